@@ -1,0 +1,196 @@
+// The one road to the app server: signed requests with the answer envelope, and picture uploads.
+import { md5 } from 'js-md5';
+import type { AnswerOf, Envelope, MethodOf, Path, RequestParams, UploadAnswer, WireParams } from '../../../contract';
+import { jsonSort, renderValue } from '../../../contract/sign';
+import { App } from './settings';
+
+/** What the HTTP client is asked to send. */
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  /** form values (POST) or query values (GET), already rendered as texts */
+  values: [string, string][];
+  /** multipart files; when present the values travel as multipart fields too */
+  files?: Record<string, FileLike>;
+  cache: boolean;
+}
+
+/** What came back: a parsed JSON body when there was one. */
+export interface HttpResult {
+  status: number;
+  body?: unknown;
+  /** a description of what went wrong when no answer object arrived */
+  error?: string;
+}
+
+export type HttpSend = (req: HttpRequest) => Promise<HttpResult>;
+
+/** A picked picture: a browser File, or a path handed over by a hybrid shell. */
+export type FileLike = Blob | string;
+export type FileMap = Record<string, FileLike>;
+
+export interface RequestDeps {
+  http: HttpSend;
+  baseUrl: string;
+  /** name of the calling page, written in the log lines */
+  pageName: string;
+  log: (line: string) => void;
+  loading: () => void;
+  closeloading: () => void;
+  alert: (text: string) => void;
+  gotoLogin: () => void;
+  /** ends the calling page's pull-to-refresh indicator */
+  endRefresh: () => void;
+}
+
+export interface RequestError {
+  status: number;
+  msg: string;
+}
+
+export type AnswerHandler<D> = (ret: Envelope<D>) => void;
+export type FailHandler = (err: RequestError) => void;
+
+/** Values never written to a log line. */
+const SECRET_PARAMS = new Set(['accessToken', 'password', 'payPassword']);
+
+export function getSign(params?: WireParams | null): string {
+  return md5(jsonSort(params));
+}
+
+function queryLogLine(params: WireParams): string {
+  return Object.keys(params)
+    .map((name) => (SECRET_PARAMS.has(name) ? `${name}&` : `${name}=${renderValue(params[name])}&`))
+    .join('');
+}
+
+function maskParams(params: WireParams): Record<string, unknown> {
+  const masked: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(params)) masked[name] = SECRET_PARAMS.has(name) ? '*' : value;
+  return masked;
+}
+
+function maskAnswer(ret: unknown): unknown {
+  if (!ret || typeof ret !== 'object') return ret;
+  const data = (ret as { data?: unknown }).data;
+  if (data && typeof data === 'object' && 'accessToken' in data) {
+    return { ...ret, data: { ...data, accessToken: '*' } };
+  }
+  return ret;
+}
+
+function isAnswerObject(result: HttpResult): result is HttpResult & { body: Record<string, unknown> } {
+  return result.status === 200 && !!result.body && typeof result.body === 'object' && !Array.isArray(result.body);
+}
+
+function describe(result: HttpResult): RequestError {
+  return { status: result.status, msg: result.error ?? `HTTP ${result.status}` };
+}
+
+export function isSessionExpired(code: unknown): boolean {
+  return code === -2 || code === '-2';
+}
+
+export function createRequests(deps: RequestDeps) {
+  const json = (value: unknown) => JSON.stringify(value ?? null);
+
+  async function send(req: HttpRequest): Promise<HttpResult> {
+    try {
+      return await deps.http(req);
+    } catch (error) {
+      return { status: 0, error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  /**
+   * Sends a signed request; the handler receives the whole envelope unless the session expired.
+   * The method defaults to "post".
+   */
+  function my_ajax<P extends Path, M extends MethodOf<P> = 'post' & MethodOf<P>>(
+    path: P,
+    params: RequestParams<P, M> | null | undefined,
+    handler: AnswerHandler<AnswerOf<P, M>>,
+    method?: M,
+    fail?: FailHandler,
+    files?: FileMap,
+  ): void {
+    const wire: WireParams = (params ?? {}) as WireParams;
+    const verb = (method ?? 'post') === 'get' ? 'GET' : 'POST';
+    const sign = getSign(params as WireParams | undefined);
+    if (App.debug) {
+      deps.log(`请求地址：${deps.baseUrl}${path}?${queryLogLine(wire)}`);
+      deps.log(`请求数据data：${json(maskParams(wire))}`);
+      deps.log(`请求文件：${json(files ? Object.keys(files) : {})}`);
+    }
+    const req: HttpRequest = {
+      url: deps.baseUrl + path,
+      method: verb,
+      headers: { Accept: 'application/json; charset=utf-8', sign },
+      values: Object.keys(wire).map((name) => [name, renderValue(wire[name])]),
+      files: files && Object.keys(files).length ? files : undefined,
+      cache: App.ajaxCache,
+    };
+    void send(req).then((result) => {
+      deps.closeloading();
+      if (isAnswerObject(result)) {
+        const ret = result.body as unknown as Envelope<AnswerOf<P, M>>;
+        if (isSessionExpired(ret.code)) {
+          deps.gotoLogin();
+        } else {
+          handler(ret);
+        }
+        if (App.debug) {
+          deps.log(`返回内容err：${json(null)}`);
+          deps.log(`返回内容ret：${json(maskAnswer(ret))} \r\n请求页面：${deps.pageName}`);
+        }
+        return;
+      }
+      const err = describe(result);
+      if (result.status !== 200) deps.alert('网络连接失败，请稍后再试');
+      fail?.(err);
+      deps.log(`err：${json(err)}`);
+    });
+  }
+
+  /** Uploads pictures; the handler receives the upload answer (code 200 with attachPath and attachId). */
+  function file_ajax(files: FileMap | null | undefined, handler: (ret: UploadAnswer) => void, fail?: FailHandler): void {
+    if (!files || Object.keys(files).length === 0) {
+      if (App.debug) deps.log('文件为空！！');
+      return;
+    }
+    deps.loading();
+    const req: HttpRequest = {
+      url: `${deps.baseUrl}/app/common/upload_file`,
+      method: 'POST',
+      headers: { Accept: 'application/json; charset=utf-8' },
+      values: [],
+      files,
+      cache: App.ajaxCache,
+    };
+    void send(req).then((result) => {
+      try {
+        if (isAnswerObject(result)) {
+          if (App.debug) {
+            deps.log(`返回内容：${json(result.body)}`);
+            deps.log(`返回内容err：${json(null)}`);
+            deps.log(`返回内容ret：${json(result.body)} \r\n请求页面：${deps.pageName}`);
+          }
+          handler(result.body as unknown as UploadAnswer);
+        } else {
+          const err = describe(result);
+          if (result.status !== 200) deps.alert('网络连接失败');
+          fail?.(err);
+          if (App.debug) deps.log(`err：${json(err)}`);
+        }
+      } finally {
+        deps.closeloading();
+        deps.endRefresh();
+      }
+    });
+  }
+
+  return { my_ajax, file_ajax };
+}
+
+export type Requests = ReturnType<typeof createRequests>;

@@ -1,0 +1,2 @@
+// Endpoints of this area are added here as their screens are built.
+export const message = {};

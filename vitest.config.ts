@@ -1,0 +1,42 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+const projects = [
+  {
+    plugins: [vue()],
+    test: {
+      name: 'app',
+      include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts'],
+      environment: 'happy-dom',
+      server: { deps: { inline: ['vant'] } },
+    },
+  },
+  {
+    test: {
+      name: 'server',
+      include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
+      environment: 'node',
+      env: { TEST_DB: 'sqlite' },
+    },
+  },
+];
+
+// With a PostgreSQL server at hand (TEST_PG_URL) the server suite runs a second time on it.
+if (process.env.TEST_PG_URL) {
+  projects.push({
+    test: {
+      name: 'server-pg',
+      include: ['server/**/*.test.ts'],
+      environment: 'node',
+      env: { TEST_DB: 'pg' },
+      // one database server: files share it through their own schemas
+      fileParallelism: false,
+    } as never,
+  });
+}
+
+export default defineConfig({
+  test: {
+    projects,
+  },
+});
