@@ -1,2 +1,17 @@
-import { createApp, h } from 'vue';
-createApp({ render: () => h('div', '澄途') }).mount('#app');
+import { createApp } from 'vue';
+// function-style components draw outside the resolver's reach: their styles once here
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+import './shell/theme.css';
+import App from './shell/App.vue';
+import { installDoubleTapGuard } from './core/inputs';
+import { handleBackKey, navigator, services } from './shell/services';
+
+services.platform.backKey.onBack(handleBackKey);
+installDoubleTapGuard(services.platform.device.userAgent);
+
+const from = new URLSearchParams(location.search).get('from') ?? undefined;
+navigator.openWin('root', from ? { from } : {});
+
+createApp(App).mount('#app');

@@ -1,2 +1,10 @@
-// Endpoints of this area are added here as their screens are built.
-export const collection = {};
+import { endpoint, p } from '../schema';
+
+export const collection = {
+  '/app/collection/tonken/collection_object': {
+    post: endpoint<unknown>()({ objectId: p.int(1), type: p.int(0, 9) }, { session: 'required' }),
+  },
+  '/app/collection/tonken/cancel_collection_object': {
+    post: endpoint<unknown>()({ objectId: p.int(1) }, { session: 'required' }),
+  },
+};

@@ -1,0 +1,83 @@
+// The shell services the screens rely on, each behind a small interface. Web implementations
+// use the browser's APIs; outside services a browser cannot reach answer from the server's sandbox.
+import type { TextStore } from '../core/storage';
+import type { FileLike } from '../core/ajax';
+
+export type PermissionName = 'storage' | 'camera' | 'location';
+
+export interface PermissionEntry {
+  name: PermissionName;
+  granted: boolean;
+}
+
+export interface PermissionResult {
+  list?: PermissionEntry[];
+  /** the user chose not to be asked again */
+  never?: boolean;
+}
+
+export interface Permissions {
+  /** answers at once, without asking */
+  has(name: PermissionName): PermissionEntry[];
+  /** asks the user */
+  request(name: PermissionName): Promise<PermissionResult>;
+}
+
+export interface Device {
+  /** "web" in a plain browser; the hybrid shell reports its system */
+  os: 'ios' | 'android' | 'web';
+  /** system version, e.g. "10" or "4.4" */
+  version: string;
+  userAgent: string;
+}
+
+export interface PicturePicker {
+  /** resolves with the picture, or null when the user left the picker without one */
+  pick(options: { source: 'camera' | 'album'; quality: number }): Promise<FileLike | null>;
+}
+
+export interface AppControl {
+  /** closes the app silently */
+  close(): void;
+  restart(): void;
+  /** a background update has been installed (on the web: a new build is out) */
+  onUpdateFinished(fn: () => void): void;
+}
+
+export interface Network {
+  onOnline(fn: () => void): void;
+}
+
+export interface BackKey {
+  /** the phone's back key or the browser's back button */
+  onBack(fn: () => void): void;
+}
+
+export interface StatusBar {
+  setStyle(style: 'dark' | 'light'): void;
+}
+
+export interface InstalledApps {
+  /** whether an app answering the URL scheme is installed */
+  isInstalled(scheme: string): Promise<boolean>;
+  /** hands a URL to the app that answers it */
+  openUrl(url: string): void;
+}
+
+export interface PhoneCall {
+  call(number: string): void;
+}
+
+export interface Platform {
+  sandbox: boolean;
+  store: TextStore;
+  device: Device;
+  permissions: Permissions;
+  pictures: PicturePicker;
+  app: AppControl;
+  network: Network;
+  backKey: BackKey;
+  statusBar: StatusBar;
+  apps: InstalledApps;
+  phone: PhoneCall;
+}

@@ -1,0 +1,63 @@
+// The app's one set of shell services, and the registry that reaches each window's pages.
+import { createEventBus } from '../core/events';
+import { fetchSend } from '../core/http';
+import { createNavigator, type LifecycleNotice } from '../core/navigation';
+import { base_url } from '../core/settings';
+import { createKeyStore } from '../core/storage';
+import type { PageRuntime, Services } from '../core/context';
+import { platform } from '../platform';
+import { closeTopModal, vantFeedback } from './feedback';
+
+const byWindow = new Map<number, Set<PageRuntime>>();
+
+export const registry = {
+  add(runtime: PageRuntime) {
+    let set = byWindow.get(runtime.page.windowId);
+    if (!set) byWindow.set(runtime.page.windowId, (set = new Set()));
+    set.add(runtime);
+  },
+  remove(runtime: PageRuntime) {
+    byWindow.get(runtime.page.windowId)?.delete(runtime);
+  },
+  /** the window's own page and its frames that are shown */
+  visible(windowId: number): PageRuntime[] {
+    const win = navigator.find(windowId);
+    const shown = new Set(win?.frames.filter((f) => f.shown).map((f) => f.id));
+    return [...(byWindow.get(windowId) ?? [])].filter((r) => r.page.frameId === undefined || shown.has(r.page.frameId));
+  },
+};
+
+function notify(windowId: number, notice: LifecycleNotice, frameId?: number) {
+  const targets =
+    frameId === undefined
+      ? notice === 'viewappear'
+        ? registry.visible(windowId)
+        : [...(byWindow.get(windowId) ?? [])]
+      : [...(byWindow.get(windowId) ?? [])].filter((r) => r.page.frameId === frameId);
+  for (const runtime of targets) runtime.deliver(notice);
+}
+
+export const navigator = createNavigator({ notify });
+
+const debugLog = (line: string) => console.info(line);
+
+export const services: Services = {
+  platform: platform(),
+  http: fetchSend,
+  baseUrl: base_url,
+  feedback: vantFeedback,
+  navigator,
+  bus: createEventBus(),
+  storage: createKeyStore(platform().store),
+  log: debugLog,
+};
+
+/** The back key: a modal closes first; then the top window's pages, or the shell closes the window. */
+export function handleBackKey(): void {
+  if (closeTopModal()) return;
+  const top = navigator.top();
+  if (!top) return;
+  let handled = false;
+  for (const runtime of registry.visible(top.id)) if (runtime.deliver('keyback')) handled = true;
+  if (!handled && navigator.windows.length > 1) navigator.closeWin(top.id);
+}
