@@ -1,0 +1,86 @@
+// The paged-list convention: pageNum from 1, the first page replaces the list and later ones
+// append, an empty page ends it, the scroll-to-bottom notice asks for the next page, and
+// pull-to-refresh goes back to page 1.
+import { reactive } from 'vue';
+import type { Envelope } from '../../../contract';
+import type { PageContext } from './context';
+
+export interface PagingOptions<T> {
+  /** sends the request for one page and hands its answer to `done` */
+  request(pageNum: number, done: (ret: Envelope<unknown>) => void, failed: () => void): void;
+  /** the entries of an answer: its `data` when that is a list */
+  entries?: (ret: Envelope<unknown>) => T[] | undefined;
+  /** wait before ending the refresh indicator (some screens keep it a moment) */
+  endDelay?: number;
+  /** screen-specific handling after the list was updated */
+  onAnswer?: (ret: Envelope<unknown>, pageNum: number) => void;
+  /** shows the server's msg on a failure answer (default on) */
+  toastFailure?: boolean;
+}
+
+export function defaultEntries<T>(ret: Envelope<unknown>): T[] | undefined {
+  return Array.isArray(ret.data) ? (ret.data as T[]) : undefined;
+}
+
+export function usePaging<T>(ctx: PageContext, options: PagingOptions<T>) {
+  const state = reactive({ list: [] as T[], pageNum: 1, more: false });
+  const entries = options.entries ?? defaultEntries<T>;
+
+  function endRefresh() {
+    if (options.endDelay) ctx.setTimeout(() => ctx.refreshHeaderLoadDone(), options.endDelay);
+    else ctx.refreshHeaderLoadDone();
+  }
+
+  function handle(pageNum: number, ret: Envelope<unknown>) {
+    if (ret.code == 1) {
+      const page = entries(ret) ?? [];
+      if (page.length > 0) {
+        state.more = true;
+        state.list = (pageNum === 1 ? page : [...state.list, ...page]) as typeof state.list;
+      } else {
+        state.more = false;
+        if (pageNum === 1) state.list = [];
+      }
+    } else if (options.toastFailure !== false) {
+      ctx._toast(ret.msg);
+    }
+    options.onAnswer?.(ret, pageNum);
+    endRefresh();
+  }
+
+  function load() {
+    const pageNum = state.pageNum;
+    options.request(
+      pageNum,
+      (ret) => handle(pageNum, ret),
+      () => endRefresh(),
+    );
+  }
+
+  /** back to page 1 (the pull-to-refresh action) */
+  function refresh() {
+    state.pageNum = 1;
+    load();
+  }
+
+  /** the scroll-to-bottom notice */
+  function nextPage() {
+    if (!state.more) {
+      ctx._toast('没有更多数据了');
+      return;
+    }
+    state.pageNum += 1;
+    load();
+  }
+
+  ctx.setRefreshHeader(refresh);
+  ctx.onScrollToBottom(nextPage);
+
+  return {
+    state,
+    refresh,
+    nextPage,
+    /** starts the pull-to-refresh programmatically: the indicator shows and page 1 loads */
+    startRefresh: () => ctx.refreshHeaderLoading(),
+  };
+}

@@ -1,0 +1,264 @@
+// Builds a page context with fakes at its edges, so a screen model is driven in a few lines:
+// scripted server answers per path, recorded toasts and dialogs (answerable), the real window
+// stack and events, storage in memory, and Vitest's fake timers.
+import { vi } from 'vitest';
+import type { HttpRequest, HttpResult } from '../core/ajax';
+import { createPageContext, type PageRuntime, type Services } from '../core/context';
+import { createEventBus, type AppEventName, type EventPayload } from '../core/events';
+import type { ActionSheetOptions, ConfirmOptions, Feedback, PromptOptions, ToastOptions } from '../core/feedback';
+import { createNavigator, type LifecycleNotice, type PageParams } from '../core/navigation';
+import { createKeyStore, memoryStore } from '../core/storage';
+import type { PermissionName, Platform } from '../platform/types';
+
+export interface SentRequest {
+  path: string;
+  method: 'GET' | 'POST';
+  /** the parameters as the texts that travelled */
+  params: Record<string, string>;
+  headers: Record<string, string>;
+  files?: string[];
+}
+
+/** A scripted answer: an envelope (HTTP 200), an HTTP failure, or a function of the request. */
+export type ScriptedAnswer = unknown | HttpFailure | ((req: SentRequest) => unknown);
+
+export class HttpFailure {
+  constructor(
+    readonly status: number,
+    readonly body?: unknown,
+  ) {}
+}
+
+export const httpError = (status: number, body?: unknown) => new HttpFailure(status, body);
+
+export interface FakePageOptions {
+  name?: string;
+  params?: PageParams;
+  /** answers by path; an array answers its entries one after the other (the last one repeats) */
+  answers?: Record<string, ScriptedAnswer | ScriptedAnswer[]>;
+  storage?: Record<string, string>;
+  /** windows already open below the page, bottom first (root is always there) */
+  below?: string[];
+  /** permissions held; every one by default */
+  permissions?: Partial<Record<PermissionName, boolean>>;
+  /** what the user answers when asked for a permission */
+  grantOnRequest?: boolean;
+  /** what the picture picker hands back */
+  picture?: Blob | null;
+  platform?: Partial<Platform>;
+  baseUrl?: string;
+}
+
+interface Pending<T> {
+  options: T;
+  resolve: (value: never) => void;
+}
+
+function rendered(req: HttpRequest): Record<string, string> {
+  return Object.fromEntries(req.values);
+}
+
+export function createFakePage(options: FakePageOptions = {}) {
+  vi.useFakeTimers();
+  const baseUrl = options.baseUrl ?? 'http://test.local';
+  const requests: SentRequest[] = [];
+  const toasts: ToastOptions[] = [];
+  const alerts: string[] = [];
+  const logs: string[] = [];
+  const confirms: Pending<ConfirmOptions>[] = [];
+  const sheets: Pending<ActionSheetOptions>[] = [];
+  const prompts: Pending<PromptOptions>[] = [];
+  const photos: { images: string[]; index: number }[] = [];
+  const events: { name: AppEventName; payload: EventPayload }[] = [];
+  const permissionRequests: PermissionName[] = [];
+  const urlsOpened: string[] = [];
+  let loadingShown = 0;
+  let loadingVisible = false;
+  let closedApp = false;
+  const answerQueues = new Map<string, ScriptedAnswer[]>();
+  for (const [path, answer] of Object.entries(options.answers ?? {})) {
+    answerQueues.set(path, Array.isArray(answer) ? [...answer] : [answer]);
+  }
+
+  function answerFor(path: string): ScriptedAnswer {
+    const queue = answerQueues.get(path);
+    if (!queue || queue.length === 0) return new HttpFailure(404);
+    return queue.length > 1 ? queue.shift() : queue[0];
+  }
+
+  async function http(req: HttpRequest): Promise<HttpResult> {
+    const url = new URL(req.url);
+    const sent: SentRequest = {
+      path: url.pathname,
+      method: req.method,
+      params: rendered(req),
+      headers: req.headers,
+      files: req.files ? Object.keys(req.files) : undefined,
+    };
+    requests.push(sent);
+    let answer = answerFor(sent.path);
+    if (typeof answer === 'function') answer = (answer as (r: SentRequest) => unknown)(sent);
+    if (answer instanceof HttpFailure) return { status: answer.status, body: answer.body, error: `HTTP ${answer.status}` };
+    return { status: 200, body: structuredClone(answer) };
+  }
+
+  const feedback: Feedback = {
+    toast: (t) => void toasts.push(t),
+    alert: (text) => void alerts.push(text),
+    confirm: (o) => new Promise((resolve) => confirms.push({ options: o, resolve: resolve as never })),
+    actionSheet: (o) => new Promise((resolve) => sheets.push({ options: o, resolve: resolve as never })),
+    prompt: (o) => new Promise((resolve) => prompts.push({ options: o, resolve: resolve as never })),
+    photoViewer: (images, index) => void photos.push({ images, index }),
+    loading: () => {
+      loadingShown += 1;
+      loadingVisible = true;
+    },
+    closeloading: () => {
+      loadingVisible = false;
+    },
+  };
+
+  const held = { storage: true, camera: true, location: true, ...options.permissions };
+  const store = memoryStore(options.storage);
+  const platform: Platform = {
+    sandbox: true,
+    store,
+    device: { os: 'web', version: '', userAgent: 'test' },
+    permissions: {
+      has: (name) => [{ name, granted: held[name] }],
+      request: async (name) => {
+        permissionRequests.push(name);
+        const granted = options.grantOnRequest ?? true;
+        if (granted) held[name] = true;
+        return { list: [{ name, granted }], never: false };
+      },
+    },
+    pictures: { pick: async () => options.picture ?? null },
+    app: {
+      close: () => void (closedApp = true),
+      restart: () => undefined,
+      onUpdateFinished: () => undefined,
+    },
+    network: { onOnline: () => undefined },
+    backKey: { onBack: () => undefined },
+    statusBar: { setStyle: () => undefined },
+    apps: { isInstalled: async () => false, openUrl: (url) => void urlsOpened.push(url) },
+    phone: { call: () => undefined },
+    ...options.platform,
+  };
+
+  const runtimes = new Set<PageRuntime>();
+  const notify = (windowId: number, notice: LifecycleNotice) => {
+    for (const r of runtimes) if (r.page.windowId === windowId) r.deliver(notice);
+  };
+  const navigator = createNavigator({ notify });
+  const bus = createEventBus();
+  const realEmit = bus.emit;
+  bus.emit = (name, payload) => {
+    events.push({ name, payload });
+    realEmit(name, payload);
+  };
+
+  const services: Services = {
+    platform,
+    http,
+    baseUrl,
+    feedback,
+    navigator,
+    bus,
+    storage: createKeyStore(store),
+    log: (line) => void logs.push(line),
+  };
+
+  navigator.openWin('root');
+  for (const name of options.below ?? []) navigator.openWin(name);
+  const name = options.name ?? 'page';
+  const params = options.params ?? {};
+  const win = name === 'root' ? navigator.windows[0] : navigator.openWin(name, params);
+  let pageId = 1;
+  const runtime = createPageContext(services, { id: pageId++, name, params, windowId: win.id });
+  runtimes.add(runtime);
+
+  /** lets pending answers, promises and zero-delay timers run */
+  async function flush() {
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  function pendingOne<T>(list: Pending<T>[], what: string): Pending<T> {
+    const item = list.shift();
+    if (!item) throw new Error(`no ${what} is open`);
+    return item;
+  }
+
+  return {
+    ctx: runtime.ctx,
+    runtime,
+    services,
+    navigator,
+    requests,
+    /** the last request sent to a path */
+    lastRequest: (path: string) => [...requests].reverse().find((r) => r.path === path),
+    toasts,
+    toastTexts: () => toasts.map((t) => t.message),
+    alerts,
+    logs,
+    confirms,
+    sheets,
+    prompts,
+    photos,
+    events,
+    eventNames: () => events.map((e) => e.name),
+    permissionRequests,
+    urlsOpened,
+    storage: () => store.dump(),
+    windows: () => navigator.openedWindows(),
+    loading: () => ({ shown: loadingShown, visible: loadingVisible }),
+    appClosed: () => closedApp,
+    /** sets what a path answers from now on */
+    answer(path: string, answer: ScriptedAnswer | ScriptedAnswer[]) {
+      answerQueues.set(path, Array.isArray(answer) ? [...answer] : [answer]);
+    },
+    /** answers the oldest open confirmation: 1 "确定", 2 "取消", 0 closed otherwise */
+    async answerConfirm(index: number) {
+      pendingOne(confirms, 'confirmation').resolve(index as never);
+      await flush();
+    },
+    async answerSheet(index: number) {
+      pendingOne(sheets, 'action sheet').resolve(index as never);
+      await flush();
+    },
+    async answerPrompt(buttonIndex: number, text: string) {
+      pendingOne(prompts, 'input box').resolve({ buttonIndex, text } as never);
+      await flush();
+    },
+    /** a shell notice to the page (viewappear, keyback, scrolltobottom …) */
+    async notice(notice: 'viewappear' | 'viewdisappear' | 'keyback' | 'scrolltobottom') {
+      const handled = runtime.deliver(notice);
+      await flush();
+      return handled;
+    },
+    /** another page sends a window event */
+    async emit(eventName: AppEventName, payload?: EventPayload) {
+      bus.emit(eventName, payload);
+      await flush();
+    },
+    /** the user pulls the page down and releases */
+    async pull() {
+      runtime.refresh.refreshing = true;
+      runtime.pulled();
+      await flush();
+    },
+    refreshing: () => runtime.refresh.refreshing,
+    flush,
+    async advance(ms: number) {
+      await vi.advanceTimersByTimeAsync(ms);
+    },
+    close() {
+      runtime.dispose();
+      vi.useRealTimers();
+    },
+  };
+}
+
+export type FakePage = ReturnType<typeof createFakePage>;
