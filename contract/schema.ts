@@ -46,8 +46,7 @@ export const p = {
   /** a mainland mobile number */
   phone: () => builder<string>({ kind: 'phone', max: 11 }),
   /** one of a few texts */
-  oneOf: <const V extends readonly string[]>(...values: V) =>
-    builder<V[number]>({ kind: 'enum', values, max: 50 }),
+  oneOf: <const V extends readonly string[]>(...values: V) => builder<V[number]>({ kind: 'enum', values, max: 50 }),
 };
 
 export type Params = Record<string, ParamSpec>;
@@ -65,10 +64,15 @@ export type AnswerForm = 'envelope' | 'upload' | 'bare' | 'commodity';
 /** Whether the endpoint needs the session token (`tonken` paths), reads it when present, or ignores it. */
 export type SessionUse = 'required' | 'optional' | 'none';
 
-export interface EndpointDef<P extends Params = Params, A = unknown> {
+export interface EndpointDef<
+  P extends Params = Params,
+  A = unknown,
+  S extends SessionUse = SessionUse,
+  F extends AnswerForm = AnswerForm,
+> {
   readonly params: P;
-  readonly session: SessionUse;
-  readonly form: AnswerForm;
+  readonly session: S;
+  readonly form: F;
   /** phantom: the answer payload (`data` of the envelope, or the whole answer for other forms) */
   readonly __answer?: A;
 }
@@ -78,10 +82,14 @@ export type PathDef = Partial<Record<Method, EndpointDef>>;
 
 /** An endpoint answering the envelope with `data` of type A. */
 export function endpoint<A>() {
-  return <P extends Params>(
+  return <P extends Params, const S extends SessionUse = 'none', const F extends AnswerForm = 'envelope'>(
     params: P,
-    opts: { session?: SessionUse; form?: AnswerForm } = {},
-  ): EndpointDef<P, A> => ({ params, session: opts.session ?? 'none', form: opts.form ?? 'envelope' });
+    opts: { session?: S; form?: F } = {},
+  ): EndpointDef<P, A, S, F> => ({
+    params,
+    session: (opts.session ?? 'none') as S,
+    form: (opts.form ?? 'envelope') as F,
+  });
 }
 
 /** The values the app may send for a parameter: the absent texts travel as they are. */

@@ -14,7 +14,12 @@ export interface PageEntry {
 }
 
 const win = (title: string, view?: PageEntry['view']): PageEntry => ({ kind: 'window', title, view });
-const header = (title: string, frame: string, view?: PageEntry['view']): PageEntry => ({ kind: 'header', title, frame, view });
+const header = (title: string, frame: string, view?: PageEntry['view']): PageEntry => ({
+  kind: 'header',
+  title,
+  frame,
+  view,
+});
 const frame = (title: string, view?: PageEntry['view']): PageEntry => ({ kind: 'frame', title, view });
 const tab = (title: string, view?: PageEntry['view']): PageEntry => ({ kind: 'tab', title, view });
 

@@ -9,7 +9,7 @@ export interface LoginData {
 export const login = {
   '/app/login/post_login': {
     post: endpoint<LoginData>()({
-      account: p.text(20),
+      account: p.phone(),
       password: p.md5(),
       code: p.text(10).opt(),
       sendType: p.int().opt(),

@@ -12,7 +12,11 @@ describe('canonical parameter text and signature', () => {
     ['uppercase before lowercase', { b: 1, B: 2, a: 3 }, '{B:2,a:3,b:1}'],
     ['digit before letter at the first difference', { ab: 1, a1: 2 }, '{a1:2,ab:1}'],
     ['accessToken before id', { id: 3, accessToken: 'x' }, '{accessToken:x,id:3}'],
-    ['absent values as null and undefined', { accessToken: null, code: undefined }, '{accessToken:null,code:undefined}'],
+    [
+      'absent values as null and undefined',
+      { accessToken: null, code: undefined },
+      '{accessToken:null,code:undefined}',
+    ],
     ['numbers in their shortest form', { price: 12.5, n: 0.1 + 0.2 }, '{n:0.30000000000000004,price:12.5}'],
   ])('%s', (_what, params, text) => {
     expect(jsonSort(params)).toBe(text);
@@ -42,7 +46,12 @@ describe('my_ajax', () => {
 
   it('sends a token read from empty storage as "null", signed so', async () => {
     page = createFakePage({ answers: { '/app/user/tonken/user_info': { code: 1, msg: '', data: {} } } });
-    page.ctx.my_ajax('/app/user/tonken/user_info', { accessToken: page.ctx.storage.get('accessToken') }, () => undefined, 'get');
+    page.ctx.my_ajax(
+      '/app/user/tonken/user_info',
+      { accessToken: page.ctx.storage.get('accessToken') },
+      () => undefined,
+      'get',
+    );
     await page.flush();
     const req = page.requests[0];
     expect(req.method).toBe('GET');
@@ -78,7 +87,13 @@ describe('my_ajax', () => {
     let handled = false;
     const failures: unknown[] = [];
     page.ctx.loading();
-    page.ctx.my_ajax('/app/x' as never, {}, () => (handled = true), 'post', (err) => failures.push(err));
+    page.ctx.my_ajax(
+      '/app/x' as never,
+      {},
+      () => (handled = true),
+      'post',
+      (err) => failures.push(err),
+    );
     await page.flush();
     expect(page.alerts).toEqual(['网络连接失败，请稍后再试']);
     expect(page.toasts).toEqual([]);
@@ -97,9 +112,15 @@ describe('my_ajax', () => {
 
   it('never writes tokens or passwords to the log', async () => {
     page = createFakePage({
-      answers: { '/app/login/post_login': { code: 1, msg: 'ok', data: { uid: 1, nickname: 'a', accessToken: 'SECRET-TOKEN' } } },
+      answers: {
+        '/app/login/post_login': { code: 1, msg: 'ok', data: { uid: 1, nickname: 'a', accessToken: 'SECRET-TOKEN' } },
+      },
     });
-    page.ctx.my_ajax('/app/login/post_login', { account: '13800138000', password: 'SECRET-PASS', payPassword: 'SECRET-PAY', accessToken: 'SECRET-IN' } as never, () => undefined);
+    page.ctx.my_ajax(
+      '/app/login/post_login',
+      { account: '13800138000', password: 'SECRET-PASS', payPassword: 'SECRET-PAY', accessToken: 'SECRET-IN' } as never,
+      () => undefined,
+    );
     await page.flush();
     const log = page.logs.join('\n');
     expect(log).toContain('请求地址：');

@@ -154,7 +154,11 @@ export function createRequests(deps: RequestDeps) {
   }
 
   /** Uploads pictures; the handler receives the upload answer (code 200 with attachPath and attachId). */
-  function file_ajax(files: FileMap | null | undefined, handler: (ret: UploadAnswer) => void, fail?: FailHandler): void {
+  function file_ajax(
+    files: FileMap | null | undefined,
+    handler: (ret: UploadAnswer) => void,
+    fail?: FailHandler,
+  ): void {
     if (!files || Object.keys(files).length === 0) {
       if (App.debug) deps.log('文件为空！！');
       return;

@@ -48,7 +48,11 @@ describe('_confirm', () => {
   ])('%s runs the %s action', async (_what, index, expected) => {
     page = createFakePage();
     const ran: string[] = [];
-    page.ctx._confirm('m', () => ran.push('ok'), () => ran.push('cancel'));
+    page.ctx._confirm(
+      'm',
+      () => ran.push('ok'),
+      () => ran.push('cancel'),
+    );
     await page.answerConfirm(index);
     expect(ran).toEqual([expected]);
   });
@@ -63,7 +67,12 @@ describe('_actionSheet', () => {
     page = createFakePage();
     const got: number[] = [];
     page.ctx._actionSheet('选取方式', ['相机', '相册'], (_ret, index) => got.push(index));
-    expect(page.sheets[0].options).toEqual({ title: '选取方式', buttons: ['相机', '相册'], cancelTitle: '取消', color: '#d12a18' });
+    expect(page.sheets[0].options).toEqual({
+      title: '选取方式',
+      buttons: ['相机', '相册'],
+      cancelTitle: '取消',
+      color: '#d12a18',
+    });
     await page.answerSheet(pressed);
     expect(got).toEqual([reported]);
   });

@@ -149,7 +149,11 @@ export function createPageContext(services: Services, page: PageDescriptor) {
       });
   }
 
-  function _actionSheet(title: string, buttons: string[], callback: (ret: { buttonIndex: number }, index: number) => void) {
+  function _actionSheet(
+    title: string,
+    buttons: string[],
+    callback: (ret: { buttonIndex: number }, index: number) => void,
+  ) {
     void feedback.actionSheet({ title, buttons, cancelTitle: '取消', color: App.color }).then((index) => {
       if (!disposed) callback({ buttonIndex: index }, index);
     });

@@ -41,7 +41,12 @@ export function objBlur(input: HTMLElement, delay = 1, doc: Document = document)
 }
 
 /** Applies objBlur to every matching input, on iOS only. */
-export function objBlurFun(selector: string, delay = 1, userAgent = navigator.userAgent, doc: Document = document): void {
+export function objBlurFun(
+  selector: string,
+  delay = 1,
+  userAgent = navigator.userAgent,
+  doc: Document = document,
+): void {
   if (!isApple(userAgent)) return;
   doc.querySelectorAll<HTMLElement>(selector).forEach((el) => objBlur(el, delay, doc));
 }

@@ -71,7 +71,12 @@ describe('parsePrice', () => {
 describe('setDHData', () => {
   it('stores city, position and the nearest named place', () => {
     const store = memoryStore();
-    setDHData(createKeyStore(store), { city: '西宁市', lat: 36.62, lon: 101.78, poiList: [{ name: '中心广场' }, { name: 'x' }] });
+    setDHData(createKeyStore(store), {
+      city: '西宁市',
+      lat: 36.62,
+      lon: 101.78,
+      poiList: [{ name: '中心广场' }, { name: 'x' }],
+    });
     expect(store.dump()).toEqual({ dhCity: '西宁市', dhLat: '36.62', dhLon: '101.78', dhAddr: '中心广场' });
   });
 

@@ -5,7 +5,6 @@ import type { KeyStore } from './storage';
 export function isNotEmpty(value: unknown): boolean {
   if (value === undefined || value === null) return false;
   if (value === 'null' || value === 'undefined') return false;
-  // eslint-disable-next-line eqeqeq
   if ((value as string) == '') return false;
   return true;
 }

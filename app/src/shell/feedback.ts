@@ -21,7 +21,11 @@ interface PromptState {
 }
 
 export const sheet = reactive<SheetState>({ show: false, title: '', buttons: [], cancelTitle: '取消', color: '' });
-export const promptBox = reactive<PromptState>({ show: false, options: { title: '', buttons: ['确定', '取消'] }, text: '' });
+export const promptBox = reactive<PromptState>({
+  show: false,
+  options: { title: '', buttons: ['确定', '取消'] },
+  text: '',
+});
 export const loadingBox = reactive({ show: false });
 
 let dialogOpen: (() => void) | undefined;

@@ -98,7 +98,8 @@ export function createFakePage(options: FakePageOptions = {}) {
     requests.push(sent);
     let answer = answerFor(sent.path);
     if (typeof answer === 'function') answer = (answer as (r: SentRequest) => unknown)(sent);
-    if (answer instanceof HttpFailure) return { status: answer.status, body: answer.body, error: `HTTP ${answer.status}` };
+    if (answer instanceof HttpFailure)
+      return { status: answer.status, body: answer.body, error: `HTTP ${answer.status}` };
     return { status: 200, body: structuredClone(answer) };
   }
 

@@ -35,7 +35,9 @@ export function createWebPlatform(sandbox: boolean): Platform {
     backKey,
     statusBar: {
       setStyle(style) {
-        document.querySelector('meta[name="theme-color"]')?.setAttribute('content', style === 'dark' ? '#ffffff' : '#000000');
+        document
+          .querySelector('meta[name="theme-color"]')
+          ?.setAttribute('content', style === 'dark' ? '#ffffff' : '#000000');
       },
     },
     apps: {
