@@ -1,0 +1,138 @@
+// Builds the server from settings and a database handle; it never listens (main.ts does).
+import fs from 'node:fs';
+import type { Writable } from 'node:stream';
+import fastifyCompress from '@fastify/compress';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/types';
+import { fail, MSG } from './http/envelope';
+import { isApiUrl, registerAppFiles, registerUploads } from './http/files';
+import { createOutside, OutsideUnavailableError, type Outside } from './outside';
+import { registerSandbox } from './outside/sandbox_routes';
+import { registerAreas } from './routes';
+import type { Settings } from './settings';
+import { registerStaff } from './staff/routes';
+
+export interface BuildOptions {
+  settings: Settings;
+  db: Kysely<Database>;
+  /** replaces the services createOutside would make */
+  outside?: Outside;
+  /** where log lines go (stdout by default) */
+  logStream?: Writable;
+}
+
+const SECRET_FIELDS = ['accessToken', 'password', 'payPassword', 'code', 'token'];
+
+/** The request line as logged: values of secret fields are left out. */
+export function loggableUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = new URLSearchParams(url.slice(at + 1));
+  for (const name of SECRET_FIELDS) if (query.has(name)) query.set(name, '*');
+  return `${url.slice(0, at)}?${query.toString()}`;
+}
+
+function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+  const tiles = settings.tileHost ? [settings.tileHost] : [];
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...tiles],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    mediaSrc: ["'self'", 'blob:'],
+    workerSrc: ["'self'", 'blob:'],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+  };
+}
+
+function isEnvelopeUrl(url: string): boolean {
+  return url.startsWith('/app/') || url.startsWith('/platform/');
+}
+
+function clientMessage(error: FastifyError): string {
+  if (error.statusCode === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return MSG.tooLarge;
+  if (error.statusCode === 429) return MSG.tooMany;
+  return MSG.badRequest;
+}
+
+export async function buildApp({ settings, db, outside, logStream }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      stream: logStream,
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.sign', 'req.headers.cookie', ...SECRET_FIELDS, ...SECRET_FIELDS.map((f) => `*.${f}`)],
+        censor: '*',
+      },
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
+    trustProxy: settings.production,
+    bodyLimit: 1024 * 1024,
+    // ids keep their meaning in a log line without exposing anything
+    requestIdLogLabel: 'reqId',
+  });
+
+  fs.mkdirSync(settings.uploadDir, { recursive: true });
+  app.decorate('deps', { settings, db, outside: outside ?? createOutside(settings, app.log) });
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    hsts: settings.production,
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(fastifyCompress, { threshold: 1024 });
+  await app.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+  });
+  if (settings.rateLimit) await app.register(fastifyRateLimit, { global: false });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (isApiUrl(req.url)) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof OutsideUnavailableError) {
+      req.log.warn({ err: error }, 'outside service unavailable');
+      return reply.code(200).send(fail(MSG.unavailable));
+    }
+    const status = error.statusCode ?? 500;
+    const clientError = status >= 400 && status < 500;
+    if (clientError) req.log.info({ err: error }, 'refused request');
+    else req.log.error({ err: error }, 'request failed');
+    if (isEnvelopeUrl(req.url)) return reply.code(200).send(fail(clientError ? clientMessage(error) : MSG.busy));
+    return reply.code(clientError ? status : 500).send(fail(clientError ? clientMessage(error) : MSG.busy));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const appDir = settings.appDir;
+    const wantsPage = req.method === 'GET' && !isApiUrl(req.url) && (req.headers.accept ?? '').includes('text/html');
+    if (wantsPage && appDir && fs.existsSync(`${appDir}/index.html`)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir);
+    }
+    return reply.code(404).send(fail(MSG.notFound));
+  });
+
+  registerAreas(app);
+  registerUploads(app, settings.uploadDir);
+  const outbox = app.deps.outside.outbox;
+  if (settings.sandbox && outbox) registerSandbox(app, outbox);
+  registerStaff(app, settings.staffToken);
+  if (settings.appDir && fs.existsSync(settings.appDir)) await registerAppFiles(app, settings.appDir);
+
+  return app;
+}

@@ -1,0 +1,53 @@
+// Opens the database named by the settings: SQLite (WAL) through better-sqlite3, or PostgreSQL through pg.
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseTarget } from '../settings';
+import type { Database } from './types';
+
+export type Dialect = 'sqlite' | 'pg';
+
+export interface DbHandle {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+const INT8_OID = 20;
+
+// counts and bigint columns come back as numbers; every value we keep fits a double exactly
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+export interface PgOptions {
+  /** search_path for every connection, so a test can live in its own schema */
+  schema?: string;
+  max?: number;
+}
+
+export function openDatabase(target: DatabaseTarget, pgOptions: PgOptions = {}): DbHandle {
+  if (target.dialect === 'pg') {
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      max: pgOptions.max ?? 10,
+      types: pgTypes as never,
+      options: pgOptions.schema ? `-c search_path=${pgOptions.schema}` : undefined,
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'pg', close: () => db.destroy() };
+  }
+  if (target.file !== ':memory:') fs.mkdirSync(path.dirname(target.file), { recursive: true });
+  const sqlite = new SqliteDatabase(target.file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}

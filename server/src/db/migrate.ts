@@ -1,0 +1,26 @@
+import type { Kysely } from 'kysely';
+import { Migrator, NO_MIGRATIONS, type MigrationResultSet } from 'kysely/migration';
+import { migrations } from './migrations';
+import type { Database } from './types';
+
+function migrator(db: Kysely<Database>): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
+}
+
+function check({ error, results }: MigrationResultSet): string[] {
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`migration ${failed ?? ''} failed`, { cause: error });
+  }
+  return (results ?? []).map((r) => r.migrationName);
+}
+
+/** Brings the schema up to date; returns the names of the migrations it ran. */
+export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
+  return check(await migrator(db).migrateToLatest());
+}
+
+/** Undoes every migration, leaving an empty schema. */
+export async function migrateToNothing(db: Kysely<Database>): Promise<string[]> {
+  return check(await migrator(db).migrateTo(NO_MIGRATIONS));
+}

@@ -1,0 +1,8 @@
+// Every migration, listed by name so they run the same under tsx, in tests and in a bundle.
+// Names carry a timestamp prefix; add new ones at the end and never change one that has shipped.
+import type { Migration } from 'kysely/migration';
+import * as m20261222_120000 from './20261222_120000_accounts_and_uploads';
+
+export const migrations: Record<string, Migration> = {
+  '20261222_120000_accounts_and_uploads': m20261222_120000,
+};

@@ -1,0 +1,44 @@
+// Session tokens: 256 random bits handed to the app once; the database keeps only their SHA-256.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/types';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export async function createSession(db: Db, userId: number, days: number, now = Date.now()): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: tokenHash(token), created_at: now, expires_at: now + days * DAY_MS })
+    .execute();
+  return token;
+}
+
+export interface SessionUser {
+  id: number;
+  phone: string;
+  nickname: string;
+}
+
+/** The user of a live session, or null for an unknown or expired token. */
+export async function findSessionUser(db: Db, token: string, now = Date.now()): Promise<SessionUser | null> {
+  if (token.length > 200) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.phone', 'users.nickname'])
+    .where('sessions.token_hash', '=', tokenHash(token))
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+}

@@ -1,0 +1,66 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { UserInfo } from '../../../contract/areas/user';
+import type { Database, UserRow } from '../db/types';
+import { yuanText } from './money';
+import { decoyHash, hashPassword, verifyPassword } from './passwords';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function createUser(
+  db: Db,
+  user: { phone: string; passwordDigest: string; nickname?: string },
+  now = Date.now(),
+): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      phone: user.phone,
+      nickname: user.nickname ?? '',
+      password_hash: await hashPassword(user.passwordDigest),
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function setPassword(db: Db, userId: number, passwordDigest: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: await hashPassword(passwordDigest) }).where('id', '=', userId).execute();
+}
+
+/** The user when phone and password digest match; the same answer (and the same work) for either mistake. */
+export async function checkLogin(db: Db, phone: string, passwordDigest: string): Promise<UserRow | null> {
+  const user = await findUserByPhone(db, phone);
+  const matches = await verifyPassword(passwordDigest, user?.password_hash ?? (await decoyHash()));
+  return user && matches ? user : null;
+}
+
+/** The profile and counters the me tab and the profile screen read; counters of later features are 0. */
+export function userInfoOf(user: UserRow): UserInfo {
+  return {
+    uid: user.id,
+    phone: user.phone,
+    nickname: user.nickname,
+    attachPath: user.avatar_path,
+    sex: user.sex,
+    province: user.province_id ?? '',
+    city: user.city_id ?? '',
+    region: user.region_id ?? '',
+    provinceName: '',
+    cityName: '',
+    regionName: '',
+    balance: yuanText(user.balance_fen),
+    vehicleCount: 0,
+    isCard: 0,
+    couponCount: 0,
+    frequency: 0,
+  };
+}

@@ -1,0 +1,51 @@
+// Uploaded pictures under /uploads/, and the built app on /.
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { mimeOfUploadName } from '../domain/uploads';
+
+export function registerUploads(app: FastifyInstance, uploadDir: string): void {
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    // only names the upload handler makes are served, so no other file can be reached
+    const mime = mimeOfUploadName(req.params.name);
+    if (!mime) return reply.callNotFound();
+    const file = path.join(uploadDir, req.params.name);
+    let size: number;
+    try {
+      size = (await fs.promises.stat(file)).size;
+    } catch {
+      return reply.callNotFound();
+    }
+    return reply
+      .type(mime)
+      .header('content-length', size)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .send(fs.createReadStream(file));
+  });
+}
+
+const API_PREFIXES = ['/app/', '/platform/', '/sandbox/', '/staff/', '/uploads/'];
+
+export function isApiUrl(url: string): boolean {
+  return API_PREFIXES.some((prefix) => url.startsWith(prefix));
+}
+
+export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: appDir,
+    wildcard: true,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      if (filePath.includes(`${path.sep}assets${path.sep}`)) {
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+      } else if (filePath.endsWith('.html')) {
+        reply.header('cache-control', 'no-cache');
+      } else {
+        reply.header('cache-control', 'public, max-age=3600');
+      }
+    },
+  });
+}

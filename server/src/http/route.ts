@@ -1,0 +1,120 @@
+// The one way an endpoint is added: the contract gives its parameters, session use and answer form;
+// this helper checks the sign, resolves the session, parses the parameters and calls the handler.
+import type {} from '@fastify/multipart';
+import type {} from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { contract, type AnswerOf, type MethodOf, type ParamsOf, type Path } from '../../../contract';
+import type { Envelope } from '../../../contract/envelope';
+import type { EndpointDef, PathDef, Parsed } from '../../../contract/schema';
+import type { Database } from '../db/types';
+import type { SessionUser } from '../domain/sessions';
+import { findSessionUser } from '../domain/sessions';
+import type { Outside } from '../outside';
+import type { Settings } from '../settings';
+import { fail, MSG, sessionExpired } from './envelope';
+import { parseParams, presentText, rawFields, type RawFields } from './params';
+import { signMatches } from './sign';
+
+export interface AppDeps {
+  settings: Settings;
+  db: Kysely<Database>;
+  outside: Outside;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: AppDeps;
+  }
+}
+
+type Contract = typeof contract;
+type DefOf<P extends Path, M extends MethodOf<P>> = Contract[P][M] extends EndpointDef ? Contract[P][M] : never;
+type SessionOf<P extends Path, M extends MethodOf<P>> = DefOf<P, M>['session'];
+type FormOf<P extends Path, M extends MethodOf<P>> = DefOf<P, M>['form'];
+
+/** The session user: always there on `tonken` paths and required endpoints, maybe there when optional. */
+export type UserOf<P extends Path, M extends MethodOf<P>> = P extends `${string}/tonken/${string}`
+  ? SessionUser
+  : SessionOf<P, M> extends 'required'
+    ? SessionUser
+    : SessionOf<P, M> extends 'optional'
+      ? SessionUser | null
+      : null;
+
+/** What a handler returns: the envelope, or the whole answer for the forms that differ. */
+export type ReplyOf<P extends Path, M extends MethodOf<P>> = FormOf<P, M> extends 'envelope'
+  ? Envelope<AnswerOf<P, M>>
+  : AnswerOf<P, M>;
+
+export interface RouteContext<P extends Path, M extends MethodOf<P>> {
+  params: Parsed<ParamsOf<P, M>>;
+  user: UserOf<P, M>;
+  /** the session token as received, when one was sent */
+  token: string | null;
+  /** every field received, as texts */
+  fields: RawFields;
+  req: FastifyRequest;
+  reply: FastifyReply;
+  db: Kysely<Database>;
+  settings: Settings;
+  outside: Outside;
+}
+
+export interface RouteOptions {
+  /** opt in to rate limiting (active when the RATE_LIMIT setting is on) */
+  rateLimit?: { max: number; timeWindow: number | string; keyGenerator?: (req: FastifyRequest) => string };
+}
+
+export function isTonkenPath(path: string): boolean {
+  return path.split('/').includes('tonken');
+}
+
+export function endpointDef(path: string, method: string): EndpointDef | undefined {
+  const entry = (contract as Record<string, PathDef | undefined>)[path];
+  return entry?.[method as keyof PathDef];
+}
+
+/** Adds one endpoint of the contract. */
+export function route<P extends Path, M extends MethodOf<P>>(
+  app: FastifyInstance,
+  path: P,
+  method: M,
+  handler: (ctx: RouteContext<P, M>) => Promise<ReplyOf<P, M>>,
+  options: RouteOptions = {},
+): void {
+  const def = endpointDef(path, method);
+  if (!def) throw new Error(`${method.toUpperCase()} ${path} is not in the contract`);
+  const needsSession = isTonkenPath(path) || def.session === 'required';
+  const readsSession = needsSession || def.session === 'optional';
+
+  app.route({
+    method: method === 'get' ? 'GET' : 'POST',
+    url: path,
+    config: options.rateLimit ? { rateLimit: options.rateLimit } : undefined,
+    handler: async (req, reply) => {
+      const { db, settings, outside } = app.deps;
+      const base = { req, reply, db, settings, outside };
+      if (def.form === 'upload') {
+        // the upload carries no sign; its handler reads the multipart body itself
+        const ctx = { ...base, params: {}, user: null, token: null, fields: Object.create(null) as RawFields };
+        return handler(ctx as unknown as RouteContext<P, M>);
+      }
+      if (req.isMultipart()) return fail(MSG.badRequest);
+      const received = rawFields(method === 'get' ? req.query : req.body);
+      if (!received.ok) return fail(received.msg);
+      const fields = received.value;
+      if (settings.signCheck && !signMatches(fields, req.headers.sign)) return fail(MSG.sign);
+
+      const token = presentText(fields, 'accessToken');
+      let user: SessionUser | null = null;
+      if (readsSession && token) user = await findSessionUser(db, token);
+      if (needsSession && !user) return sessionExpired();
+
+      const params = parseParams(def.params, fields);
+      if (!params.ok) return fail(params.msg);
+      const ctx = { ...base, params: params.value, user, token, fields };
+      return handler(ctx as unknown as RouteContext<P, M>);
+    },
+  });
+}

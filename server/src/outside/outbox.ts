@@ -1,0 +1,83 @@
+// What the sandboxed outside services "sent": kept in memory, read and acted on through /sandbox/.
+import { EventEmitter } from 'node:events';
+
+export interface SentSms {
+  account: string;
+  code: string;
+  sendType: number;
+  sentAt: number;
+}
+
+export type PaymentChannel = 'wechat' | 'alipay';
+
+/** How a tester ends a sandbox payment; the failures are the ones the real services report. */
+export const PAYMENT_OUTCOMES = ['success', 'cancel', 'fail', 'notenough', 'orderpaid', 'closed', 'error'] as const;
+export type PaymentOutcome = (typeof PAYMENT_OUTCOMES)[number];
+
+export interface SandboxPayment {
+  objectId: string;
+  channel: PaymentChannel;
+  amountFen: number;
+  subject: string;
+  status: 'waiting' | PaymentOutcome;
+  createdAt: number;
+  decidedAt: number | null;
+}
+
+export interface PushRecord {
+  kind: 'bind' | 'notice';
+  alias: string;
+  tags: string[];
+  payload: Record<string, string> | null;
+  at: number;
+}
+
+const KEEP = 500;
+
+export class Outbox {
+  readonly sms: SentSms[] = [];
+  readonly push: PushRecord[] = [];
+  private readonly payments = new Map<string, SandboxPayment>();
+  private readonly events = new EventEmitter();
+
+  recordSms(sms: SentSms): void {
+    this.sms.push(sms);
+    if (this.sms.length > KEEP) this.sms.shift();
+  }
+
+  lastSms(account: string): SentSms | null {
+    for (let i = this.sms.length - 1; i >= 0; i--) if (this.sms[i].account === account) return this.sms[i];
+    return null;
+  }
+
+  recordPayment(payment: Omit<SandboxPayment, 'status' | 'decidedAt'>): SandboxPayment {
+    const entry: SandboxPayment = { ...payment, status: 'waiting', decidedAt: null };
+    this.payments.set(entry.objectId, entry);
+    return entry;
+  }
+
+  listPayments(): SandboxPayment[] {
+    return [...this.payments.values()].reverse();
+  }
+
+  /** Ends a waiting payment; listeners (the payment notification) run before this resolves. */
+  async decidePayment(objectId: string, outcome: PaymentOutcome, now = Date.now()): Promise<SandboxPayment | null> {
+    const payment = this.payments.get(objectId);
+    if (!payment || payment.status !== 'waiting') return null;
+    payment.status = outcome;
+    payment.decidedAt = now;
+    for (const listener of this.events.listeners('payment')) await (listener as PaymentListener)(payment);
+    return payment;
+  }
+
+  onPaymentDecided(listener: PaymentListener): void {
+    this.events.on('payment', listener);
+  }
+
+  recordPush(record: PushRecord): void {
+    this.push.push(record);
+    if (this.push.length > KEEP) this.push.shift();
+  }
+}
+
+export type PaymentListener = (payment: SandboxPayment) => Promise<void> | void;

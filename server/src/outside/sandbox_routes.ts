@@ -1,0 +1,32 @@
+// The outbox as tools read it: present only when the sandbox is on.
+import type { FastifyInstance } from 'fastify';
+import { fail, ok } from '../http/envelope';
+import { PAYMENT_OUTCOMES, type Outbox, type PaymentOutcome } from './outbox';
+
+function field(source: unknown, name: string): string | undefined {
+  if (!source || typeof source !== 'object') return undefined;
+  const value = (source as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function registerSandbox(app: FastifyInstance, outbox: Outbox): void {
+  app.get('/sandbox/sms', async (req) => {
+    const account = field(req.query, 'account');
+    if (!account) return fail('缺少参数account');
+    const sms = outbox.lastSms(account);
+    return sms ? ok(sms) : fail('没有发给该号码的验证码');
+  });
+
+  app.get('/sandbox/payments', async () => ok(outbox.listPayments()));
+
+  app.post<{ Params: { objectId: string } }>('/sandbox/payments/:objectId', async (req) => {
+    const outcome = field(req.body, 'outcome') ?? field(req.query, 'outcome');
+    if (!outcome || !(PAYMENT_OUTCOMES as readonly string[]).includes(outcome)) {
+      return fail(`参数outcome应为${PAYMENT_OUTCOMES.join('、')}之一`);
+    }
+    const payment = await outbox.decidePayment(req.params.objectId, outcome as PaymentOutcome);
+    return payment ? ok(payment) : fail('没有等待处理的该支付订单');
+  });
+
+  app.get('/sandbox/push', async () => ok(outbox.push));
+}

@@ -1,0 +1,23 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { findSessionUser } from '../domain/sessions';
+import { randomUploadName, recordUpload } from '../domain/uploads';
+import { presentText } from '../http/params';
+import { route } from '../http/route';
+import { readPicture } from '../http/upload';
+import type { AreaRoutes } from './area';
+
+export const register: AreaRoutes = (app) => {
+  route(app, '/app/common/upload_file', 'post', async ({ req, db, settings }) => {
+    const picture = await readPicture(req, settings.uploadMaxBytes);
+    if (!picture.ok) return { code: 0, msg: picture.msg };
+    const { bytes, kind, fields } = picture.value;
+    const token = presentText(fields, 'accessToken');
+    const user = token ? await findSessionUser(db, token) : null;
+    const name = randomUploadName(kind);
+    await fs.writeFile(path.join(settings.uploadDir, name), bytes, { flag: 'wx' });
+    const attachPath = `/uploads/${name}`;
+    const attachId = await recordUpload(db, { path: attachPath, userId: user?.id ?? null, mime: kind.mime, bytes: bytes.length });
+    return { code: 200, msg: '上传成功', attachPath, attachId };
+  });
+};
