@@ -16,6 +16,7 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 300,
+    manifest: true,
   },
   server: {
     proxy: {
