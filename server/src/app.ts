@@ -26,6 +26,18 @@ export interface BuildOptions {
   logStream?: Writable;
 }
 
+export interface RouteEntry {
+  method: string;
+  url: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** every route added, in order: what the fuzz test walks */
+    routeList: RouteEntry[];
+  }
+}
+
 const SECRET_FIELDS = ['accessToken', 'password', 'payPassword', 'code', 'token'];
 
 /** The request line as logged: values of secret fields are left out. */
@@ -81,11 +93,14 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
     },
     trustProxy: settings.production,
     bodyLimit: 1024 * 1024,
-    // ids keep their meaning in a log line without exposing anything
-    requestIdLogLabel: 'reqId',
   });
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
+  const routes: RouteEntry[] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url });
+  });
+  app.decorate('routeList', routes);
   app.decorate('deps', { settings, db, outside: outside ?? createOutside(settings, app.log) });
 
   await app.register(fastifyHelmet, {

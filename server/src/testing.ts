@@ -91,7 +91,7 @@ export async function buildTestApp(
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengtu-uploads-'));
   const settings = testSettings({ sandbox: true, uploadDir, ...overrides });
   const { handle, drop } = await openTestDatabase();
-  await migrateToLatest(handle.db);
+  await migrateToLatest(handle.db, handle.schema);
   if (settings.sandbox) await seedDemo(handle.db, settings);
   const app = await buildApp({
     settings,

@@ -12,6 +12,8 @@ export type Dialect = 'sqlite' | 'pg';
 export interface DbHandle {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** the PostgreSQL schema every connection works in, when not the default */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -40,7 +42,7 @@ export function openDatabase(target: DatabaseTarget, pgOptions: PgOptions = {}):
       options: pgOptions.schema ? `-c search_path=${pgOptions.schema}` : undefined,
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'pg', close: () => db.destroy() };
+    return { db, dialect: 'pg', schema: pgOptions.schema, close: () => db.destroy() };
   }
   if (target.file !== ':memory:') fs.mkdirSync(path.dirname(target.file), { recursive: true });
   const sqlite = new SqliteDatabase(target.file);

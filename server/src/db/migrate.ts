@@ -3,8 +3,9 @@ import { Migrator, NO_MIGRATIONS, type MigrationResultSet } from 'kysely/migrati
 import { migrations } from './migrations';
 import type { Database } from './types';
 
-function migrator(db: Kysely<Database>): Migrator {
-  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
+// the migration tables live in the schema the connections use, so schemas side by side stay apart
+function migrator(db: Kysely<Database>, schema?: string): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema });
 }
 
 function check({ error, results }: MigrationResultSet): string[] {
@@ -16,11 +17,11 @@ function check({ error, results }: MigrationResultSet): string[] {
 }
 
 /** Brings the schema up to date; returns the names of the migrations it ran. */
-export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
-  return check(await migrator(db).migrateToLatest());
+export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<string[]> {
+  return check(await migrator(db, schema).migrateToLatest());
 }
 
 /** Undoes every migration, leaving an empty schema. */
-export async function migrateToNothing(db: Kysely<Database>): Promise<string[]> {
-  return check(await migrator(db).migrateTo(NO_MIGRATIONS));
+export async function migrateToNothing(db: Kysely<Database>, schema?: string): Promise<string[]> {
+  return check(await migrator(db, schema).migrateTo(NO_MIGRATIONS));
 }

@@ -43,7 +43,40 @@ export interface AppMetaTable {
   value: string;
 }
 
+/** Wash orders (kind 0) and goods-exchange orders (kind 1). */
+export interface OrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  merchant_id: number;
+  vehicle_id: number | null;
+  kind: Generated<number>;
+  /** 0 unpaid, 1 paid, 2 cancelled, 3 refund applied, 4 refunded, 5 served, 6 evaluated, 7 refund rejected */
+  status: Generated<number>;
+  pay_fen: Generated<number>;
+  /** YYYY-MM-DD */
+  appointment_day: string | null;
+  time_slot: string | null;
+  created_at: number;
+  paid_at: number | null;
+  served_at: number | null;
+}
+
+/** A membership card bought for one vehicle. */
+export interface MemberCardsTable {
+  id: Generated<number>;
+  user_id: number;
+  vehicle_id: number;
+  card_type_id: number;
+  washes_left: Generated<number>;
+  starts_at: number;
+  ends_at: number;
+  created_at: number;
+}
+
 export interface Database {
+  orders: OrdersTable;
+  member_cards: MemberCardsTable;
   users: UsersTable;
   sessions: SessionsTable;
   uploads: UploadsTable;
@@ -55,3 +88,5 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type UploadRow = Selectable<UploadsTable>;
+export type OrderRow = Selectable<OrdersTable>;
+export type MemberCardRow = Selectable<MemberCardsTable>;

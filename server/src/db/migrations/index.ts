@@ -2,7 +2,9 @@
 // Names carry a timestamp prefix; add new ones at the end and never change one that has shipped.
 import type { Migration } from 'kysely/migration';
 import * as m20261222_120000 from './20261222_120000_accounts_and_uploads';
+import * as m20261222_130000 from './20261222_130000_orders_and_cards';
 
 export const migrations: Record<string, Migration> = {
   '20261222_120000_accounts_and_uploads': m20261222_120000,
+  '20261222_130000_orders_and_cards': m20261222_130000,
 };

@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findUserByPhone } from '../domain/users';
+import { buildTestApp, type TestApp } from '../testing';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+
+let t: TestApp;
+
+beforeAll(async () => {
+  t = await buildTestApp({ uploadMaxBytes: 64 * 1024 });
+});
+afterAll(() => t.close());
+
+describe('upload_file', () => {
+  it('should store a PNG under a random name and serve it at attachPath', async () => {
+    const res = await t.upload(PNG, { filename: 'car.png' });
+    expect(res.body).toMatchObject({ code: 200, attachPath: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/) });
+    const { attachPath, attachId } = res.body as { attachPath: string; attachId: number };
+    expect(typeof attachId).toBe('number');
+    expect(fs.readFileSync(path.join(t.settings.uploadDir, path.basename(attachPath)))).toEqual(PNG);
+
+    const served = await t.app.inject({ method: 'GET', url: attachPath });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload).toEqual(PNG);
+  });
+
+  it.each([
+    ['JPEG', JPEG, 'jpg'],
+    ['GIF', GIF, 'gif'],
+    ['WebP', WEBP, 'webp'],
+  ])('should recognise %s by its content whatever its name', async (_kind, bytes, ext) => {
+    const res = await t.upload(bytes, { filename: 'picture.txt', contentType: 'text/plain' });
+    expect(res.body).toMatchObject({ code: 200, attachPath: expect.stringMatching(new RegExp(`\\.${ext}$`)) });
+  });
+
+  it.each([
+    ['a text file named .png', () => t.upload(Buffer.from('just some text'), { filename: 'fake.png', contentType: 'image/png' })],
+    ['an SVG', () => t.upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), { filename: 'a.svg' })],
+    ['an oversized picture', () => t.upload(Buffer.concat([PNG, Buffer.alloc(65 * 1024)]))],
+    ['a request without file', () => t.upload(null, { fields: { note: 'no picture' } })],
+    ['a file under another field name', () => t.upload(PNG, { field: 'picture' })],
+    ['an empty file', () => t.upload(Buffer.alloc(0))],
+    ['a form without multipart', () => t.request('/app/common/upload_file', 'post', { file: 'x' })],
+  ])('should refuse %s with a clear message', async (_case, send) => {
+    const res = await send();
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ code: 0, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    expect(res.body).not.toHaveProperty('attachPath');
+  });
+
+  it('should refuse an oversized picture naming the limit', async () => {
+    const res = await t.upload(Buffer.concat([PNG, Buffer.alloc(65 * 1024)]));
+    expect(res.body).toEqual({ code: 0, msg: '图片不能超过64KB' });
+  });
+
+  it('should record the uploader when the upload carries a valid session', async () => {
+    const token = await t.login();
+    const user = await findUserByPhone(t.db, t.settings.demoPhone);
+    const own = (await t.upload(PNG, { token })).body as { attachId: number };
+    const anonymous = (await t.upload(PNG, { token: 'not-a-session' })).body as { attachId: number };
+    const rows = await t.db.selectFrom('uploads').select(['id', 'user_id']).where('id', 'in', [own.attachId, anonymous.attachId]).execute();
+    expect(Object.fromEntries(rows.map((r) => [r.id, r.user_id]))).toEqual({ [own.attachId]: user!.id, [anonymous.attachId]: null });
+  });
+
+  it.each(['/uploads/..%2F..%2Fpackage.json', '/uploads/../package.json', '/uploads/abc.png', `/uploads/${'a'.repeat(32)}.svg`])(
+    'should serve nothing but stored picture names: %s',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+    },
+  );
+});
