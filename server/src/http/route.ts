@@ -104,7 +104,10 @@ export function route<P extends Path, M extends MethodOf<P>>(
       const received = rawFields(method === 'get' ? req.query : req.body);
       if (!received.ok) return fail(received.msg);
       const fields = received.value;
-      if (settings.signCheck && !signMatches(fields, req.headers.sign)) return fail(MSG.sign);
+      if (settings.signCheck && !signMatches(fields, req.headers.sign)) {
+        req.log.warn({ path, fields: Object.keys(fields) }, 'sign mismatch');
+        return fail(MSG.sign);
+      }
 
       const token = presentText(fields, 'accessToken');
       let user: SessionUser | null = null;

@@ -10,6 +10,10 @@ function usage(): string {
 }
 
 const [name, ...args] = process.argv.slice(2);
+if (name === 'help' || name === '--help') {
+  console.log(usage());
+  process.exit(0);
+}
 const command = name && Object.hasOwn(staffCommands, name) ? staffCommands[name] : undefined;
 if (!command) {
   console.error(name ? `unknown command "${name}"\n${usage()}` : usage());

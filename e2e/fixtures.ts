@@ -1,0 +1,120 @@
+// What journeys share: the server's address, signed API calls, the sandbox outbox, the server log.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { jsonSort, renderValue, type WireParams } from '../contract/sign';
+
+export const DEMO = { phone: '13800138000', password: '123456' } as const;
+
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: run the journeys through playwright test');
+  return url;
+}
+
+export function md5(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex');
+}
+
+/** The sign header the app sends for these parameters. */
+export function appSign(params: WireParams): string {
+  return md5(jsonSort(params));
+}
+
+/** Form texts exactly as the app puts them on the wire. */
+export function wireTexts(params: WireParams): Record<string, string> {
+  return Object.fromEntries(Object.entries(params).map(([name, value]) => [name, renderValue(value)]));
+}
+
+export interface Envelope<D = unknown> {
+  code: number | string;
+  msg: string;
+  data?: D;
+}
+
+/** A signed request as the app sends it, from the test runner. */
+export async function call<D = unknown>(
+  request: APIRequestContext,
+  path: string,
+  method: 'get' | 'post',
+  params: WireParams = {},
+  token?: string,
+): Promise<Envelope<D>> {
+  const wire = token === undefined ? params : { ...params, accessToken: token };
+  const headers = { accept: 'application/json; charset=utf-8', sign: appSign(wire) };
+  const url = `${baseUrl()}${path}`;
+  const res =
+    method === 'get'
+      ? await request.get(url, { headers, params: wireTexts(wire) })
+      : await request.post(url, { headers, form: wireTexts(wire) });
+  return (await res.json()) as Envelope<D>;
+}
+
+/** Signs the demo user (or another) in through the API and returns the session token. */
+export async function loginThroughApi(
+  request: APIRequestContext,
+  phone: string = DEMO.phone,
+  password: string = DEMO.password,
+): Promise<string> {
+  const answer = await call<{ accessToken: string }>(request, '/app/login/post_login', 'post', {
+    account: phone,
+    password: md5(password),
+    code: '',
+    sendType: 2,
+    userType: 0,
+  });
+  if (answer.code !== 1 || !answer.data) throw new Error(`login of ${phone} failed: ${answer.msg}`);
+  return answer.data.accessToken;
+}
+
+export interface SentSms {
+  account: string;
+  code: string;
+  sendType: number;
+  sentAt: number;
+}
+
+/** The last SMS code the sandbox sent to a number, or null. */
+export async function lastSms(request: APIRequestContext, phone: string): Promise<SentSms | null> {
+  const res = await request.get(`${baseUrl()}/sandbox/sms`, { params: { account: phone } });
+  const answer = (await res.json()) as Envelope<SentSms>;
+  return answer.code === 1 && answer.data ? answer.data : null;
+}
+
+let phoneCounter = 0;
+/** A mainland mobile number no other journey of this run uses. */
+export function freshPhone(): string {
+  phoneCounter += 1;
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 10;
+  const tail = `${worker}${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter % 10000).padStart(4, '0')}`;
+  return `139${tail}`;
+}
+
+/** Runs a staff command through the staff endpoints. */
+export async function staff<D = unknown>(request: APIRequestContext, command: string, args: string[] = []): Promise<Envelope<D>> {
+  const res = await request.post(`${baseUrl()}/staff/commands/${command}`, {
+    headers: { authorization: `Bearer ${process.env.E2E_STAFF_TOKEN}` },
+    data: { args },
+  });
+  return (await res.json()) as Envelope<D>;
+}
+
+/** The server's log so far. */
+export function serverLog(): string {
+  const file = process.env.E2E_SERVER_LOG;
+  return file && fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+}
+
+/** Every /app/ answer the page receives whose msg is a sign failure; check it is empty at the end. */
+export function watchSignFailures(page: Page): string[] {
+  const failures: string[] = [];
+  page.on('response', async (response) => {
+    if (!new URL(response.url()).pathname.startsWith('/app/')) return;
+    const body = await response.text().catch(() => '');
+    if (body.includes('签名错误')) failures.push(`${response.request().method()} ${response.url()}`);
+  });
+  return failures;
+}
+
+export const test = base;
+export { expect };

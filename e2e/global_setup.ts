@@ -1,0 +1,87 @@
+// Starts the real server (npm start's entry) on a free port with a fresh SQLite database in sandbox mode.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, server: ChildProcess, logFile: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) break;
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').slice(-3000) : '';
+  throw new Error(`the server did not come up at ${url}:\n${log}`);
+}
+
+function stop(server: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (server.exitCode !== null || server.signalCode !== null) return resolve();
+    const force = setTimeout(() => server.pid && process.kill(-server.pid, 'SIGKILL'), 10_000);
+    server.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    server.kill('SIGTERM');
+  });
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengtu-e2e-'));
+  const port = await freePort();
+  const logFile = path.join(dir, 'server.log');
+  const staffToken = randomBytes(16).toString('hex');
+  const log = fs.openSync(logFile, 'a');
+  const server = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['scripts/start.ts'], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', log, log],
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_URL: `file:${path.join(dir, 'chengtu.db')}`,
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      SANDBOX: '1',
+      SIGN_CHECK: '1',
+      RATE_LIMIT: process.env.E2E_RATE_LIMIT ?? '0',
+      STAFF_TOKEN: staffToken,
+      LOG_LEVEL: 'info',
+    },
+  });
+  fs.closeSync(log);
+  const baseUrl = `http://127.0.0.1:${port}`;
+  // the first start may build the app
+  await waitUntilUp(`${baseUrl}/sandbox/push`, server, logFile, 180_000);
+
+  process.env.E2E_BASE_URL = baseUrl;
+  process.env.E2E_SERVER_LOG = logFile;
+  process.env.E2E_STAFF_TOKEN = staffToken;
+
+  return async () => {
+    await stop(server);
+    if (!process.env.E2E_KEEP) fs.rmSync(dir, { recursive: true, force: true });
+  };
+}
