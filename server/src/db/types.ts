@@ -74,6 +74,146 @@ export interface MemberCardsTable {
   created_at: number;
 }
 
+export interface MerchantCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  img_path: Generated<string>;
+  /** tile width in quarters of a row; null leaves the category off the home grid */
+  takenum: number | null;
+  sort_order: Generated<number>;
+  created_at: number;
+}
+
+export interface MerchantsTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  address: Generated<string>;
+  city: Generated<string>;
+  longitude: number;
+  /** latitude */
+  dimension: number;
+  /** the list picture; the carousel is merchant_pictures */
+  img_path: Generated<string>;
+  phone: Generated<string>;
+  /** business hours, HH:MM:SS local time; an end before the start runs past midnight */
+  start_time: Generated<string>;
+  end_time: Generated<string>;
+  wash_minutes: Generated<number>;
+  /** short text after the name in the list (isQuick) */
+  quick_text: Generated<string>;
+  /** rebate per wash in fen, and its display text */
+  rebate_fen: Generated<number>;
+  rebate_text: Generated<string>;
+  /** sanitised HTML */
+  info: Generated<string>;
+  /** cars washed at the same time; the queue is judged against it */
+  wash_bays: Generated<number>;
+  /** 0 hidden from every list */
+  enabled: Generated<number>;
+  created_at: number;
+}
+
+export interface MerchantPicturesTable {
+  id: Generated<number>;
+  merchant_id: number;
+  path: string;
+  sort_order: Generated<number>;
+}
+
+/** Announcements. */
+export interface NoticesTable {
+  id: Generated<number>;
+  title: string;
+  /** sanitised HTML */
+  content: Generated<string>;
+  published_at: number;
+}
+
+export interface ActivitiesTable {
+  id: Generated<number>;
+  title: string;
+  img_path: Generated<string>;
+  /** sanitised HTML */
+  info: Generated<string>;
+  /** time line shown as sent */
+  time_text: Generated<string>;
+  address: Generated<string>;
+  money_fen: Generated<number>;
+  /** places offered */
+  number: Generated<number>;
+  /** places taken; sign-ups take one with a guarded update */
+  registered_number: Generated<number>;
+  /** membership card type the activity leads to; null for activities with sign-up */
+  car_type_id: number | null;
+  /** 0 sign-up open; any other value closed */
+  status: Generated<number>;
+  starts_at: number;
+  ends_at: number;
+  created_at: number;
+}
+
+/** kind 0 discount coupon (is_cash 1 "抵", 0 "减"), kind 1 car-wash coupon. */
+export interface CouponsTable {
+  id: Generated<number>;
+  merchant_id: number | null;
+  kind: Generated<number>;
+  is_cash: Generated<number>;
+  name: string;
+  /** amount taken off, fen */
+  price_fen: Generated<number>;
+  /** order amount needed, fen */
+  full_price_fen: Generated<number>;
+  /** first and last valid day, YYYY-MM-DD, both included */
+  valid_from: string;
+  valid_until: string;
+  /** left to receive */
+  stock: Generated<number>;
+  per_user_limit: Generated<number>;
+  /** 1 offered for receiving on the merchant's page */
+  receivable: Generated<number>;
+  created_at: number;
+}
+
+/** A coupon held by a user; (coupon_id, received_by, receive_seq) is unique. */
+export interface UserCouponsTable {
+  id: Generated<number>;
+  /** the holder; gifting moves it */
+  user_id: number;
+  coupon_id: number;
+  /** the user who received it on a merchant's page, and the how-many-th receiving that was */
+  received_by: number | null;
+  receive_seq: number | null;
+  /** 0 unused, 3 used; 1 not yet valid and 2 expired follow from the coupon's days */
+  status: Generated<number>;
+  order_id: number | null;
+  used_at: number | null;
+  given_by: number | null;
+  given_at: number | null;
+  deleted_at: number | null;
+  created_at: number;
+}
+
+export interface MerchantEvaluationsTable {
+  id: Generated<number>;
+  merchant_id: number;
+  /** unique; null for the demo history */
+  order_id: number | null;
+  user_id: number;
+  star_num: number;
+  content: Generated<string>;
+  is_anonymous: Generated<number>;
+  created_at: number;
+}
+
+export interface EvaluationPicturesTable {
+  id: Generated<number>;
+  evaluation_id: number;
+  path: string;
+  upload_id: number | null;
+  sort_order: Generated<number>;
+}
+
 export interface Database {
   orders: OrdersTable;
   member_cards: MemberCardsTable;
@@ -81,6 +221,15 @@ export interface Database {
   sessions: SessionsTable;
   uploads: UploadsTable;
   app_meta: AppMetaTable;
+  merchant_categories: MerchantCategoriesTable;
+  merchants: MerchantsTable;
+  merchant_pictures: MerchantPicturesTable;
+  notices: NoticesTable;
+  activities: ActivitiesTable;
+  coupons: CouponsTable;
+  user_coupons: UserCouponsTable;
+  merchant_evaluations: MerchantEvaluationsTable;
+  evaluation_pictures: EvaluationPicturesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -90,3 +239,10 @@ export type SessionRow = Selectable<SessionsTable>;
 export type UploadRow = Selectable<UploadsTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type MemberCardRow = Selectable<MemberCardsTable>;
+export type MerchantCategoryRow = Selectable<MerchantCategoriesTable>;
+export type MerchantRow = Selectable<MerchantsTable>;
+export type NoticeRow = Selectable<NoticesTable>;
+export type ActivityRow = Selectable<ActivitiesTable>;
+export type CouponRow = Selectable<CouponsTable>;
+export type UserCouponRow = Selectable<UserCouponsTable>;
+export type MerchantEvaluationRow = Selectable<MerchantEvaluationsTable>;
