@@ -37,7 +37,9 @@ function stopTarget(target: Target): Promise<void> {
 
 function load(url: string, headers: Record<string, string>, duration: number): Promise<Result> {
   return new Promise((resolve, reject) => {
-    autocannon({ url, headers, connections: CONNECTIONS, duration }, (error, result) => (error ? reject(error) : resolve(result)));
+    autocannon({ url, headers, connections: CONNECTIONS, duration }, (error, result) =>
+      error ? reject(error) : resolve(result),
+    );
   });
 }
 
@@ -68,7 +70,9 @@ try {
   const bareResult = await load(bareUrl, {}, SECONDS);
 
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, loopback\n`);
-  console.log(['target'.padEnd(34), 'req/s'.padStart(9), 'p50'.padStart(9), 'p99'.padStart(9), 'failed'.padStart(8)].join('  '));
+  console.log(
+    ['target'.padEnd(34), 'req/s'.padStart(9), 'p50'.padStart(9), 'p99'.padStart(9), 'failed'.padStart(8)].join('  '),
+  );
   console.log(row('GET user_info (valid token)', appResult));
   console.log(row('bare Fastify JSON route', bareResult));
   console.log(`\nratio user_info / bare: ${(appResult.requests.average / bareResult.requests.average).toFixed(2)}`);

@@ -16,7 +16,11 @@ const mode = process.argv[2];
 
 if (mode === 'bare') {
   const bare = Fastify({ logger: false });
-  bare.get('/bare', async () => ({ code: 1, msg: '获取成功', data: { uid: 1, phone: '13800138000', nickname: '澄途体验官' } }));
+  bare.get('/bare', async () => ({
+    code: 1,
+    msg: '获取成功',
+    data: { uid: 1, phone: '13800138000', nickname: '澄途体验官' },
+  }));
   await bare.listen({ host: '127.0.0.1', port: 0 });
   const address = bare.server.address();
   console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
@@ -38,10 +42,13 @@ if (mode === 'bare') {
   const address = app.server.address();
   console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, token }));
   process.once('SIGTERM', () => {
-    void app.close().then(() => handle.close()).then(() => {
-      fs.rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
-    });
+    void app
+      .close()
+      .then(() => handle.close())
+      .then(() => {
+        fs.rmSync(dir, { recursive: true, force: true });
+        process.exit(0);
+      });
   });
 } else {
   console.error('usage: server_target.ts app|bare');

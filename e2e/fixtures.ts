@@ -91,7 +91,11 @@ export function freshPhone(): string {
 }
 
 /** Runs a staff command through the staff endpoints. */
-export async function staff<D = unknown>(request: APIRequestContext, command: string, args: string[] = []): Promise<Envelope<D>> {
+export async function staff<D = unknown>(
+  request: APIRequestContext,
+  command: string,
+  args: string[] = [],
+): Promise<Envelope<D>> {
   const res = await request.post(`${baseUrl()}/staff/commands/${command}`, {
     headers: { authorization: `Bearer ${process.env.E2E_STAFF_TOKEN}` },
     data: { args },

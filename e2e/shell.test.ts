@@ -7,7 +7,8 @@ test('the served app shows its three tabs and its signed requests pass the serve
   page.on('console', (message) => {
     // outside hosts are meant to be refused; the app's own scripts, styles and pictures must not be
     const text = message.text();
-    if (/Content Security Policy/i.test(text) && (text.includes(baseURL!) || /inline|eval/i.test(text))) blocked.push(text);
+    if (/Content Security Policy/i.test(text) && (text.includes(baseURL!) || /inline|eval/i.test(text)))
+      blocked.push(text);
   });
 
   await page.goto('/');
@@ -15,7 +16,15 @@ test('the served app shows its three tabs and its signed requests pass the serve
   for (const label of ['首页', '发现', '我的']) await expect(tabs.getByRole('button', { name: label })).toBeVisible();
 
   // a request from the page itself, signed over texts beyond ASCII and absent values as the app signs them
-  const params = { account: DEMO.phone, password: md5(DEMO.password), code: '', sendType: 2, userType: 0, from: '澄途', mark: null };
+  const params = {
+    account: DEMO.phone,
+    password: md5(DEMO.password),
+    code: '',
+    sendType: 2,
+    userType: 0,
+    from: '澄途',
+    mark: null,
+  };
   const answer = await page.evaluate(
     async ({ form, sign }) => {
       const res = await fetch('/app/login/post_login', {

@@ -8,6 +8,8 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { contract } from '../../contract';
+import type { PathDef } from '../../contract/schema';
 import type { Database } from './db/types';
 import { fail, MSG } from './http/envelope';
 import { isApiUrl, registerAppFiles, registerUploads } from './http/files';
@@ -38,14 +40,16 @@ declare module 'fastify' {
   }
 }
 
-const SECRET_FIELDS = ['accessToken', 'password', 'payPassword', 'code', 'token'];
+const SECRET_FIELDS = ['accessToken', 'password', 'payPassword', 'token'];
+// verification codes in a request line are secrets too; elsewhere `code` is an error or answer code
+const URL_SECRET_FIELDS = [...SECRET_FIELDS, 'code'];
 
 /** The request line as logged: values of secret fields are left out. */
 export function loggableUrl(url: string): string {
   const at = url.indexOf('?');
   if (at < 0) return url;
   const query = new URLSearchParams(url.slice(at + 1));
-  for (const name of SECRET_FIELDS) if (query.has(name)) query.set(name, '*');
+  for (const name of URL_SECRET_FIELDS) if (query.has(name)) query.set(name, '*');
   return `${url.slice(0, at)}?${query.toString()}`;
 }
 
@@ -68,6 +72,15 @@ function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   };
 }
 
+function endpointsWithoutHandler(routes: RouteEntry[]): string[] {
+  const added = new Set(routes.map((r) => `${r.method} ${r.url}`));
+  return Object.entries(contract as Record<string, PathDef>).flatMap(([path, def]) =>
+    (Object.keys(def) as (keyof PathDef)[])
+      .map((method) => `${method.toUpperCase()} ${path}`)
+      .filter((key) => !added.has(key)),
+  );
+}
+
 function isEnvelopeUrl(url: string): boolean {
   return url.startsWith('/app/') || url.startsWith('/platform/');
 }
@@ -84,7 +97,13 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
       level: settings.logLevel,
       stream: logStream,
       redact: {
-        paths: ['req.headers.authorization', 'req.headers.sign', 'req.headers.cookie', ...SECRET_FIELDS, ...SECRET_FIELDS.map((f) => `*.${f}`)],
+        paths: [
+          'req.headers.authorization',
+          'req.headers.sign',
+          'req.headers.cookie',
+          ...SECRET_FIELDS,
+          ...SECRET_FIELDS.map((f) => `*.${f}`),
+        ],
         censor: '*',
       },
       serializers: {
@@ -148,6 +167,9 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
   if (settings.sandbox && outbox) registerSandbox(app, outbox);
   registerStaff(app, settings.staffToken);
   if (settings.appDir && fs.existsSync(settings.appDir)) await registerAppFiles(app, settings.appDir);
+
+  const waiting = endpointsWithoutHandler(routes);
+  if (waiting.length) app.log.info({ endpoints: waiting }, `${waiting.length} contract endpoints have no handler yet`);
 
   return app;
 }

@@ -37,7 +37,7 @@ const HOSTILE = [
   md5('123456'),
   md5('123456').toUpperCase(),
   "' OR '1'='1",
-  "1; DROP TABLE users; --",
+  '1; DROP TABLE users; --',
   '1 UNION SELECT password_hash FROM users',
   '<script>alert(1)</script>',
   '<img src=x onerror=alert(1)>',
@@ -58,7 +58,21 @@ const HOSTILE = [
   'true',
 ];
 
-const NAMES = ['accessToken', 'account', 'password', 'code', 'sendType', 'userType', 'id', 'pageNum', '__proto__', 'constructor', 'a[b]', 'x'.repeat(300), ''];
+const NAMES = [
+  'accessToken',
+  'account',
+  'password',
+  'code',
+  'sendType',
+  'userType',
+  'id',
+  'pageNum',
+  '__proto__',
+  'constructor',
+  'a[b]',
+  'x'.repeat(300),
+  '',
+];
 
 let t: TestApp;
 let token: string;
@@ -89,13 +103,18 @@ describe('fuzz', () => {
     const random = mulberry32(SEED);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
     const routes = t.app.routeList.filter((r) => r.method === 'GET' || r.method === 'POST');
-    expect(routes.map((r) => r.url)).toEqual(expect.arrayContaining(['/app/login/post_login', '/app/user/tonken/user_info', '/app/common/upload_file']));
+    expect(routes.map((r) => r.url)).toEqual(
+      expect.arrayContaining(['/app/login/post_login', '/app/user/tonken/user_info', '/app/common/upload_file']),
+    );
 
     const failures: string[] = [];
     const one = async (n: number) => {
       const target = pick(routes);
       const url = target.url.replace(':objectId', enc(pick(HOSTILE))).replace(':name', enc(pick(HOSTILE)));
-      const declared = Object.keys((contract as Record<string, PathDef>)[target.url]?.[target.method.toLowerCase() as 'get' | 'post']?.params ?? {});
+      const declared = Object.keys(
+        (contract as Record<string, PathDef>)[target.url]?.[target.method.toLowerCase() as 'get' | 'post']?.params ??
+          {},
+      );
       const fields: WireParams = {};
       const count = Math.floor(random() * 6);
       for (let i = 0; i < count; i++) fields[pick([...declared, ...NAMES])] = pick(HOSTILE);
@@ -108,19 +127,60 @@ describe('fuzz', () => {
         res = await t.app.inject({
           method: target.method as 'GET' | 'POST',
           url: method === 'get' ? `${url}?${new URLSearchParams(fields as Record<string, string>)}` : url,
-          headers: { sign: appSign(fields), 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer staff-token-for-fuzzing' },
+          headers: {
+            sign: appSign(fields),
+            'content-type': 'application/x-www-form-urlencoded',
+            authorization: 'Bearer staff-token-for-fuzzing',
+          },
           payload: method === 'post' ? new URLSearchParams(fields as Record<string, string>).toString() : undefined,
         });
       } else if (style < 0.65) {
-        const repeated = Object.keys(fields).map((name) => `${enc(name)}=1&${enc(name)}=2`).join('&');
-        res = await t.app.inject({ method: target.method as 'GET' | 'POST', url: `${url}?${repeated}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: method === 'post' ? repeated : undefined });
+        const repeated = Object.keys(fields)
+          .map((name) => `${enc(name)}=1&${enc(name)}=2`)
+          .join('&');
+        res = await t.app.inject({
+          method: target.method as 'GET' | 'POST',
+          url: `${url}?${repeated}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: method === 'post' ? repeated : undefined,
+        });
       } else if (style < 0.8) {
-        const json = pick(['{"account":["a","b"]}', '{"a":{"b":1}}', '[1,2]', '"text"', '{', 'null', JSON.stringify(fields)]);
-        res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: json });
+        const json = pick([
+          '{"account":["a","b"]}',
+          '{"a":{"b":1}}',
+          '[1,2]',
+          '"text"',
+          '{',
+          'null',
+          JSON.stringify(fields),
+        ]);
+        res = await t.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/json' },
+          payload: json,
+        });
       } else if (style < 0.9) {
-        res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'multipart/form-data; boundary=xyz' }, payload: `--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n${pick(HOSTILE)}\r\n--x` });
+        res = await t.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+          payload: `--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n${pick(HOSTILE)}\r\n--x`,
+        });
       } else {
-        res = await t.app.inject({ method: target.method as 'GET' | 'POST', url, headers: { 'content-type': pick(['text/plain', 'application/xml', 'application/x-www-form-urlencoded; charset=latin1']), sign: pick(HOSTILE) }, payload: method === 'post' ? pick(HOSTILE) : undefined });
+        res = await t.app.inject({
+          method: target.method as 'GET' | 'POST',
+          url,
+          headers: {
+            'content-type': pick([
+              'text/plain',
+              'application/xml',
+              'application/x-www-form-urlencoded; charset=latin1',
+            ]),
+            sign: pick(HOSTILE),
+          },
+          payload: method === 'post' ? pick(HOSTILE) : undefined,
+        });
       }
       let body: unknown;
       try {
@@ -128,7 +188,8 @@ describe('fuzz', () => {
       } catch {
         body = undefined;
       }
-      if (res.statusCode >= 500 || !isEnvelope(body)) failures.push(`#${n} ${target.method} ${url.slice(0, 80)} → ${res.statusCode} ${res.body.slice(0, 120)}`);
+      if (res.statusCode >= 500 || !isEnvelope(body))
+        failures.push(`#${n} ${target.method} ${url.slice(0, 80)} → ${res.statusCode} ${res.body.slice(0, 120)}`);
     };
 
     for (let n = 0; n < REQUESTS; n += 25) await Promise.all(Array.from({ length: 25 }, (_, i) => one(n + i)));

@@ -4,7 +4,13 @@ import { loadSettings, SettingsError } from './settings';
 describe('settings', () => {
   it('should start with safe local defaults', () => {
     const s = loadSettings({});
-    expect(s).toMatchObject({ port: 8080, sandbox: true, signCheck: true, staffToken: null, uploadMaxBytes: 5 * 1024 * 1024 });
+    expect(s).toMatchObject({
+      port: 8080,
+      sandbox: true,
+      signCheck: true,
+      staffToken: null,
+      uploadMaxBytes: 5 * 1024 * 1024,
+    });
     expect(s.database).toMatchObject({ dialect: 'sqlite', file: expect.stringMatching(/data\/chengtu\.db$/) });
   });
 
@@ -17,16 +23,31 @@ describe('settings', () => {
   });
 
   it('should pick PostgreSQL from a postgres URL', () => {
-    expect(loadSettings({ DATABASE_URL: 'postgres://u@127.0.0.1:5432/x' }).database).toEqual({ dialect: 'pg', url: 'postgres://u@127.0.0.1:5432/x' });
+    expect(loadSettings({ DATABASE_URL: 'postgres://u@127.0.0.1:5432/x' }).database).toEqual({
+      dialect: 'pg',
+      url: 'postgres://u@127.0.0.1:5432/x',
+    });
   });
 
   it('should list every bad setting at once', () => {
-    const env = { PORT: 'eighty', SANDBOX: 'perhaps', STAFF_TOKEN: 'short', TILE_HOST: 'tiles/{z}', DATABASE_URL: 'mysql://x' };
+    const env = {
+      PORT: 'eighty',
+      SANDBOX: 'perhaps',
+      STAFF_TOKEN: 'short',
+      TILE_HOST: 'tiles/{z}',
+      DATABASE_URL: 'mysql://x',
+    };
     expect(() => loadSettings(env)).toThrow(SettingsError);
     try {
       loadSettings(env);
     } catch (error) {
-      expect((error as SettingsError).problems.map((p) => p.split(' ')[0])).toEqual(['SANDBOX', 'DATABASE_URL', 'STAFF_TOKEN', 'TILE_HOST', 'PORT']);
+      expect((error as SettingsError).problems.map((p) => p.split(' ')[0])).toEqual([
+        'SANDBOX',
+        'DATABASE_URL',
+        'STAFF_TOKEN',
+        'TILE_HOST',
+        'PORT',
+      ]);
     }
   });
 });

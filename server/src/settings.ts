@@ -160,5 +160,8 @@ function isOrigin(value: string): boolean {
 
 /** Settings for tests and tools: local defaults, nothing read from the environment unless given. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({ DATABASE_URL: ':memory:', RATE_LIMIT: '0', LOG_LEVEL: 'silent', APP_DIR: 'none' }), ...overrides };
+  return {
+    ...loadSettings({ DATABASE_URL: ':memory:', RATE_LIMIT: '0', LOG_LEVEL: 'silent', APP_DIR: 'none' }),
+    ...overrides,
+  };
 }

@@ -21,7 +21,16 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
   await db.transaction().execute(async (trx) => {
     const demo = await findUserByPhone(trx, settings.demoPhone);
     if (demo) await setPassword(trx, demo.id, md5(settings.demoPassword));
-    else await createUser(trx, { phone: settings.demoPhone, passwordDigest: md5(settings.demoPassword), nickname: '澄途体验官' }, now);
-    if (!(await isSeeded(trx))) await trx.insertInto('app_meta').values({ key: SEEDED, value: String(now) }).execute();
+    else
+      await createUser(
+        trx,
+        { phone: settings.demoPhone, passwordDigest: md5(settings.demoPassword), nickname: '澄途体验官' },
+        now,
+      );
+    if (!(await isSeeded(trx)))
+      await trx
+        .insertInto('app_meta')
+        .values({ key: SEEDED, value: String(now) })
+        .execute();
   });
 }

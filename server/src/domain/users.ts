@@ -33,7 +33,11 @@ export async function createUser(
 }
 
 export async function setPassword(db: Db, userId: number, passwordDigest: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: await hashPassword(passwordDigest) }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(passwordDigest) })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** The user when phone and password digest match; the same answer (and the same work) for either mistake. */

@@ -29,6 +29,7 @@ const IDS = /^\d{1,16}(,\d{1,16})*$/;
 const MD5 = /^[0-9a-f]{32}$/;
 const PHONE = /^1[3-9]\d{9}$/;
 // NUL and the other C0 controls but tab and line breaks never belong in a parameter
+// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
 
 function parseOne(name: string, spec: ParamSpec, text: string): Result<unknown> {
@@ -41,7 +42,8 @@ function parseOne(name: string, spec: ParamSpec, text: string): Result<unknown> 
     case 'int': {
       if (!INT.test(text)) return bad('应为整数');
       const n = Number(text);
-      if (!Number.isSafeInteger(n) || n < (spec.min ?? -Infinity) || n > (spec.maxValue ?? Infinity)) return bad('超出范围');
+      if (!Number.isSafeInteger(n) || n < (spec.min ?? -Infinity) || n > (spec.maxValue ?? Infinity))
+        return bad('超出范围');
       return { ok: true, value: n };
     }
     case 'number': {

@@ -57,7 +57,12 @@ describe('sign', () => {
   it('should skip the check when SIGN_CHECK is off', async () => {
     const loose = await buildTestApp({ signCheck: false });
     try {
-      const res = await loose.call('/app/user/tonken/user_info', 'get', {}, { token: await loose.login(), sign: 'nonsense' });
+      const res = await loose.call(
+        '/app/user/tonken/user_info',
+        'get',
+        {},
+        { token: await loose.login(), sign: 'nonsense' },
+      );
       expect(res.body).toMatchObject({ code: 1 });
     } finally {
       await loose.close();
@@ -95,7 +100,11 @@ describe('parameters', () => {
     ['"undefined" for a required parameter', { account: '13800138000', password: 'undefined' }, '缺少参数password'],
     ['a password that is no MD5 digest', { account: '13800138000', password: '123456' }, '参数password格式不正确'],
     ['a number out of range', { account: '13800138000', password: md5('1'), userType: 7 }, '参数userType超出范围'],
-    ['a number that is no number', { account: '13800138000', password: md5('1'), sendType: '2; drop table users' }, '参数sendType应为整数'],
+    [
+      'a number that is no number',
+      { account: '13800138000', password: md5('1'), sendType: '2; drop table users' },
+      '参数sendType应为整数',
+    ],
   ])('should refuse %s, naming it', async (_case, fields, msg) => {
     const res = await t.request('/app/login/post_login', 'post', fields);
     expect(res.body).toEqual({ code: 0, msg });

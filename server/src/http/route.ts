@@ -1,7 +1,7 @@
 // The one way an endpoint is added: the contract gives its parameters, session use and answer form;
 // this helper checks the sign, resolves the session, parses the parameters and calls the handler.
 import type {} from '@fastify/multipart';
-import type {} from '@fastify/rate-limit';
+import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { contract, type AnswerOf, type MethodOf, type ParamsOf, type Path } from '../../../contract';
@@ -43,9 +43,8 @@ export type UserOf<P extends Path, M extends MethodOf<P>> = P extends `${string}
       : null;
 
 /** What a handler returns: the envelope, or the whole answer for the forms that differ. */
-export type ReplyOf<P extends Path, M extends MethodOf<P>> = FormOf<P, M> extends 'envelope'
-  ? Envelope<AnswerOf<P, M>>
-  : AnswerOf<P, M>;
+export type ReplyOf<P extends Path, M extends MethodOf<P>> =
+  FormOf<P, M> extends 'envelope' ? Envelope<AnswerOf<P, M>> : AnswerOf<P, M>;
 
 export interface RouteContext<P extends Path, M extends MethodOf<P>> {
   params: Parsed<ParamsOf<P, M>>;
@@ -62,8 +61,11 @@ export interface RouteContext<P extends Path, M extends MethodOf<P>> {
 }
 
 export interface RouteOptions {
-  /** opt in to rate limiting (active when the RATE_LIMIT setting is on) */
-  rateLimit?: { max: number; timeWindow: number | string; keyGenerator?: (req: FastifyRequest) => string };
+  /**
+   * Opts in to rate limiting (active when the RATE_LIMIT setting is on); limits keyed by a
+   * parameter need `hook: 'preHandler'`, when the form body has been read.
+   */
+  rateLimit?: RateLimitOptions;
 }
 
 export function isTonkenPath(path: string): boolean {

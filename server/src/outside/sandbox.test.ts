@@ -21,10 +21,17 @@ describe('sandbox outbox', () => {
   it('should let a tester decide a waiting payment once, telling the payment side', async () => {
     const decided: string[] = [];
     t.app.deps.outside.outbox!.onPaymentDecided((p) => void decided.push(`${p.objectId}:${p.status}`));
-    await t.app.deps.outside.payments.createOrder({ objectId: 'P1', channel: 'wechat', amountFen: 2500, subject: '洗车' });
+    await t.app.deps.outside.payments.createOrder({
+      objectId: 'P1',
+      channel: 'wechat',
+      amountFen: 2500,
+      subject: '洗车',
+    });
 
     const listed = await t.app.inject({ method: 'GET', url: '/sandbox/payments' });
-    expect(listed.json().data).toEqual([expect.objectContaining({ objectId: 'P1', status: 'waiting', amountFen: 2500 })]);
+    expect(listed.json().data).toEqual([
+      expect.objectContaining({ objectId: 'P1', status: 'waiting', amountFen: 2500 }),
+    ]);
 
     const bad = await t.app.inject({ method: 'POST', url: '/sandbox/payments/P1', payload: { outcome: 'maybe' } });
     expect(bad.json()).toMatchObject({ code: 0 });

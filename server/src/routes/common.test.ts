@@ -43,8 +43,17 @@ describe('upload_file', () => {
   });
 
   it.each([
-    ['a text file named .png', () => t.upload(Buffer.from('just some text'), { filename: 'fake.png', contentType: 'image/png' })],
-    ['an SVG', () => t.upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), { filename: 'a.svg' })],
+    [
+      'a text file named .png',
+      () => t.upload(Buffer.from('just some text'), { filename: 'fake.png', contentType: 'image/png' }),
+    ],
+    [
+      'an SVG',
+      () =>
+        t.upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), {
+          filename: 'a.svg',
+        }),
+    ],
     ['an oversized picture', () => t.upload(Buffer.concat([PNG, Buffer.alloc(65 * 1024)]))],
     ['a request without file', () => t.upload(null, { fields: { note: 'no picture' } })],
     ['a file under another field name', () => t.upload(PNG, { field: 'picture' })],
@@ -67,15 +76,24 @@ describe('upload_file', () => {
     const user = await findUserByPhone(t.db, t.settings.demoPhone);
     const own = (await t.upload(PNG, { token })).body as { attachId: number };
     const anonymous = (await t.upload(PNG, { token: 'not-a-session' })).body as { attachId: number };
-    const rows = await t.db.selectFrom('uploads').select(['id', 'user_id']).where('id', 'in', [own.attachId, anonymous.attachId]).execute();
-    expect(Object.fromEntries(rows.map((r) => [r.id, r.user_id]))).toEqual({ [own.attachId]: user!.id, [anonymous.attachId]: null });
+    const rows = await t.db
+      .selectFrom('uploads')
+      .select(['id', 'user_id'])
+      .where('id', 'in', [own.attachId, anonymous.attachId])
+      .execute();
+    expect(Object.fromEntries(rows.map((r) => [r.id, r.user_id]))).toEqual({
+      [own.attachId]: user!.id,
+      [anonymous.attachId]: null,
+    });
   });
 
-  it.each(['/uploads/..%2F..%2Fpackage.json', '/uploads/../package.json', '/uploads/abc.png', `/uploads/${'a'.repeat(32)}.svg`])(
-    'should serve nothing but stored picture names: %s',
-    async (url) => {
-      const res = await t.app.inject({ method: 'GET', url });
-      expect(res.statusCode).toBe(404);
-    },
-  );
+  it.each([
+    '/uploads/..%2F..%2Fpackage.json',
+    '/uploads/../package.json',
+    '/uploads/abc.png',
+    `/uploads/${'a'.repeat(32)}.svg`,
+  ])('should serve nothing but stored picture names: %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+  });
 });

@@ -17,7 +17,12 @@ export const register: AreaRoutes = (app) => {
     const name = randomUploadName(kind);
     await fs.writeFile(path.join(settings.uploadDir, name), bytes, { flag: 'wx' });
     const attachPath = `/uploads/${name}`;
-    const attachId = await recordUpload(db, { path: attachPath, userId: user?.id ?? null, mime: kind.mime, bytes: bytes.length });
+    const attachId = await recordUpload(db, {
+      path: attachPath,
+      userId: user?.id ?? null,
+      mime: kind.mime,
+      bytes: bytes.length,
+    });
     return { code: 200, msg: '上传成功', attachPath, attachId };
   });
 };

@@ -38,7 +38,11 @@ describe('post_login', () => {
     expect(user!.password_hash).toMatch(/^scrypt\$/);
     expect(user!.password_hash).not.toContain(md5('secret1'));
     const other = await createUser(t.db, { phone: '13900000003', passwordDigest: md5('secret1') });
-    const second = await t.db.selectFrom('users').select('password_hash').where('id', '=', other).executeTakeFirstOrThrow();
+    const second = await t.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', other)
+      .executeTakeFirstOrThrow();
     expect(second.password_hash).not.toBe(user!.password_hash);
   });
 

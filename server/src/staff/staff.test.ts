@@ -32,7 +32,11 @@ describe('staff endpoints', () => {
   it('should stay closed when no staff token is set', async () => {
     const closed = await buildTestApp({ staffToken: null });
     try {
-      const res = await closed.app.inject({ method: 'GET', url: '/staff/whoami', headers: { authorization: 'Bearer ' } });
+      const res = await closed.app.inject({
+        method: 'GET',
+        url: '/staff/whoami',
+        headers: { authorization: 'Bearer ' },
+      });
       expect(res.statusCode).toBe(401);
     } finally {
       await closed.close();

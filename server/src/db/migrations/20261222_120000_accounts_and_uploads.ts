@@ -1,8 +1,11 @@
-import type { Kysely } from 'kysely';
-import { withId } from './dialect';
+import { withId, type MigrationDb } from './dialect';
 
-export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.createTable('app_meta').addColumn('key', 'varchar(64)', (c) => c.primaryKey()).addColumn('value', 'text', (c) => c.notNull()).execute();
+export async function up(db: MigrationDb): Promise<void> {
+  await db.schema
+    .createTable('app_meta')
+    .addColumn('key', 'varchar(64)', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .execute();
 
   await withId(db, db.schema.createTable('users'))
     .addColumn('phone', 'varchar(11)', (c) => c.notNull().unique())
@@ -34,7 +37,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropTable('uploads').execute();
   await db.schema.dropTable('sessions').execute();
   await db.schema.dropTable('users').execute();
