@@ -1,2 +1,16 @@
-// Endpoints of this area are added here as their screens are built.
-export const notice = {};
+import { endpoint, p } from '../schema';
+
+/** An announcement of the list; the home strip reads only id and title. */
+export interface NoticeEntry {
+  id: number;
+  title: string;
+  /** publication time, display text */
+  ctimeStr: string;
+}
+
+export const notice = {
+  '/app/notice/list': {
+    // pageNum 0: the latest titles for the home strip, in one answer; from 1: pages of the list
+    get: endpoint<NoticeEntry[]>()({ pageNum: p.int(0, 100000).opt() }),
+  },
+};
