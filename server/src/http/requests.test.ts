@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../domain/sessions';
 import { findUserByPhone } from '../domain/users';
@@ -148,13 +149,18 @@ describe('answers', () => {
     expect(res.json()).toEqual({ code: 0, msg: '请求内容无法解析' });
   });
 
-  it('should hide the cause of a failure from the answer', async () => {
-    const broken = await buildTestApp();
+  it('should hide the cause of a failure from the answer and log it', async () => {
+    let logged = '';
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => (logged += chunk.toString('utf8')));
+    const broken = await buildTestApp({ logLevel: 'error' }, { logStream: stream });
     try {
       await broken.db.schema.dropTable('sessions').execute();
       const res = await broken.call('/app/user/tonken/user_info', 'get', {}, { token: 'anything' });
       expect(res.status).toBe(200);
       expect(res.body).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' });
+      expect(logged).toMatch(/request failed.*sessions|sessions.*request failed/);
+      expect(logged).not.toContain('anything');
     } finally {
       await broken.close();
     }
