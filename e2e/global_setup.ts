@@ -66,6 +66,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PORT: String(port),
       DATABASE_URL: `file:${path.join(dir, 'chengtu.db')}`,
       UPLOAD_DIR: path.join(dir, 'uploads'),
+      // each run builds its own copy of the app, so runs side by side never serve a half-written build
+      APP_DIR: path.join(dir, 'app'),
       SANDBOX: '1',
       SIGN_CHECK: '1',
       RATE_LIMIT: process.env.E2E_RATE_LIMIT ?? '0',

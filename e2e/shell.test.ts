@@ -44,3 +44,29 @@ test('the served app shows its three tabs and its signed requests pass the serve
   expect(serverLog().slice(logBefore)).not.toContain('sign mismatch');
   expect(blocked).toEqual([]);
 });
+
+test('tabs keep their pages when switching, and the back key on tab 1 returns to tab 0', async ({ page }) => {
+  await page.goto('/');
+  const tabs = page.getByRole('navigation', { name: '主导航' });
+  const frame = (name: string) => page.locator(`[data-frame="${name}"]`);
+  await expect(frame('all_contients')).toBeVisible();
+
+  // mark the home tab's page, wander off and come back: the same page is shown, not a new one
+  await frame('all_contients').evaluate((el) => ((el as HTMLElement & { marked?: boolean }).marked = true));
+  await tabs.getByRole('button', { name: '发现' }).click();
+  await expect(frame('index')).toBeVisible();
+  await expect(frame('all_contients')).toBeHidden();
+  await tabs.getByRole('button', { name: '我的' }).click();
+  await expect(frame('me')).toBeVisible();
+  await tabs.getByRole('button', { name: '首页' }).click();
+  await expect(frame('all_contients')).toBeVisible();
+  expect(await frame('all_contients').evaluate((el) => (el as HTMLElement & { marked?: boolean }).marked)).toBe(true);
+
+  await tabs.getByRole('button', { name: '发现' }).click();
+  await expect(tabs.getByRole('button', { name: '发现' })).toHaveAttribute('aria-current', 'page');
+  await page.goBack();
+  await expect(tabs.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');
+  await expect(frame('all_contients')).toBeVisible();
+  // the app is still there: the back key was the app's, not the browser's
+  await expect(tabs).toBeVisible();
+});

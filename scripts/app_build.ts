@@ -24,13 +24,16 @@ export function appBuildIsStale(outDir = path.join(ROOT, 'dist/app')): boolean {
   return SOURCES.some((source) => newestChange(path.join(ROOT, source)) > built.mtimeMs);
 }
 
-export function buildApp(): void {
+export function buildApp(outDir = path.join(ROOT, 'dist/app')): void {
   console.log('building the app (vite build)…');
   const vite = path.join(ROOT, 'node_modules/.bin/vite');
-  const result = spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  const result = spawnSync(vite, ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`);
 }
 
-export function ensureAppBuilt(): void {
-  if (appBuildIsStale()) buildApp();
+export function ensureAppBuilt(outDir = path.join(ROOT, 'dist/app')): void {
+  if (appBuildIsStale(outDir)) buildApp(outDir);
 }

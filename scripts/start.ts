@@ -5,7 +5,7 @@ import { loadSettings, SettingsError } from '../server/src/settings';
 
 try {
   const settings = loadSettings();
-  ensureAppBuilt();
+  if (settings.appDir) ensureAppBuilt(settings.appDir);
   const server = await startServer(settings);
   closeOnSignals(server);
   announce(server, settings);

@@ -2,7 +2,6 @@
 import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
 
 /** What a migration works on: frozen in time, it must not see today's Database type. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type MigrationDb = Kysely<any>;
 
 export function isPostgres(db: MigrationDb): boolean {
