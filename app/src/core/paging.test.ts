@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createFakePage, type FakePage } from '../testing/fakePage';
+import { usePaging } from './paging';
+
+let page: FakePage;
+afterEach(() => page?.close());
+
+const pageOf = (...ids: number[]) => ({ code: 1, msg: '', data: ids.map((id) => ({ id })) });
+
+function list(answers: unknown[], endDelay?: number) {
+  page = createFakePage({ answers: { '/app/notice/list': answers } });
+  const paging = usePaging<{ id: number }>(page.ctx, {
+    request: (pageNum, done, failed) => page.ctx.my_ajax('/app/notice/list', { pageNum }, done, 'get', failed),
+    endDelay,
+  });
+  return paging;
+}
+
+const ids = (paging: ReturnType<typeof list>) => paging.state.list.map((e) => e.id);
+
+describe('paged lists', () => {
+  it('replace on page 1, append later pages, and end at the first empty page', async () => {
+    const paging = list([pageOf(1, 2), pageOf(3), pageOf()]);
+    await page.pull();
+    expect(ids(paging)).toEqual([1, 2]);
+    expect(page.refreshing()).toBe(false);
+    await page.notice('scrolltobottom');
+    expect(ids(paging)).toEqual([1, 2, 3]);
+    await page.notice('scrolltobottom');
+    expect(paging.state.more).toBe(false);
+    expect(ids(paging)).toEqual([1, 2, 3]);
+    const sent = page.requests.length;
+    await page.notice('scrolltobottom');
+    expect(page.toastTexts()).toEqual(['没有更多数据了']);
+    expect(page.requests).toHaveLength(sent);
+    expect(page.requests.map((r) => r.params.pageNum)).toEqual(['1', '2', '3']);
+  });
+
+  it('pull-to-refresh goes back to page 1, and an empty first page empties the list', async () => {
+    const paging = list([pageOf(1), pageOf(2), pageOf()]);
+    paging.startRefresh();
+    await page.flush();
+    await page.notice('scrolltobottom');
+    expect(ids(paging)).toEqual([1, 2]);
+    await page.pull();
+    expect(page.lastRequest('/app/notice/list')!.params.pageNum).toBe('1');
+    expect(ids(paging)).toEqual([]);
+  });
+
+  it('a failure answer shows its msg and keeps the list; the indicator ends after the delay', async () => {
+    const paging = list([pageOf(1), { code: 0, msg: '服务器繁忙' }], 1000);
+    await page.pull();
+    await page.advance(1000);
+    await page.pull();
+    expect(page.toastTexts()).toEqual(['服务器繁忙']);
+    expect(ids(paging)).toEqual([1]);
+    expect(page.refreshing()).toBe(true);
+    await page.advance(1000);
+    expect(page.refreshing()).toBe(false);
+  });
+});
