@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Settings } from '../settings';
 import { createUser, findUserByPhone, setPassword } from '../domain/users';
+import { seedMerchants } from './seed_merchants';
 import type { Database } from './types';
 
 const SEEDED = 'seeded_at';
@@ -27,6 +28,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
         { phone: settings.demoPhone, passwordDigest: md5(settings.demoPassword), nickname: '澄途体验官' },
         now,
       );
+    await seedMerchants(trx, settings, now);
     if (!(await isSeeded(trx)))
       await trx
         .insertInto('app_meta')

@@ -1,3 +1,100 @@
+import type { MerchantCategory, MerchantEntry, MerchantInfo } from '../../../contract/areas/merchant';
+import type { MerchantCategoryRow } from '../db/types';
+import { localClock, type LocalClock } from '../domain/clock';
+import {
+  businessState,
+  DEFAULT_SORTING,
+  distanceText,
+  findMerchant,
+  goodShareText,
+  listMerchants,
+  type LatLon,
+  type ListedMerchant,
+  type MerchantDetail,
+  type Sorting,
+} from '../domain/merchants';
+import { fail, ok } from '../http/envelope';
+import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 
-export const register: AreaRoutes = () => {};
+// the home grid leaves id 3 and tiles without a width out itself; the server sends what it has
+function categoryOf(row: MerchantCategoryRow): MerchantCategory {
+  const category: MerchantCategory = { id: row.id, name: row.name, imgPath: row.img_path };
+  if (row.takenum !== null) category.takenum = row.takenum;
+  return category;
+}
+
+function entryOf(m: ListedMerchant, clock: LocalClock): MerchantEntry {
+  const state = businessState(
+    { startTime: m.start_time, endTime: m.end_time, washMinutes: m.wash_minutes, washBays: m.wash_bays, queue: m.queue },
+    clock,
+  );
+  return {
+    id: m.id,
+    name: m.name,
+    imagePath: m.img_path,
+    img: m.img_path,
+    isQuick: m.quick_text,
+    ...state,
+    washTime: m.wash_minutes,
+    numbeLine: m.queue,
+    wantWash: m.wantWash,
+    starNum: goodShareText(m.goodEvaluations, m.evaluations),
+    distanceText: m.distance === null ? '' : distanceText(m.distance),
+    address: m.address,
+    longitude: m.longitude,
+    dimension: m.dimension,
+  };
+}
+
+function infoOf(m: MerchantDetail): MerchantInfo {
+  return {
+    id: m.id,
+    name: m.name,
+    img: m.img_path,
+    wantWash: m.wantWash,
+    distanceText: m.distance === null ? '' : distanceText(m.distance),
+    address: m.address,
+    phone: m.phone,
+    startTime: m.start_time,
+    endTime: m.end_time,
+    info: m.info,
+    longitude: m.longitude,
+    dimension: m.dimension,
+  };
+}
+
+/** A position only when both halves came. */
+function positionOf(params: { longitude?: number; dimension?: number }): LatLon | null {
+  return params.longitude !== undefined && params.dimension !== undefined
+    ? { lat: params.dimension, lon: params.longitude }
+    : null;
+}
+
+export const register: AreaRoutes = (app) => {
+  route(app, '/app/merchant/type_list', 'get', async ({ db }) => {
+    const rows = await db.selectFrom('merchant_categories').selectAll().orderBy('sort_order').orderBy('id').execute();
+    return ok(rows.map(categoryOf), '获取成功');
+  });
+
+  route(app, '/app/merchant/get_list', 'get', async ({ params, db }) => {
+    const now = Date.now();
+    const list = await listMerchants(db, {
+      position: positionOf(params),
+      categoryId: params.type ?? 0,
+      sorting: (params.sorting ?? DEFAULT_SORTING) as Sorting,
+      name: params.merchantName,
+      pageNum: params.pageNum ?? 1,
+      now,
+    });
+    const clock = localClock(now);
+    return ok({ list: list.map((m) => entryOf(m, clock)) }, '获取成功');
+  });
+
+  route(app, '/app/merchant/get_merchant_info', 'get', async ({ params, db }) => {
+    const merchant = await findMerchant(db, params.id, positionOf(params), Date.now());
+    if (!merchant) return fail('商家不存在');
+    const imgList = merchant.pictures.length > 0 ? merchant.pictures : merchant.img_path ? [merchant.img_path] : [];
+    return ok({ merchant: infoOf(merchant), imgList }, '获取成功');
+  });
+};

@@ -1,0 +1,24 @@
+// Local time of the chain: China Standard Time, which has no daylight saving.
+const LOCAL_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+export interface LocalClock {
+  /** YYYY-MM-DD */
+  day: string;
+  /** minutes since local midnight */
+  minute: number;
+}
+
+export function localClock(now: number): LocalClock {
+  const local = new Date(now + LOCAL_OFFSET_MS);
+  return { day: local.toISOString().slice(0, 10), minute: local.getUTCHours() * 60 + local.getUTCMinutes() };
+}
+
+/** "2026-12-22 09:30" in local time. */
+export function localDateTime(ms: number): string {
+  return new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+/** The local day `days` after the one of `now`, YYYY-MM-DD. */
+export function localDay(now: number, days = 0): string {
+  return new Date(now + LOCAL_OFFSET_MS + days * 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
+}
