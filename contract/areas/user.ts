@@ -1,4 +1,4 @@
-import { endpoint } from '../schema';
+import { endpoint, p } from '../schema';
 
 /** The signed-in user's profile and counters, as the me tab and the profile read them. */
 export interface UserInfo {
@@ -23,8 +23,77 @@ export interface UserInfo {
   frequency: number;
 }
 
+/** A vehicle type: its id is the size code 1 large, 2 medium, 3 small. */
+export interface VehicleType {
+  id: number;
+  name: string;
+}
+
+/** One of the user's vehicles. */
+export interface Vehicle {
+  id: number;
+  /** vehicle type id (size code) */
+  type: number;
+  typeName: string;
+  licensePlate: string;
+  /** brand and model, may be empty */
+  title: string;
+  /** id of the uploaded photo, "" when none */
+  attachId: number | string;
+  /** stored path of the photo, "" when none */
+  attachPath: string;
+}
+
+/** A vehicle of the list, with what the order form needs of its membership card. */
+export interface VehicleListItem extends Vehicle {
+  /** 1 while the vehicle holds a valid membership card */
+  isCard: number;
+  /** settlement of that card: 0 by amount, 1 by wash counts */
+  isNum: number;
+}
+
 export const user = {
   '/app/user/tonken/user_info': {
     get: endpoint<UserInfo>()({}, { session: 'required' }),
+    post: endpoint<null>()(
+      {
+        attachId: p.int(1).opt(),
+        sex: p.text(10).opt(),
+        nickname: p.text(100).opt(),
+        province: p.int(1).opt(),
+        city: p.int(1).opt(),
+        region: p.int(1).opt(),
+      },
+      { session: 'required' },
+    ),
+  },
+  '/app/user/tonken/vehicle_list': {
+    get: endpoint<VehicleListItem[]>()({}, { session: 'required' }),
+  },
+  '/app/user/tonken/vehicle_type': {
+    get: endpoint<VehicleType[]>()({}, { session: 'required' }),
+  },
+  '/app/user/tonken/vehicle_info': {
+    get: endpoint<Vehicle>()({ id: p.int(1) }, { session: 'required' }),
+  },
+  '/app/user/tonken/vehicle_add': {
+    post: endpoint<{ id: number }>()(
+      {
+        title: p.text(100).opt(),
+        attachId: p.int(1).opt(),
+        licensePlate: p.text(100).opt(),
+        type: p.int().opt(),
+      },
+      { session: 'required' },
+    ),
+  },
+  '/app/user/tonken/vehicle_edit': {
+    post: endpoint<null>()(
+      { id: p.int(1), title: p.text(100).opt(), attachId: p.int(1).opt() },
+      { session: 'required' },
+    ),
+  },
+  '/app/user/tonken/vehicle_remove': {
+    post: endpoint<null>()({ id: p.int(1) }, { session: 'required' }),
   },
 };

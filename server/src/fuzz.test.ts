@@ -111,10 +111,8 @@ describe('fuzz', () => {
     const one = async (n: number) => {
       const target = pick(routes);
       const url = target.url.replace(':objectId', enc(pick(HOSTILE))).replace(':name', enc(pick(HOSTILE)));
-      const declared = Object.keys(
-        (contract as Record<string, PathDef>)[target.url]?.[target.method.toLowerCase() as 'get' | 'post']?.params ??
-          {},
-      );
+      const def = (contract as Record<string, PathDef>)[target.url]?.[target.method.toLowerCase() as 'get' | 'post'];
+      const declared = Object.keys(def?.params ?? {});
       const fields: WireParams = {};
       const count = Math.floor(random() * 6);
       for (let i = 0; i < count; i++) fields[pick([...declared, ...NAMES])] = pick(HOSTILE);
@@ -188,7 +186,9 @@ describe('fuzz', () => {
       } catch {
         body = undefined;
       }
-      if (res.statusCode >= 500 || !isEnvelope(body))
+      // the region list answers a bare array instead of the envelope
+      const fitsForm = isEnvelope(body) || (def?.form === 'bare' && Array.isArray(body));
+      if (res.statusCode >= 500 || !fitsForm)
         failures.push(`#${n} ${target.method} ${url.slice(0, 80)} → ${res.statusCode} ${res.body.slice(0, 120)}`);
     };
 

@@ -65,7 +65,42 @@ export interface InstalledApps {
 }
 
 export interface PhoneCall {
+  /** dials after the system's confirmation */
   call(number: string): void;
+}
+
+/** A share's outcome: success, or the service's error code (WeChat 2 and QQ -1: cancelled by the user). */
+export interface ShareOutcome {
+  status: boolean;
+  code?: number;
+}
+
+export type SocialApp = 'wx' | 'qq';
+
+/** A web page handed to WeChat: a chat ("session") or Moments ("timeline"). */
+export interface WechatWebpage {
+  scene: 'session' | 'timeline';
+  title: string;
+  description: string;
+  /** thumbnail picture address */
+  thumb: string;
+  contentUrl: string;
+}
+
+/** A news item handed to QQ. */
+export interface QQNews {
+  type: 'QFriend';
+  url: string;
+  title: string;
+  description: string;
+  /** picture address; empty for none */
+  imgUrl: string;
+}
+
+export interface SocialShare {
+  isInstalled(app: SocialApp): Promise<boolean>;
+  shareWebpage(page: WechatWebpage): Promise<ShareOutcome>;
+  shareNews(news: QQNews): Promise<ShareOutcome>;
 }
 
 export interface Platform {
@@ -80,4 +115,5 @@ export interface Platform {
   statusBar: StatusBar;
   apps: InstalledApps;
   phone: PhoneCall;
+  share: SocialShare;
 }

@@ -145,6 +145,15 @@ export function createFakePage(options: FakePageOptions = {}) {
     statusBar: { setStyle: () => undefined },
     apps: { isInstalled: async () => false, openUrl: (url) => void urlsOpened.push(url) },
     phone: { call: () => undefined },
+    socialLogin: {
+      wechatAuth: async () => ({ status: false, errCode: 3 }),
+      qqLogin: async () => ({ status: false }),
+    },
+    share: {
+      isInstalled: async () => false,
+      shareWebpage: async () => ({ status: true }),
+      shareNews: async () => ({ status: true }),
+    },
     ...options.platform,
   };
 

@@ -4,6 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Settings } from '../settings';
 import { createUser, findUserByPhone, setPassword } from '../domain/users';
 import { seedMerchants } from './seed_merchants';
+import { seedVehicles } from './seed_vehicles';
 import type { Database } from './types';
 
 const SEEDED = 'seeded_at';
@@ -28,6 +29,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
         { phone: settings.demoPhone, passwordDigest: md5(settings.demoPassword), nickname: '澄途体验官' },
         now,
       );
+    await seedVehicles(trx, settings, now);
     await seedMerchants(trx, settings, now);
     if (!(await isSeeded(trx)))
       await trx

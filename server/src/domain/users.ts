@@ -2,6 +2,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { UserInfo } from '../../../contract/areas/user';
 import type { Database, UserRow } from '../db/types';
 import { yuanText } from './money';
+import { addressNames } from './regions';
+import { countVehicles } from './vehicles';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -47,8 +49,13 @@ export async function checkLogin(db: Db, phone: string, passwordDigest: string):
   return user && matches ? user : null;
 }
 
+/** What the profile reads from other tables: the address names and the number of vehicles. */
+export async function profileCounts(db: Db, user: UserRow): Promise<Partial<UserInfo>> {
+  return { ...(await addressNames(db, user)), vehicleCount: await countVehicles(db, user.id) };
+}
+
 /** The profile and counters the me tab and the profile screen read; counters of later features are 0. */
-export function userInfoOf(user: UserRow): UserInfo {
+export function userInfoOf(user: UserRow, counts: Partial<UserInfo> = {}): UserInfo {
   return {
     uid: user.id,
     phone: user.phone,
@@ -66,5 +73,6 @@ export function userInfoOf(user: UserRow): UserInfo {
     isCard: 0,
     couponCount: 0,
     frequency: 0,
+    ...counts,
   };
 }

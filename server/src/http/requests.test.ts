@@ -121,7 +121,7 @@ describe('answers', () => {
   it('should answer 404 for an unknown /app/ path and for a method the path lacks', async () => {
     for (const [method, url] of [
       ['GET', '/app/nothing/here'],
-      ['POST', '/app/user/tonken/user_info'],
+      ['GET', '/app/common/upload_file'],
     ] as const) {
       const res = await t.app.inject({ method, url });
       expect(res.statusCode).toBe(404);

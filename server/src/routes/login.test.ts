@@ -66,7 +66,7 @@ describe('user_info', () => {
         nickname: '澄途体验官',
         attachPath: '',
         balance: '0.00',
-        vehicleCount: 0,
+        vehicleCount: 2,
         isCard: 0,
         couponCount: 0,
         frequency: 0,

@@ -1,5 +1,15 @@
-import { findUserById, userInfoOf } from '../domain/users';
-import { ok, sessionExpired } from '../http/envelope';
+import { findUserById, profileCounts, userInfoOf } from '../domain/users';
+import { saveProfile } from '../domain/profile';
+import {
+  addVehicle,
+  editVehicle,
+  findVehicle,
+  listVehicles,
+  removeVehicle,
+  VEHICLE_MSG,
+  vehicleTypes,
+} from '../domain/vehicles';
+import { fail, ok, sessionExpired } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 
@@ -7,6 +17,37 @@ export const register: AreaRoutes = (app) => {
   route(app, '/app/user/tonken/user_info', 'get', async ({ user, db }) => {
     const row = await findUserById(db, user.id);
     if (!row) return sessionExpired();
-    return ok(userInfoOf(row), '获取成功');
+    return ok(userInfoOf(row, await profileCounts(db, row)), '获取成功');
+  });
+
+  route(app, '/app/user/tonken/user_info', 'post', async ({ params, user, db }) => {
+    const saved = await saveProfile(db, user.id, params);
+    return saved.ok ? ok(null, '保存成功') : fail(saved.msg);
+  });
+
+  route(app, '/app/user/tonken/vehicle_list', 'get', async ({ user, db }) =>
+    ok(await listVehicles(db, user.id, Date.now()), '获取成功'),
+  );
+
+  route(app, '/app/user/tonken/vehicle_type', 'get', async ({ db }) => ok(await vehicleTypes(db), '获取成功'));
+
+  route(app, '/app/user/tonken/vehicle_info', 'get', async ({ params, user, db }) => {
+    const vehicle = await findVehicle(db, user.id, params.id);
+    return vehicle ? ok(vehicle, '获取成功') : fail(VEHICLE_MSG.notFound);
+  });
+
+  route(app, '/app/user/tonken/vehicle_add', 'post', async ({ params, user, db }) => {
+    const added = await addVehicle(db, user.id, params, Date.now());
+    return added.ok ? ok(added.value, '添加成功') : fail(added.msg);
+  });
+
+  route(app, '/app/user/tonken/vehicle_edit', 'post', async ({ params, user, db }) => {
+    const edited = await editVehicle(db, user.id, params.id, params, Date.now());
+    return edited.ok ? ok(null, '修改成功') : fail(edited.msg);
+  });
+
+  route(app, '/app/user/tonken/vehicle_remove', 'post', async ({ params, user, db }) => {
+    const removed = await removeVehicle(db, user.id, params.id, Date.now());
+    return removed.ok ? ok(null, '删除成功') : fail(removed.msg);
   });
 };

@@ -4,6 +4,13 @@ import type { Platform, PermissionName } from '../types';
 import { createWebAppControl } from './app';
 import { createWebBackKey } from './backKey';
 import { createWebPicker } from './pictures';
+import { createWebApps } from './apps';
+import { createWebPhone } from './phone';
+import { createWebShare } from './social';
+import { createSandboxApps, createSandboxInstalled } from '../sandbox/installed';
+import { showHandedUrl } from '../sandbox/openApp';
+import { askSandbox } from '../sandbox/sheet';
+import { createSandboxShare } from '../sandbox/social';
 
 function browserStore(): TextStore {
   try {
@@ -19,6 +26,7 @@ function browserStore(): TextStore {
 export function createWebPlatform(sandbox: boolean): Platform {
   const store = browserStore();
   const backKey = createWebBackKey();
+  const installed = sandbox ? createSandboxInstalled(store) : null;
   // the browser asks for camera and location itself when they are used
   const granted = (name: PermissionName) => [{ name, granted: name !== 'storage' || store !== undefined }];
   return {
@@ -40,17 +48,11 @@ export function createWebPlatform(sandbox: boolean): Platform {
           ?.setAttribute('content', style === 'dark' ? '#ffffff' : '#000000');
       },
     },
-    apps: {
-      // a plain browser cannot tell which apps are installed
-      isInstalled: async () => false,
-      openUrl: (url) => {
-        window.location.href = url;
-      },
-    },
-    phone: {
-      call: (number) => {
-        window.location.href = `tel:${number}`;
-      },
-    },
+    // in the sandbox the tester chooses the installed apps and the outcome of a share
+    apps: installed ? createSandboxApps(installed, showHandedUrl) : createWebApps(),
+    share: installed ? createSandboxShare(installed, askSandbox) : createWebShare(),
+    phone: createWebPhone(navigator.userAgent, (url) => {
+      window.location.href = url;
+    }),
   };
 }
