@@ -103,6 +103,25 @@ export interface SocialShare {
   shareNews(news: QQNews): Promise<ShareOutcome>;
 }
 
+/** One position fix, or why there is none (62: refused or switched off, 63: no fix in time). */
+export type PositionFix = { status: true; lon: number; lat: number } | { status: false; code: number };
+
+/** The place of a position. */
+export interface PlaceOfPosition {
+  address: string;
+  city: string;
+  /** nearby named places, nearest first */
+  poiList: { name: string; address: string; distance: number }[];
+}
+
+/** The map service's position fix and place lookup. */
+export interface Location {
+  /** one fix of about 100 m accuracy, stopping after the first */
+  getPosition(): Promise<PositionFix>;
+  /** null when the place cannot be looked up */
+  getPlace(lon: number, lat: number): Promise<PlaceOfPosition | null>;
+}
+
 export interface Platform {
   sandbox: boolean;
   store: TextStore;
@@ -115,5 +134,6 @@ export interface Platform {
   statusBar: StatusBar;
   apps: InstalledApps;
   phone: PhoneCall;
+  location: Location;
   share: SocialShare;
 }

@@ -145,6 +145,15 @@ export function createFakePage(options: FakePageOptions = {}) {
     statusBar: { setStyle: () => undefined },
     apps: { isInstalled: async () => false, openUrl: (url) => void urlsOpened.push(url) },
     phone: { call: () => undefined },
+    // a fix in the middle of 西宁 and its place, unless a test says otherwise
+    location: {
+      getPosition: async () => ({ status: true, lon: 101.78, lat: 36.62 }),
+      getPlace: async () => ({
+        address: '青海省西宁市城西区五四大街10号附近',
+        city: '西宁市',
+        poiList: [{ name: '澄途洗车（旗舰店）', address: '青海省西宁市城西区五四大街10号', distance: 120 }],
+      }),
+    },
     socialLogin: {
       wechatAuth: async () => ({ status: false, errCode: 3 }),
       qqLogin: async () => ({ status: false }),

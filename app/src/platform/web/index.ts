@@ -4,6 +4,9 @@ import type { Platform, PermissionName } from '../types';
 import { createWebAppControl } from './app';
 import { createWebBackKey } from './backKey';
 import { createWebPicker } from './pictures';
+import { createWebLocation } from './location';
+import { fetchSend } from '../../core/http';
+import { base_url } from '../../core/settings';
 import { createWebApps } from './apps';
 import { createWebPhone } from './phone';
 import { createWebShare } from './social';
@@ -51,6 +54,7 @@ export function createWebPlatform(sandbox: boolean): Platform {
     // in the sandbox the tester chooses the installed apps and the outcome of a share
     apps: installed ? createSandboxApps(installed, showHandedUrl) : createWebApps(),
     share: installed ? createSandboxShare(installed, askSandbox) : createWebShare(),
+    location: createWebLocation({ geolocation: navigator.geolocation, send: fetchSend, baseUrl: base_url }),
     phone: createWebPhone(navigator.userAgent, (url) => {
       window.location.href = url;
     }),
