@@ -1,3 +1,31 @@
+import type { ReceivableCoupon } from '../../../contract/areas/user_coupon';
+import { receivableCoupons, receiveCoupon, RECEIVE_MSG, type ReceivableRow } from '../domain/coupons';
+import { fenToYuan } from '../domain/money';
+import { fail, ok } from '../http/envelope';
+import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 
-export const register: AreaRoutes = () => {};
+function receivableOf(row: ReceivableRow): ReceivableCoupon {
+  return {
+    id: row.id,
+    isCash: row.is_cash === 1 ? 1 : 0,
+    fullPrice: fenToYuan(Number(row.full_price_fen)),
+    price: fenToYuan(Number(row.price_fen)),
+    name: row.name,
+    stime: row.valid_from,
+    validityDate: row.valid_until,
+    isReceive: row.received,
+  };
+}
+
+export const register: AreaRoutes = (app) => {
+  route(app, '/app/user_coupon/tonken/receive_coupon_list', 'get', async ({ params, user, db }) => {
+    const rows = await receivableCoupons(db, params.merchantId, user.id, Date.now());
+    return ok(rows.map(receivableOf), '获取成功');
+  });
+
+  route(app, '/app/user_coupon/tonken/receive_coupon', 'post', async ({ params, user, db }) => {
+    const outcome = await receiveCoupon(db, user.id, params.couponId, Date.now());
+    return outcome === 'received' ? ok(null, RECEIVE_MSG.received) : fail(RECEIVE_MSG[outcome]);
+  });
+};
