@@ -34,22 +34,27 @@ describe('share panel', () => {
     expect(panel.overlay.locked.value).toBe(false);
   });
 
-  it.each(['session', 'timeline'] as const)('%s: closes the panel first and sends the logo as thumbnail when there is no cover', async (scene) => {
-    const { panel, sent } = sharing();
-    panel.share('标题', 'http://a/1', '', '');
-    await panel.choose(scene);
-    await page.flush();
-    expect(panel.shown()).toBe(false);
-    expect(sent.wx).toEqual([{ scene, title: '标题', description: '', thumb: SHARE_LOGO, contentUrl: 'http://a/1' }]);
-    expect(page.toastTexts()).toEqual(['分享成功']);
-  });
+  it.each(['session', 'timeline'] as const)(
+    '%s: closes the panel first and sends the logo as thumbnail when there is no cover',
+    async (scene) => {
+      const { panel, sent } = sharing();
+      panel.share('标题', 'http://a/1', '', '');
+      await panel.choose(scene);
+      await page.flush();
+      expect(panel.shown()).toBe(false);
+      expect(sent.wx).toEqual([{ scene, title: '标题', description: '', thumb: SHARE_LOGO, contentUrl: 'http://a/1' }]);
+      expect(page.toastTexts()).toEqual(['分享成功']);
+    },
+  );
 
   it('QQ shares without a picture instead of the logo and keeps the panel open', async () => {
     const { panel, sent } = sharing();
     panel.share('标题', 'http://a/1', '', '他说"好"');
     await panel.choose('qq');
     await page.flush();
-    expect(sent.qq).toEqual([{ type: 'QFriend', url: 'http://a/1', title: '标题', description: '他说”好”', imgUrl: '' }]);
+    expect(sent.qq).toEqual([
+      { type: 'QFriend', url: 'http://a/1', title: '标题', description: '他说”好”', imgUrl: '' },
+    ]);
     expect(panel.shown()).toBe(true);
   });
 

@@ -6,12 +6,28 @@ const LOGO = '/assets/logo.svg';
 
 describe('share content', () => {
   it.each([
-    ['all given', ['洗车节', 'http://a/1', '/p/1.png', '好'], { title: '洗车节', webUrl: 'http://a/1', picture: `${BASE}/p/1.png`, description: '好' }],
+    [
+      'all given',
+      ['洗车节', 'http://a/1', '/p/1.png', '好'],
+      { title: '洗车节', webUrl: 'http://a/1', picture: `${BASE}/p/1.png`, description: '好' },
+    ],
     ['nothing given', [], { title: 'vu', webUrl: '', picture: LOGO, description: 'vu' }],
     ['empty texts', ['', '', '', ''], { title: 'vu', webUrl: '', picture: LOGO, description: '' }],
-    ['absent texts from storage', ['null', 'undefined', 'null'], { title: 'vu', webUrl: '', picture: LOGO, description: 'vu' }],
-    ['no description: the title', ['文章', 'u', null], { title: '文章', webUrl: 'u', picture: LOGO, description: '文章' }],
-    ['an empty description stays empty', ['文章', 'u', '/c.jpg', ''], { title: '文章', webUrl: 'u', picture: `${BASE}/c.jpg`, description: '' }],
+    [
+      'absent texts from storage',
+      ['null', 'undefined', 'null'],
+      { title: 'vu', webUrl: '', picture: LOGO, description: 'vu' },
+    ],
+    [
+      'no description: the title',
+      ['文章', 'u', null],
+      { title: '文章', webUrl: 'u', picture: LOGO, description: '文章' },
+    ],
+    [
+      'an empty description stays empty',
+      ['文章', 'u', '/c.jpg', ''],
+      { title: '文章', webUrl: 'u', picture: `${BASE}/c.jpg`, description: '' },
+    ],
   ] as const)('%s', (_case, args, expected) => {
     expect(shareContent(BASE, LOGO, ...(args as readonly unknown[]))).toEqual(expected);
   });

@@ -29,7 +29,11 @@ describe('sandbox installed apps', () => {
     const store = memoryStore();
     createSandboxInstalled(store, '?sandboxApps=wechat,baidumap');
     const later = createSandboxInstalled(store, '');
-    expect([later.installed('wechat'), later.installed('qq'), later.isInstalled('baidumap://')]).toEqual([true, false, true]);
+    expect([later.installed('wechat'), later.installed('qq'), later.isInstalled('baidumap://')]).toEqual([
+      true,
+      false,
+      true,
+    ]);
     expect(createSandboxInstalled(store, '?sandboxApps=none').installed('wechat')).toBe(false);
   });
 });

@@ -55,10 +55,7 @@ export function createSandboxInstalled(store: TextStore, query: string = globalT
 
 export type SandboxInstalled = ReturnType<typeof createSandboxInstalled>;
 
-export function createSandboxApps(
-  installed: SandboxInstalled,
-  show: (url: string) => void,
-): InstalledApps {
+export function createSandboxApps(installed: SandboxInstalled, show: (url: string) => void): InstalledApps {
   return {
     isInstalled: async (scheme) => installed.isInstalled(scheme),
     openUrl: (url) => show(url),
