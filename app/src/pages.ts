@@ -27,7 +27,7 @@ export const pages: Record<string, PageEntry> = {
   root: { kind: 'main', title: '澄途', view: () => import('./shell/root.vue') },
 
   // the three tab frames of root
-  all_contients: tab('首页'),
+  all_contients: tab('首页', () => import('./merchants/all_contients.vue')),
   index: tab('发现'),
   me: tab('我的'),
 
@@ -91,8 +91,8 @@ export const pages: Record<string, PageEntry> = {
   set: win('设置'),
   set_password: win('支付密码'),
   sincePlance: win('选择自提门店'),
-  wash_car_list_header: header('当前位置：', 'wash_car_list'),
-  wash_car_list: frame('商家列表'),
+  wash_car_list_header: header('当前位置：', 'wash_car_list', () => import('./merchants/wash_car_list_header.vue')),
+  wash_car_list: frame('商家列表', () => import('./merchants/wash_car_list.vue')),
 };
 
 export function pageEntry(name: string): PageEntry {

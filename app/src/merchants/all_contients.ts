@@ -1,0 +1,88 @@
+// The home tab: merchant categories, the running strip of announcement titles and the activities.
+import { reactive } from 'vue';
+import type { ActivityEntry } from '../../../contract/areas/activity';
+import type { MerchantCategory } from '../../../contract/areas/merchant';
+import type { NoticeEntry } from '../../../contract/areas/notice';
+import type { PageContext } from '../core/context';
+
+/** The pull-to-refresh indicator stays this long after the activities answer. */
+export const REFRESH_END_DELAY = 1000;
+
+export function all_contients(ctx: PageContext) {
+  const state = reactive({
+    typeList: [] as MerchantCategory[],
+    noticeList: [] as NoticeEntry[],
+    activityList: [] as ActivityEntry[],
+    /** the first category answer came; until then neither grid nor no-data picture shows */
+    typeLoaded: false,
+  });
+
+  function endRefresh() {
+    ctx.setTimeout(() => ctx.refreshHeaderLoadDone(), REFRESH_END_DELAY);
+  }
+
+  /** The three loads side by side; the first answer hides the loading animation. */
+  function load() {
+    ctx.my_ajax(
+      '/app/merchant/type_list',
+      {},
+      (ret) => {
+        state.typeLoaded = true;
+        if (ret.code == 1) state.typeList = ret.data ?? [];
+        else ctx._toast(ret.msg);
+      },
+      'get',
+    );
+    ctx.loading();
+    ctx.my_ajax(
+      '/app/notice/list',
+      { pageNum: 0 },
+      (ret) => {
+        if (ret.code == 1) state.noticeList = ret.data ?? [];
+        else ctx._toast(ret.msg);
+      },
+      'get',
+    );
+    ctx.my_ajax(
+      '/app/activity/list',
+      { accessToken: ctx.storage.get('accessToken'), pageNum: 0 },
+      (ret) => {
+        endRefresh();
+        if (ret.code == 1) state.activityList = ret.data ?? [];
+        else ctx._toast(ret.msg);
+      },
+      'get',
+      // without an answer the indicator must still end
+      () => endRefresh(),
+    );
+  }
+
+  function openSearch() {
+    ctx.openWinUrl('search', { type: 0 });
+  }
+
+  function openCategory(category: MerchantCategory) {
+    ctx.openWinUrl('wash_car_list_header', { id: category.id });
+  }
+
+  function openNotice(notice: NoticeEntry) {
+    ctx.openWinUrl('announcementDetails', { id: notice.id });
+  }
+
+  function openNoticeList() {
+    ctx.openWinUrl('announcementListHeader');
+  }
+
+  function openActivity(activity: ActivityEntry) {
+    ctx.openWinUrl('eventDetails', { id: activity.id });
+  }
+
+  function start() {
+    ctx.setRefreshHeader(load);
+    ctx.addEventListener('userUpdata', () => load());
+    load();
+  }
+
+  start();
+  return { state, load, openSearch, openCategory, openNotice, openNoticeList, openActivity };
+}

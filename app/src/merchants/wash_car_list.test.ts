@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { MerchantEntry } from '../../../contract/areas/merchant';
+import type { Location } from '../platform/types';
+import { createFakePage, httpError, type FakePage, type FakePageOptions } from '../testing/fakePage';
+import { wash_car_list } from './wash_car_list';
+import { wash_car_list_header } from './wash_car_list_header';
+
+const entry = (id: number, extra: Partial<MerchantEntry> = {}): MerchantEntry => ({
+  id,
+  name: `店${id}`,
+  imagePath: '/demo/merchant_01.svg',
+  img: '/demo/merchant_01.svg',
+  isQuick: '快洗',
+  statusId: 1,
+  statusStr: '空闲',
+  appointStr: '随到随洗',
+  washTime: 30,
+  numbeLine: 0,
+  wantWash: 5,
+  starNum: '96%',
+  distanceText: '850m',
+  address: '五四大街1号',
+  longitude: 101.781,
+  dimension: 36.621,
+  ...extra,
+});
+const listAnswer = (...ids: number[]) => ({ code: 1, msg: '获取成功', data: { list: ids.map((id) => entry(id)) } });
+const noFix: Location['getPosition'] = async () => ({ status: false, code: 62 });
+
+let page: FakePage;
+afterEach(() => page.close());
+
+async function open(options: FakePageOptions = {}) {
+  page = createFakePage({
+    name: 'wash_car_list',
+    params: { id: 2 },
+    storage: { accessToken: 'tok' },
+    answers: { '/app/merchant/get_list': listAnswer(1, 2) },
+    ...options,
+  });
+  const m = wash_car_list(page.ctx);
+  await page.flush();
+  return m;
+}
+
+const location = (overrides: Partial<Location>): Location => ({
+  getPosition: async () => ({ status: true, lon: 101.78, lat: 36.62 }),
+  getPlace: async () => null,
+  ...overrides,
+});
+
+describe('wash_car_list', () => {
+  it('should start by refreshing: one fix, the list sorted by distance, the place into storage and the header', async () => {
+    page = createFakePage({ name: 'wash_car_list', params: { id: 2 }, storage: { accessToken: 'tok' }, answers: { '/app/merchant/get_list': listAnswer(1, 2) } });
+    const m = wash_car_list(page.ctx);
+    expect(page.refreshing()).toBe(true);
+    expect(m.state.listShown).toBe(false);
+    await page.flush();
+    expect(page.lastRequest('/app/merchant/get_list')).toMatchObject({
+      method: 'GET',
+      params: { longitude: '101.78', dimension: '36.62', type: '2', sorting: '3', accessToken: 'tok' },
+    });
+    expect(m.state.merchantList.map((e) => e.id)).toEqual([1, 2]);
+    expect(m.state).toMatchObject({ listShown: true, longitude: 101.78, dimension: 36.62, location: '青海省西宁市城西区五四大街10号附近', sorting: 3 });
+    expect(page.refreshing()).toBe(false);
+    expect(page.storage()).toMatchObject({ dhCity: '西宁市', dhLat: '36.62', dhLon: '101.78', dhAddr: '澄途洗车（旗舰店）' });
+    expect(page.events).toContainEqual({ name: 'location', payload: { location: '青海省西宁市城西区五四大街10号附近' } });
+  });
+
+  it('should always ask for sorting 3 on a pull-to-refresh, whatever the selector shows', async () => {
+    const m = await open();
+    m.changeSorting(1);
+    await page.flush();
+    expect(page.lastRequest('/app/merchant/get_list')?.params.sorting).toBe('1');
+    await page.pull();
+    expect(page.lastRequest('/app/merchant/get_list')?.params.sorting).toBe('3');
+    expect(m.state.sorting).toBe(1);
+  });
+
+  it('should keep the list visible while a new order loads, without asking for permission', async () => {
+    const m = await open({ permissions: { location: false } });
+    await page.advance(1000);
+    await page.flush();
+    const asked = page.permissionRequests.length;
+    page.answer('/app/merchant/get_list', listAnswer(2, 1));
+    m.changeSorting(5);
+    expect(m.state.listShown).toBe(true);
+    await page.flush();
+    expect(page.permissionRequests).toHaveLength(asked);
+    expect(m.state.merchantList.map((e) => e.id)).toEqual([2, 1]);
+  });
+
+  it('should send type 0 when opened from a car-wash coupon', async () => {
+    await open({ params: { id: 0 } });
+    expect(page.lastRequest('/app/merchant/get_list')?.params.type).toBe('0');
+  });
+
+  it('should end the indicator and do nothing else without a position', async () => {
+    const m = await open({ platform: { location: location({ getPosition: noFix }) } });
+    expect(page.refreshing()).toBe(false);
+    expect(page.requests).toEqual([]);
+    expect(page.toastTexts()).toEqual([]);
+    expect(page.events).toEqual([]);
+    expect(m.state.listShown).toBe(false);
+  });
+
+  it('should still run after the location permission is refused, and then find no position', async () => {
+    const m = await open({ permissions: { location: false }, grantOnRequest: false, platform: { location: location({ getPosition: noFix }) } });
+    expect(page.toastTexts()).toEqual(['请开启权限，以便更好为您服务']);
+    await page.advance(1000);
+    await page.flush();
+    expect(page.permissionRequests).toEqual(['location']);
+    expect(page.refreshing()).toBe(false);
+    expect(page.requests).toEqual([]);
+    expect(m.state.listShown).toBe(false);
+  });
+
+  it('should toast a failure msg and show the previous list', async () => {
+    const m = await open();
+    page.answer('/app/merchant/get_list', { code: 0, msg: '商家加载失败' });
+    await page.pull();
+    expect(page.toastTexts()).toEqual(['商家加载失败']);
+    expect(m.state.merchantList.map((e) => e.id)).toEqual([1, 2]);
+    expect(m.state.listShown).toBe(true);
+    expect(page.refreshing()).toBe(false);
+  });
+
+  it('should alert a network failure, end the indicator and leave the list area hidden', async () => {
+    const m = await open({ answers: { '/app/merchant/get_list': httpError(503) } });
+    expect(page.alerts).toEqual(['网络连接失败，请稍后再试']);
+    expect(page.refreshing()).toBe(false);
+    expect(m.state.listShown).toBe(false);
+  });
+
+  it('should keep the header and the stored place when the place lookup fails', async () => {
+    const m = await open({ storage: { dhCity: '西宁市', dhAddr: '旧地址' }, platform: { location: location({}) } });
+    expect(m.state.location).toBe('');
+    expect(page.eventNames()).not.toContain('location');
+    expect(page.storage()).toMatchObject({ dhCity: '西宁市', dhAddr: '旧地址' });
+    expect(page.storage().dhLat).toBeUndefined();
+  });
+
+  it.each([
+    ['the picture or the want-to-wash row', 'openDetails', 'business_details', { id: 1 }],
+    ['the name or the business-state row', 'openOrder', 'place_order', { id: 1 }],
+    ['the 导航 button', 'openMap', 'map', { mapImfo: entry(1) }],
+  ] as const)('should open the right window from %s', async (_zone, action, name, params) => {
+    const m = await open();
+    m[action](m.state.merchantList[0]);
+    const opened = page.navigator.windows.slice(-1)[0];
+    expect([opened.name, opened.params]).toEqual([name, params]);
+    expect(page.windows().filter((w) => ['business_details', 'place_order', 'map'].includes(w))).toEqual([name]);
+  });
+});
+
+describe('wash_car_list_header', () => {
+  it('should show the address of the location event, open its frame below the header and close on back', async () => {
+    page = createFakePage({ name: 'wash_car_list_header', params: { id: 2 } });
+    const m = wash_car_list_header(page.ctx);
+    expect(m.state.location).toBe('');
+    m.ready(46.4);
+    const win = page.navigator.windows.slice(-1)[0];
+    expect(win.frames.map((f) => [f.name, f.top, f.params])).toEqual([['wash_car_list', 46, { id: 2 }]]);
+    await page.emit('location', { location: '五四大街10号附近' });
+    expect(m.state.location).toBe('五四大街10号附近');
+    m.back();
+    expect(page.windows()).not.toContain('wash_car_list_header');
+  });
+});
