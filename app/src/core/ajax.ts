@@ -133,6 +133,11 @@ export function createRequests(deps: RequestDeps) {
     };
     void send(req).then((result) => {
       deps.closeloading();
+      // the region list answers a bare array, without the envelope: it goes to the handler as it came
+      if (result.status === 200 && Array.isArray(result.body)) {
+        handler(result.body as unknown as Envelope<AnswerOf<P, M>>);
+        return;
+      }
       if (isAnswerObject(result)) {
         const ret = result.body as unknown as Envelope<AnswerOf<P, M>>;
         if (isSessionExpired(ret.code)) {
