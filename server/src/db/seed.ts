@@ -5,7 +5,6 @@ import type { Settings } from '../settings';
 import { createUser, findUserByPhone, setPassword } from '../domain/users';
 import { seedMerchants } from './seed_merchants';
 import { seedVehicles } from './seed_vehicles';
-import { seedVehicles } from './seed_vehicles';
 import type { Database } from './types';
 
 const SEEDED = 'seeded_at';
@@ -30,7 +29,6 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
         { phone: settings.demoPhone, passwordDigest: md5(settings.demoPassword), nickname: '澄途体验官' },
         now,
       );
-    await seedVehicles(trx, settings, now);
     await seedVehicles(trx, settings, now);
     await seedMerchants(trx, settings, now);
     if (!(await isSeeded(trx)))

@@ -244,36 +244,6 @@ export interface VehiclesTable {
   removed_at: number | null;
 }
 
-/** Provinces (level 1), their cities (2) and the cities' areas (3); ids are division codes. */
-export interface RegionsTable {
-  id: number;
-  parent_id: number | null;
-  level: number;
-  name: string;
-}
-
-/** Vehicle sizes: 1 large, 2 medium, 3 small. */
-export interface VehicleTypesTable {
-  id: number;
-  name: string;
-  sort_order: Generated<number>;
-}
-
-export interface VehiclesTable {
-  id: Generated<number>;
-  user_id: number;
-  type_id: number;
-  /** the plate as entered, trimmed */
-  license_plate: string;
-  /** trimmed and upper-cased: one per user among the vehicles not removed */
-  plate_key: string;
-  title: Generated<string>;
-  attach_id: number | null;
-  created_at: number;
-  updated_at: number;
-  removed_at: number | null;
-}
-
 export interface Database {
   orders: OrdersTable;
   member_cards: MemberCardsTable;
@@ -293,9 +263,6 @@ export interface Database {
   regions: RegionsTable;
   vehicle_types: VehicleTypesTable;
   vehicles: VehiclesTable;
-  regions: RegionsTable;
-  vehicle_types: VehicleTypesTable;
-  vehicles: VehiclesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -312,7 +279,5 @@ export type ActivityRow = Selectable<ActivitiesTable>;
 export type CouponRow = Selectable<CouponsTable>;
 export type UserCouponRow = Selectable<UserCouponsTable>;
 export type MerchantEvaluationRow = Selectable<MerchantEvaluationsTable>;
-export type RegionRow = Selectable<RegionsTable>;
-export type VehicleRow = Selectable<VehiclesTable>;
 export type RegionRow = Selectable<RegionsTable>;
 export type VehicleRow = Selectable<VehiclesTable>;

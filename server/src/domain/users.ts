@@ -4,8 +4,6 @@ import type { Database, UserRow } from '../db/types';
 import { yuanText } from './money';
 import { addressNames } from './regions';
 import { countVehicles } from './vehicles';
-import { addressNames } from './regions';
-import { countVehicles } from './vehicles';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 
 type Db = Kysely<Database> | Transaction<Database>;

@@ -1,7 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { listRegions } from '../domain/regions';
-import { listRegions } from '../domain/regions';
 import { findSessionUser } from '../domain/sessions';
 import { randomUploadName, recordUpload } from '../domain/uploads';
 import { presentText } from '../http/params';
@@ -10,8 +9,6 @@ import { readPicture } from '../http/upload';
 import type { AreaRoutes } from './area';
 
 export const register: AreaRoutes = (app) => {
-  route(app, '/app/common/getProvinceByPid', 'get', async ({ params, db }) => listRegions(db, params.id));
-
   route(app, '/app/common/getProvinceByPid', 'get', async ({ params, db }) => listRegions(db, params.id));
 
   route(app, '/app/common/upload_file', 'post', async ({ req, db, settings }) => {

@@ -6,15 +6,11 @@ import * as m20261222_130000 from './20261222_130000_orders_and_cards';
 import * as m20261223_090000 from './20261223_090000_merchants_and_coupons';
 import * as m20261223_104500 from './20261223_104500_regions';
 import * as m20261223_104600 from './20261223_104600_vehicles';
-import * as m20261223_104500 from './20261223_104500_regions';
-import * as m20261223_104600 from './20261223_104600_vehicles';
 
 export const migrations: Record<string, Migration> = {
   '20261222_120000_accounts_and_uploads': m20261222_120000,
   '20261222_130000_orders_and_cards': m20261222_130000,
   '20261223_090000_merchants_and_coupons': m20261223_090000,
-  '20261223_104500_regions': m20261223_104500,
-  '20261223_104600_vehicles': m20261223_104600,
   '20261223_104500_regions': m20261223_104500,
   '20261223_104600_vehicles': m20261223_104600,
 };
