@@ -8,6 +8,16 @@ export interface Region {
 }
 
 export const common = {
+  '/app/common/get_code': {
+    get: endpoint<null>()({
+      account: p.phone(),
+      /** 0 registration, 1 password recovery, 2 login, 3 payment password, 4 binding a social account */
+      sendType: p.int(0, 4),
+      userType: p.int(0, 1).opt(),
+      /** with sendType 4: "1" WeChat, "0" QQ */
+      otherType: p.oneOf('0', '1').opt(),
+    }),
+  },
   '/app/common/getProvinceByPid': {
     // the provinces without `id`, the cities of a province or the areas of a city by its id
     get: endpoint<Region[]>()({ id: p.int(1).opt() }, { form: 'bare' }),

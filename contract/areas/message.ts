@@ -1,2 +1,8 @@
-// Endpoints of this area are added here as their screens are built.
-export const message = {};
+import { endpoint } from '../schema';
+
+export const message = {
+  '/app/message/tonken/unread_num': {
+    /** `data`: the number of the user's unread messages */
+    get: endpoint<number>()({}, { session: 'required' }),
+  },
+};

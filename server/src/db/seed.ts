@@ -4,6 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Settings } from '../settings';
 import { createUser, findUserByPhone, setPassword } from '../domain/users';
 import { seedMerchants } from './seed_merchants';
+import { seedAccounts } from './seed_accounts';
 import { seedVehicles } from './seed_vehicles';
 import type { Database } from './types';
 
@@ -30,6 +31,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
         now,
       );
     await seedVehicles(trx, settings, now);
+    await seedAccounts(trx, settings, now);
     await seedMerchants(trx, settings, now);
     if (!(await isSeeded(trx)))
       await trx

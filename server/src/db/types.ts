@@ -15,6 +15,8 @@ export interface UsersTable {
   /** scrypt$N$r$p$salt$hash over the MD5 digest the app sends */
   password_hash: string;
   balance_fen: Generated<number>;
+  /** the invitation code given when signing up, "" when none */
+  invitation_code: Generated<string>;
   created_at: number;
 }
 
@@ -244,6 +246,56 @@ export interface VehiclesTable {
   removed_at: number | null;
 }
 
+/** An SMS code sent to a number for one purpose (sendType); only the latest of a purpose counts. */
+export interface VerificationCodesTable {
+  id: Generated<number>;
+  account: string;
+  purpose: number;
+  /** salt$sha256 of the code */
+  code_hash: string;
+  attempts: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** Per number: when a code was last sent and how many in the current day's window. */
+export interface CodeSendersTable {
+  account: string;
+  last_sent_at: number;
+  window_started_at: number;
+  window_count: number;
+}
+
+/** A WeChat or QQ account known to the server; user_id is set once a phone is bound. */
+export interface SocialAccountsTable {
+  id: Generated<number>;
+  kind: 'wechat' | 'qq';
+  provider_id: string;
+  /** the random identifier handed to the app as unionId */
+  union_id: string;
+  nickname: Generated<string>;
+  head_img_url: Generated<string>;
+  user_id: number | null;
+  authorized_at: number;
+  bound_at: number | null;
+  created_at: number;
+}
+
+/** A user's message: type 0 system notice, 1 message notice. */
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  title: string;
+  /** sanitised HTML */
+  info: Generated<string>;
+  /** 0 unread, 1 read */
+  is_look: Generated<number>;
+  created_at: number;
+  read_at: number | null;
+}
+
 export interface Database {
   orders: OrdersTable;
   member_cards: MemberCardsTable;
@@ -251,6 +303,10 @@ export interface Database {
   sessions: SessionsTable;
   uploads: UploadsTable;
   app_meta: AppMetaTable;
+  verification_codes: VerificationCodesTable;
+  code_senders: CodeSendersTable;
+  social_accounts: SocialAccountsTable;
+  messages: MessagesTable;
   merchant_categories: MerchantCategoriesTable;
   merchants: MerchantsTable;
   merchant_pictures: MerchantPicturesTable;
@@ -272,6 +328,9 @@ export type SessionRow = Selectable<SessionsTable>;
 export type UploadRow = Selectable<UploadsTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type MemberCardRow = Selectable<MemberCardsTable>;
+export type VerificationCodeRow = Selectable<VerificationCodesTable>;
+export type SocialAccountRow = Selectable<SocialAccountsTable>;
+export type MessageRow = Selectable<MessagesTable>;
 export type MerchantCategoryRow = Selectable<MerchantCategoriesTable>;
 export type MerchantRow = Selectable<MerchantsTable>;
 export type NoticeRow = Selectable<NoticesTable>;

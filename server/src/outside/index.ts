@@ -3,6 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings';
 import { Outbox, type PaymentChannel, type SandboxPayment } from './outbox';
+import { resolveSandboxCode } from './sandbox_social';
 
 export class OutsideUnavailableError extends Error {
   constructor(service: string) {
@@ -87,11 +88,7 @@ export function createOutside(settings: Settings, log: FastifyBaseLogger): Outsi
     },
     social: {
       // sandbox authorization codes name the account: "sandbox-<name>"
-      async resolve(kind, code) {
-        const match = /^sandbox-([A-Za-z0-9_]{1,32})$/.exec(code);
-        if (!match) return null;
-        return { unionId: `${kind}-${match[1]}`, nickname: match[1], headImgUrl: '' };
-      },
+      resolve: async (kind, code) => resolveSandboxCode(kind, code),
     },
     push: {
       async bind(alias, tags) {

@@ -1,6 +1,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { listRegions } from '../domain/regions';
+import { requestCode } from '../domain/accounts';
+import { fail, MSG, ok } from '../http/envelope';
+import { limitPerNumber, PER_ADDRESS } from './login';
 import { findSessionUser } from '../domain/sessions';
 import { randomUploadName, recordUpload } from '../domain/uploads';
 import { presentText } from '../http/params';
@@ -9,6 +12,25 @@ import { readPicture } from '../http/upload';
 import type { AreaRoutes } from './area';
 
 export const register: AreaRoutes = (app) => {
+  const codeRequests = limitPerNumber(app, 'account');
+  route(
+    app,
+    '/app/common/get_code',
+    'get',
+    async ({ params, db, outside, req }) => {
+      if (params.userType === 1) return fail('请使用商户端登录');
+      if (!(await codeRequests.take(req))) return fail(MSG.tooMany);
+      const sent = await requestCode(
+        db,
+        outside.sms,
+        { account: params.account, sendType: params.sendType, otherType: params.otherType },
+        Date.now(),
+      );
+      return sent.ok ? ok(null, '发送成功') : fail(sent.msg);
+    },
+    { rateLimit: PER_ADDRESS },
+  );
+
   route(app, '/app/common/getProvinceByPid', 'get', async ({ params, db }) => listRegions(db, params.id));
 
   route(app, '/app/common/upload_file', 'post', async ({ req, db, settings }) => {

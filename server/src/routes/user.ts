@@ -1,3 +1,4 @@
+import { meCounters } from '../domain/accounts';
 import { findUserById, profileCounts, userInfoOf } from '../domain/users';
 import { saveProfile } from '../domain/profile';
 import {
@@ -17,7 +18,8 @@ export const register: AreaRoutes = (app) => {
   route(app, '/app/user/tonken/user_info', 'get', async ({ user, db }) => {
     const row = await findUserById(db, user.id);
     if (!row) return sessionExpired();
-    return ok(userInfoOf(row, await profileCounts(db, row)), '获取成功');
+    const counts = { ...(await profileCounts(db, row)), ...(await meCounters(db, row.id, Date.now())) };
+    return ok(userInfoOf(row, counts), '获取成功');
   });
 
   route(app, '/app/user/tonken/user_info', 'post', async ({ params, user, db }) => {

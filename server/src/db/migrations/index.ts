@@ -6,6 +6,7 @@ import * as m20261222_130000 from './20261222_130000_orders_and_cards';
 import * as m20261223_090000 from './20261223_090000_merchants_and_coupons';
 import * as m20261223_104500 from './20261223_104500_regions';
 import * as m20261223_104600 from './20261223_104600_vehicles';
+import * as m20261223_110000 from './20261223_110000_codes_social_messages';
 
 export const migrations: Record<string, Migration> = {
   '20261222_120000_accounts_and_uploads': m20261222_120000,
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '20261223_090000_merchants_and_coupons': m20261223_090000,
   '20261223_104500_regions': m20261223_104500,
   '20261223_104600_vehicles': m20261223_104600,
+  '20261223_110000_codes_social_messages': m20261223_110000,
 };

@@ -1,0 +1,335 @@
+// The account operations behind login, registration, recovery and phone binding. Each one that
+// consumes an SMS code does so in the transaction that makes its change, so a code serves once.
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, UserRow } from '../db/types';
+import type { SmsSender, SocialAccount } from '../outside';
+import {
+  checkCode,
+  CODE_MSG,
+  CODE_PURPOSE,
+  forgetCode,
+  newCode,
+  recordCode,
+  returnSendSlot,
+  takeSendSlot,
+  type CodePurpose,
+  type CodeResult,
+} from './codes';
+import { hashPassword } from './passwords';
+import { createSession } from './sessions';
+import {
+  BIND_WINDOW_MS,
+  findSocialByUnionId,
+  linkSocial,
+  recordAuthorization,
+  socialKindName,
+  socialOfUser,
+  type SocialKind,
+} from './social';
+import { findUserById, findUserByPhone } from './users';
+import { localDay } from './clock';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export type Outcome<T = null> = { ok: true; value: T } | { ok: false; msg: string };
+
+export const ACCOUNT_MSG = {
+  registered: '该手机号已注册，请直接登录',
+  noCodeLogin: '暂不支持验证码登录，请使用密码登录',
+  needOtherType: '缺少参数otherType',
+  socialGone: '授权已失效，请重新登录',
+  socialBound: '该账号已绑定手机号，请直接登录',
+  socialExpired: '授权已过期，请重新登录',
+  phoneTaken: (kind: SocialKind) => `该手机号已绑定其他${socialKindName(kind)}账号`,
+} as const;
+
+const ok = <T>(value: T): Outcome<T> => ({ ok: true, value });
+const refused = (msg: string): Outcome<never> => ({ ok: false, msg });
+
+/** Thrown inside a transaction to undo it; the caller answers with its message. */
+class Refusal extends Error {
+  constructor(readonly msg: string) {
+    super(msg);
+  }
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+async function insertUser(
+  db: Db,
+  user: { phone: string; passwordHash: string; nickname: string; invitationCode: string },
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      phone: user.phone,
+      nickname: user.nickname,
+      password_hash: user.passwordHash,
+      invitation_code: user.invitationCode,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A new password ends every session the user had: whoever held the old one is signed out. */
+async function replacePassword(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+export interface CodeRequest {
+  account: string;
+  sendType: number;
+  /** "1" WeChat, "0" QQ: with sendType 4 */
+  otherType?: '0' | '1';
+}
+
+/**
+ * Sends a code for a purpose. Recovery and payment-password codes for a number without an
+ * account are answered exactly as for any other number, but nothing is sent: the answer must
+ * not tell who has an account.
+ */
+export async function requestCode(
+  db: Kysely<Database>,
+  sms: SmsSender,
+  request: CodeRequest,
+  now: number,
+): Promise<Outcome> {
+  const purpose = request.sendType as CodePurpose;
+  if (purpose === CODE_PURPOSE.login) return refused(ACCOUNT_MSG.noCodeLogin);
+  if (purpose === CODE_PURPOSE.bind && !request.otherType) return refused(ACCOUNT_MSG.needOtherType);
+  const user = await findUserByPhone(db, request.account);
+  if (purpose === CODE_PURPOSE.register && user) return refused(ACCOUNT_MSG.registered);
+  if (purpose === CODE_PURPOSE.bind && user) {
+    const kind: SocialKind = request.otherType === '1' ? 'wechat' : 'qq';
+    if (await socialOfUser(db, user.id, kind)) return refused(ACCOUNT_MSG.phoneTaken(kind));
+  }
+  const deliver = purpose === CODE_PURPOSE.register || purpose === CODE_PURPOSE.bind || !!user;
+
+  const slot = await takeSendSlot(db, request.account, now);
+  if (!slot.ok) return slot;
+  const code = newCode();
+  const id = await recordCode(db, request.account, purpose, deliver ? code : null, now);
+  if (!deliver) return ok(null);
+  try {
+    await sms.send(request.account, code, purpose);
+  } catch (error) {
+    await forgetCode(db, id);
+    if (slot.previous) await returnSendSlot(db, slot.previous, now);
+    throw error;
+  }
+  return ok(null);
+}
+
+async function inTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<Outcome<T>>,
+): Promise<Outcome<T>> {
+  try {
+    return await db.transaction().execute(work);
+  } catch (error) {
+    if (error instanceof Refusal) return refused(error.msg);
+    throw error;
+  }
+}
+
+function fromCode(result: CodeResult): Outcome<never> {
+  return refused(result.ok ? CODE_MSG.wrong : result.msg);
+}
+
+export async function registerAccount(
+  db: Kysely<Database>,
+  input: { account: string; passwordDigest: string; code: string; invitationCode: string },
+  now: number,
+): Promise<Outcome<number>> {
+  const passwordHash = await hashPassword(input.passwordDigest);
+  try {
+    return await inTransaction(db, async (trx) => {
+      if (await findUserByPhone(trx, input.account)) return refused(ACCOUNT_MSG.registered);
+      const code = await checkCode(trx, input.account, CODE_PURPOSE.register, input.code, { consume: true, now });
+      if (!code.ok) return fromCode(code);
+      return ok(
+        await insertUser(
+          trx,
+          { phone: input.account, passwordHash, nickname: '', invitationCode: input.invitationCode },
+          now,
+        ),
+      );
+    });
+  } catch (error) {
+    // another registration of the number got in first
+    if (isUniqueViolation(error)) return refused(ACCOUNT_MSG.registered);
+    throw error;
+  }
+}
+
+/** Recovery step 1: the code is checked (a wrong one counts as a try) but stays for step 2. */
+export async function checkRecoveryCode(
+  db: Kysely<Database>,
+  account: string,
+  code: string,
+  now: number,
+): Promise<Outcome> {
+  const result = await checkCode(db, account, CODE_PURPOSE.recovery, code, { consume: false, now });
+  return result.ok ? ok(null) : fromCode(result);
+}
+
+/** Recovery step 2: the code is used up and the password replaced. */
+export async function resetPassword(
+  db: Kysely<Database>,
+  input: { account: string; passwordDigest: string; code: string },
+  now: number,
+): Promise<Outcome> {
+  const passwordHash = await hashPassword(input.passwordDigest);
+  return inTransaction(db, async (trx) => {
+    const code = await checkCode(trx, input.account, CODE_PURPOSE.recovery, input.code, { consume: true, now });
+    if (!code.ok) return fromCode(code);
+    const user = await findUserByPhone(trx, input.account);
+    // numbers without an account never hold a code that can be typed; answer as for a wrong one
+    if (!user) throw new Refusal(CODE_MSG.wrong);
+    await replacePassword(trx, user.id, passwordHash);
+    return ok(null);
+  });
+}
+
+export interface SocialAnswer {
+  uid: number | string;
+  unionId: string;
+  headImgUrl: string;
+  nickname: string;
+  phone: string;
+  accessToken: string;
+}
+
+/** A WeChat or QQ authorization: signed in when a phone is bound, otherwise waiting for one. */
+export async function socialSignIn(
+  db: Kysely<Database>,
+  kind: SocialKind,
+  account: SocialAccount,
+  sessionDays: number,
+  now: number,
+): Promise<SocialAnswer> {
+  const social = await recordAuthorization(db, kind, account, now);
+  const user = social.user_id === null ? undefined : await findUserById(db, social.user_id);
+  if (!user) {
+    return {
+      uid: '',
+      unionId: social.union_id,
+      headImgUrl: social.head_img_url,
+      nickname: social.nickname,
+      phone: '',
+      accessToken: '',
+    };
+  }
+  return {
+    uid: user.id,
+    unionId: social.union_id,
+    headImgUrl: social.head_img_url,
+    nickname: user.nickname || social.nickname,
+    phone: user.phone,
+    accessToken: await createSession(db, user.id, sessionDays, now),
+  };
+}
+
+export interface BindInput {
+  unionId: string;
+  kind: SocialKind;
+  phone: string;
+  passwordDigest: string;
+  code: string;
+  invitationCode: string;
+}
+
+export interface BindAnswer {
+  uid: number;
+  nickname: string;
+  phone: string;
+  accessToken: string;
+}
+
+/**
+ * Binds a phone to a social account that has none. A number that already has an account gets
+ * the social account linked to it (the SMS code proves the number) and the password just typed;
+ * otherwise a new account is made with the social account's name.
+ */
+export async function bindPhone(
+  db: Kysely<Database>,
+  input: BindInput,
+  sessionDays: number,
+  now: number,
+): Promise<Outcome<BindAnswer>> {
+  const passwordHash = await hashPassword(input.passwordDigest);
+  try {
+    return await inTransaction(db, async (trx) => {
+      const social = await findSocialByUnionId(trx, input.unionId);
+      if (!social || social.kind !== input.kind) return refused(ACCOUNT_MSG.socialGone);
+      if (social.user_id !== null) return refused(ACCOUNT_MSG.socialBound);
+      if (now - Number(social.authorized_at) > BIND_WINDOW_MS) return refused(ACCOUNT_MSG.socialExpired);
+      const existing: UserRow | undefined = await findUserByPhone(trx, input.phone);
+      if (existing && (await socialOfUser(trx, existing.id, input.kind)))
+        return refused(ACCOUNT_MSG.phoneTaken(input.kind));
+
+      const code = await checkCode(trx, input.phone, CODE_PURPOSE.bind, input.code, { consume: true, now });
+      if (!code.ok) return fromCode(code);
+
+      let userId: number;
+      let nickname: string;
+      if (existing) {
+        userId = existing.id;
+        nickname = existing.nickname;
+        await replacePassword(trx, userId, passwordHash);
+      } else {
+        nickname = social.nickname;
+        userId = await insertUser(
+          trx,
+          { phone: input.phone, passwordHash, nickname, invitationCode: input.invitationCode },
+          now,
+        );
+      }
+      if (!(await linkSocial(trx, social.id, userId, now))) throw new Refusal(ACCOUNT_MSG.socialBound);
+      const accessToken = await createSession(trx, userId, sessionDays, now);
+      return ok({ uid: userId, nickname, phone: input.phone, accessToken });
+    });
+  } catch (error) {
+    // a parallel binding took the number or linked another account of the kind first
+    if (isUniqueViolation(error)) return refused(ACCOUNT_MSG.phoneTaken(input.kind));
+    throw error;
+  }
+}
+
+export interface MeCounters {
+  /** 1 while the user holds a membership card that has not ended */
+  isCard: number;
+  /** discount coupons held, unused and not expired */
+  couponCount: number;
+  /** remaining wash counts: 0 until wash counts are kept */
+  frequency: number;
+}
+
+/** The me tab's counters that come from other tables. */
+export async function meCounters(db: Db, userId: number, now: number): Promise<MeCounters> {
+  const card = await db
+    .selectFrom('member_cards')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('ends_at', '>', now)
+    .limit(1)
+    .executeTakeFirst();
+  const coupons = await db
+    .selectFrom('user_coupons')
+    .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_coupons.user_id', '=', userId)
+    .where('user_coupons.status', '=', 0)
+    .where('user_coupons.deleted_at', 'is', null)
+    .where('coupons.kind', '=', 0)
+    .where('coupons.valid_until', '>=', localDay(now))
+    .executeTakeFirstOrThrow();
+  return { isCard: card ? 1 : 0, couponCount: Number(coupons.n), frequency: 0 };
+}

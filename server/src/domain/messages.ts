@@ -1,0 +1,39 @@
+// The users' messages: system notices (type 0) and message notices (type 1), unread until read.
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/types';
+import { sanitizeRichText } from './rich_text';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export const MESSAGE_TYPE = { system: 0, notice: 1 } as const;
+
+export async function unreadCount(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('is_look', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Leaves a message for a user; its text is stored sanitised. */
+export async function addMessage(
+  db: Db,
+  message: { userId: number; type: number; title: string; info: string },
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({
+      user_id: message.userId,
+      type: message.type,
+      title: message.title.slice(0, 100),
+      info: sanitizeRichText(message.info),
+      created_at: now,
+      read_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -1,0 +1,392 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { md5 } from '../db/seed';
+import { BIND_WINDOW_MS } from '../domain/social';
+import { createUser, findUserByPhone } from '../domain/users';
+import { appSign, buildTestApp, type TestApp } from '../testing';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await buildTestApp();
+});
+afterAll(() => t.close());
+
+let seq = 0;
+const freshPhone = () => `1350000${String(++seq).padStart(4, '0')}`;
+const lastCode = (phone: string) => t.app.deps.outside.outbox!.lastSms(phone)?.code;
+const wrongOf = (code: string) => (code === '000000' ? '111111' : '000000');
+
+const getCode = (account: string, sendType: number, otherType?: '0' | '1') =>
+  t.call('/app/common/get_code', 'get', { account, sendType, userType: 0, ...(otherType ? { otherType } : {}) });
+const registerWith = (account: string, password: string, code: string, invitationCode = '') =>
+  t.call('/app/login/register', 'post', { account, password: md5(password), code, invitationCode, sendType: 0 });
+const passwordLogin = (account: string, password: string) =>
+  t.call('/app/login/post_login', 'post', { account, password: md5(password), code: '', sendType: 2, userType: 0 });
+const userInfo = (token: string) => t.call('/app/user/tonken/user_info', 'get', {}, { token });
+const wechat = (name: string) => t.call('/app/login/weixin_login', 'get', { code: `sandbox-${name}`, userType: '0' });
+const qq = (name: string) => t.call('/app/login/qq_login', 'get', { qqToken: `sandbox-${name}`, userType: '0' });
+
+/** A number with an account, and no code sent to it yet. */
+async function registered(password = 'secret1'): Promise<string> {
+  const phone = freshPhone();
+  await createUser(t.db, { phone, passwordDigest: md5(password) });
+  return phone;
+}
+
+function bind(unionId: string, phone: string, code: string, type: '0' | '1' = '1', password = 'bound99') {
+  return t.call('/app/login/bind_phone_pwd', 'post', {
+    phone,
+    password: md5(password),
+    code,
+    invitationCode: '',
+    unionId,
+    nickname: '随便写的名字',
+    headImgUrl: 'javascript:alert(1)',
+    type,
+    invitationId: '',
+    sendType: 4,
+    userType: 0,
+  });
+}
+
+describe('get_code', () => {
+  it('should answer the envelope and put the code in the sandbox outbox', async () => {
+    const phone = freshPhone();
+    const res = await getCode(phone, 0);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ code: 1, msg: '发送成功', data: null });
+    expect(t.app.deps.outside.outbox!.lastSms(phone)).toMatchObject({
+      account: phone,
+      sendType: 0,
+      code: expect.stringMatching(/^\d{6}$/),
+    });
+  });
+
+  it.each([
+    [
+      'a registration code for a number with an account',
+      { account: '13800138000', sendType: 0 },
+      '该手机号已注册，请直接登录',
+    ],
+    ['a login code', { account: '13500009999', sendType: 2 }, '暂不支持验证码登录，请使用密码登录'],
+    ['a binding code without otherType', { account: '13500009998', sendType: 4 }, '缺少参数otherType'],
+    ['a purpose beyond the table', { account: '13500009997', sendType: 5 }, '参数sendType超出范围'],
+    ['a number that is not a mobile number', { account: '1350000999', sendType: 0 }, '参数account不是有效的手机号'],
+  ])('should refuse %s with a clear msg', async (_case, params, msg) => {
+    const res = await t.call('/app/common/get_code', 'get', { ...params, userType: 0 });
+    expect(res.body).toEqual({ code: 0, msg });
+  });
+
+  it('should refuse a second code within 60 s', async () => {
+    const phone = freshPhone();
+    await getCode(phone, 0);
+    expect((await getCode(phone, 0)).body).toMatchObject({
+      code: 0,
+      msg: expect.stringMatching(/^验证码发送过于频繁，请\d+秒后再试$/),
+    });
+  });
+});
+
+describe('register', () => {
+  it('should make an account that signs in with the password and shows its number', async () => {
+    const phone = freshPhone();
+    await getCode(phone, 0);
+    const res = await registerWith(phone, 'secret1', lastCode(phone)!, 'ABC123');
+    expect(res.body).toEqual({ code: 1, msg: '注册成功', data: null });
+    const login = await passwordLogin(phone, 'secret1');
+    expect(login.body).toMatchObject({ code: 1, data: { nickname: '' } });
+    const info = await userInfo(login.body.data!.accessToken);
+    expect(info.body).toMatchObject({
+      code: 1,
+      data: { phone, nickname: '', isCard: 0, couponCount: 0, frequency: 0 },
+    });
+    expect((await findUserByPhone(t.db, phone))!.invitation_code).toBe('ABC123');
+  });
+
+  it('should refuse a number that has an account, even with a code sent before it had one', async () => {
+    const phone = freshPhone();
+    await getCode(phone, 0);
+    const code = lastCode(phone)!;
+    await createUser(t.db, { phone, passwordDigest: md5('other1') });
+    expect((await registerWith(phone, 'secret1', code)).body).toEqual({ code: 0, msg: '该手机号已注册，请直接登录' });
+    expect((await passwordLogin(phone, 'other1')).body).toMatchObject({ code: 1 });
+  });
+
+  it('should refuse a wrong code and a code used once already', async () => {
+    const phone = freshPhone();
+    await getCode(phone, 0);
+    const code = lastCode(phone)!;
+    expect((await registerWith(phone, 'secret1', wrongOf(code))).body).toEqual({ code: 0, msg: '验证码错误' });
+    expect((await registerWith(phone, 'secret1', code)).body).toMatchObject({ code: 1 });
+    expect((await registerWith(phone, 'secret2', code)).body).toEqual({ code: 0, msg: '该手机号已注册，请直接登录' });
+  });
+});
+
+describe('password recovery', () => {
+  it('should check the code in step 1 without using it up, and use it up in step 2', async () => {
+    const phone = await registered('before1');
+    const oldSession = (await passwordLogin(phone, 'before1')).body.data!.accessToken;
+    await getCode(phone, 1);
+    const code = lastCode(phone)!;
+    const check = () =>
+      t.call('/app/login/verification_code', 'post', { account: phone, code, sendType: 1, userType: 0 });
+    expect((await check()).body).toEqual({ code: 1, msg: '验证成功', data: null });
+    expect((await check()).body).toMatchObject({ code: 1 });
+
+    const reset = () =>
+      t.call('/app/login/forgot_password', 'post', {
+        account: phone,
+        password: md5('after22'),
+        code,
+        sendType: 1,
+        userType: 0,
+      });
+    expect((await reset()).body).toEqual({ code: 1, msg: '设置成功', data: null });
+    expect((await reset()).body).toEqual({ code: 0, msg: '验证码已失效，请重新获取' });
+    expect((await passwordLogin(phone, 'before1')).body).toEqual({ code: 0, msg: '账号或密码错误' });
+    expect((await passwordLogin(phone, 'after22')).body).toMatchObject({ code: 1 });
+    // whoever held the old password is signed out
+    expect((await userInfo(oldSession)).body).toMatchObject({ code: -2 });
+  });
+
+  it('should answer an unknown number exactly as a known one with a wrong code, and send it nothing', async () => {
+    const known = await registered();
+    const unknown = freshPhone();
+    const knownSent = await getCode(known, 1);
+    const unknownSent = await getCode(unknown, 1);
+    expect(unknownSent.body).toEqual(knownSent.body);
+    expect(lastCode(unknown)).toBeUndefined();
+
+    const tryCode = (account: string) =>
+      t.call('/app/login/verification_code', 'post', { account, code: '123456', sendType: 1, userType: 0 });
+    const knownWrong = lastCode(known) === '123456' ? null : await tryCode(known);
+    const unknownTry = await tryCode(unknown);
+    expect(unknownTry.body).toEqual({ code: 0, msg: '验证码错误' });
+    if (knownWrong) expect(unknownTry.body).toEqual(knownWrong.body);
+    const reset = await t.call('/app/login/forgot_password', 'post', {
+      account: unknown,
+      password: md5('newpass1'),
+      code: '123456',
+      sendType: 1,
+      userType: 0,
+    });
+    expect(reset.body).toEqual({ code: 0, msg: '验证码错误' });
+    expect(await findUserByPhone(t.db, unknown)).toBeUndefined();
+  });
+});
+
+describe('WeChat and QQ login', () => {
+  it.each([
+    ['WeChat', () => wechat('wx_demo')],
+    ['QQ', () => qq('qq_demo')],
+  ])('should sign a %s account with a bound phone in as that phone’s user', async (_kind, login) => {
+    const res = await login();
+    const demo = await findUserByPhone(t.db, t.settings.demoPhone);
+    expect(res.body).toMatchObject({
+      code: 1,
+      data: { uid: demo!.id, phone: t.settings.demoPhone, nickname: '澄途体验官' },
+    });
+    const info = await userInfo(res.body.data!.accessToken);
+    expect(info.body).toMatchObject({ code: 1, data: { uid: demo!.id } });
+  });
+
+  it('should answer an account without a phone with its unionId and no session', async () => {
+    const res = await wechat('wx_guest');
+    expect(res.body).toEqual({
+      code: 1,
+      msg: '登录成功',
+      data: {
+        uid: '',
+        unionId: expect.stringMatching(/^[\w-]{20,64}$/),
+        headImgUrl: '',
+        nickname: '微信访客',
+        phone: '',
+        accessToken: '',
+      },
+    });
+    // the app keeps our identifier, never the service's own
+    expect(res.body.data!.unionId).not.toContain('wx_guest');
+    expect((await wechat('wx_guest')).body.data!.unionId).toBe(res.body.data!.unionId);
+  });
+
+  it.each([
+    [
+      'an unknown WeChat code',
+      () => t.call('/app/login/weixin_login', 'get', { code: 'forged', userType: '0' }),
+      '微信授权失败，请重新授权',
+    ],
+    [
+      'an unknown QQ token',
+      () => t.call('/app/login/qq_login', 'get', { qqToken: 'forged', userType: '0' }),
+      'QQ授权失败，请重新授权',
+    ],
+    [
+      'a merchant login',
+      () => t.call('/app/login/weixin_login', 'get', { code: 'sandbox-wx_demo', userType: '1' }),
+      '请使用商户端登录',
+    ],
+  ])('should refuse %s', async (_case, send, msg) => {
+    expect((await send()).body).toEqual({ code: 0, msg });
+  });
+});
+
+describe('binding a phone', () => {
+  it('should make a new account for a new number, signed in, with the social name and the password typed', async () => {
+    const unionId = (await wechat('wx_new_one')).body.data!.unionId;
+    const phone = freshPhone();
+    expect((await getCode(phone, 4, '1')).body).toMatchObject({ code: 1 });
+    const res = await bind(unionId, phone, lastCode(phone)!);
+    expect(res.body).toEqual({
+      code: 1,
+      msg: '绑定成功',
+      data: { uid: expect.any(Number), nickname: 'wx_new_one', phone, accessToken: expect.any(String) },
+    });
+    expect((await userInfo(res.body.data!.accessToken)).body).toMatchObject({
+      data: { phone, nickname: 'wx_new_one', attachPath: '' },
+    });
+    expect((await passwordLogin(phone, 'bound99')).body).toMatchObject({ code: 1, data: { uid: res.body.data!.uid } });
+    // from now on the WeChat login signs in directly
+    expect((await wechat('wx_new_one')).body).toMatchObject({
+      data: { uid: res.body.data!.uid, phone, accessToken: expect.any(String) },
+    });
+  });
+
+  it('should link the social account to the account a number already has', async () => {
+    const phone = await registered('mine123');
+    const existing = await findUserByPhone(t.db, phone);
+    const oldSession = (await passwordLogin(phone, 'mine123')).body.data!.accessToken;
+    const unionId = (await qq('qq_linking')).body.data!.unionId;
+    await getCode(phone, 4, '0');
+    const res = await bind(unionId, phone, lastCode(phone)!, '0', 'newpass9');
+    expect(res.body).toMatchObject({ code: 1, data: { uid: existing!.id, phone, nickname: '' } });
+    expect((await userInfo(res.body.data!.accessToken)).body).toMatchObject({ data: { uid: existing!.id, phone } });
+    expect((await passwordLogin(phone, 'newpass9')).body).toMatchObject({ code: 1 });
+    expect((await userInfo(oldSession)).body).toMatchObject({ code: -2 });
+    expect((await qq('qq_linking')).body).toMatchObject({ data: { uid: existing!.id, phone } });
+
+    // one QQ account per number: a second one is refused when asking for the code and when binding
+    const second = (await qq('qq_second')).body.data!.unionId;
+    expect((await getCode(phone, 4, '0')).body).toEqual({ code: 0, msg: '该手机号已绑定其他QQ账号' });
+    expect((await bind(second, phone, '123456', '0')).body).toEqual({ code: 0, msg: '该手机号已绑定其他QQ账号' });
+  });
+
+  it.each([
+    [
+      'an unknown unionId',
+      async () => ({ unionId: 'made-up-union-id-0000000', type: '1' as const }),
+      '授权已失效，请重新登录',
+    ],
+    [
+      'a unionId of the other service',
+      async () => ({ unionId: (await qq('qq_mismatch')).body.data!.unionId, type: '1' as const }),
+      '授权已失效，请重新登录',
+    ],
+    [
+      'an account bound already',
+      async () => ({ unionId: (await wechat('wx_demo')).body.data!.unionId, type: '1' as const }),
+      '该账号已绑定手机号，请直接登录',
+    ],
+  ])('should refuse %s', async (_case, target, msg) => {
+    const { unionId, type } = await target();
+    const phone = freshPhone();
+    await getCode(phone, 4, type);
+    expect((await bind(unionId, phone, lastCode(phone)!, type)).body).toEqual({ code: 0, msg });
+    expect(await findUserByPhone(t.db, phone)).toBeUndefined();
+  });
+
+  it('should refuse an authorization older than the binding window, and a wrong code', async () => {
+    const unionId = (await wechat('wx_slow')).body.data!.unionId;
+    const phone = freshPhone();
+    await getCode(phone, 4, '1');
+    const code = lastCode(phone)!;
+    expect((await bind(unionId, phone, wrongOf(code))).body).toEqual({ code: 0, msg: '验证码错误' });
+    await t.db
+      .updateTable('social_accounts')
+      .set({ authorized_at: Date.now() - BIND_WINDOW_MS - 1000 })
+      .where('union_id', '=', unionId)
+      .execute();
+    expect((await bind(unionId, phone, code)).body).toEqual({ code: 0, msg: '授权已过期，请重新登录' });
+    await wechat('wx_slow');
+    expect((await bind(unionId, phone, code)).body).toMatchObject({ code: 1 });
+  });
+
+  it('should keep the social account’s own name and avatar, not those the request names', async () => {
+    const unionId = (await wechat('wx_named')).body.data!.unionId;
+    const phone = freshPhone();
+    await getCode(phone, 4, '1');
+    await bind(unionId, phone, lastCode(phone)!);
+    const user = await findUserByPhone(t.db, phone);
+    expect(user).toMatchObject({ nickname: 'wx_named', avatar_path: '' });
+  });
+});
+
+describe('me tab counters', () => {
+  it('should count unread messages of the session user only', async () => {
+    const token = await t.login();
+    expect((await t.call('/app/message/tonken/unread_num', 'get', {}, { token })).body).toEqual({
+      code: 1,
+      msg: '获取成功',
+      data: 1,
+    });
+    const other = await registered('other12');
+    const otherToken = (await passwordLogin(other, 'other12')).body.data!.accessToken;
+    expect((await t.call('/app/message/tonken/unread_num', 'get', {}, { token: otherToken })).body).toMatchObject({
+      data: 0,
+    });
+    expect((await t.call('/app/message/tonken/unread_num', 'get', {})).body).toMatchObject({ code: -2 });
+  });
+
+  it('should show the membership badge while a card of the user has not ended', async () => {
+    const phone = await registered('card123');
+    const user = await findUserByPhone(t.db, phone);
+    const token = (await passwordLogin(phone, 'card123')).body.data!.accessToken;
+    const now = Date.now();
+    const card = { user_id: user!.id, vehicle_id: 1, card_type_id: 1, starts_at: now - 1000, created_at: now };
+    await t.db
+      .insertInto('member_cards')
+      .values({ ...card, ends_at: now - 1 })
+      .execute();
+    expect((await userInfo(token)).body).toMatchObject({ data: { isCard: 0 } });
+    await t.db
+      .insertInto('member_cards')
+      .values({ ...card, ends_at: now + 86_400_000 })
+      .execute();
+    expect((await userInfo(token)).body).toMatchObject({ data: { isCard: 1 } });
+  });
+});
+
+describe('rate limits', () => {
+  it('should limit login tries per number across addresses, and requests per address', async () => {
+    const limited = await buildTestApp({ rateLimit: true });
+    try {
+      const post = (account: string, password: string, remoteAddress: string) => {
+        const fields = { account, password: md5(password), code: '', sendType: 2, userType: 0 };
+        const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+        return limited.app
+          .inject({
+            method: 'POST',
+            url: '/app/login/post_login',
+            remoteAddress,
+            headers: { sign: appSign(fields), 'content-type': 'application/x-www-form-urlencoded' },
+            payload,
+          })
+          .then((res) => res.json() as { code: number; msg: string });
+      };
+      const demo = limited.settings.demoPhone;
+      for (let i = 0; i < 10; i++)
+        expect(await post(demo, 'wrong-pass', `10.0.0.${i + 1}`)).toMatchObject({ code: 0, msg: '账号或密码错误' });
+      expect(await post(demo, limited.settings.demoPassword, '10.0.1.1')).toEqual({
+        code: 0,
+        msg: '操作过于频繁，请稍后再试',
+      });
+      expect(await post('13500001111', 'wrong-pass', '10.0.1.1')).toMatchObject({ msg: '账号或密码错误' });
+
+      const answers = [];
+      for (let i = 0; i < 31; i++)
+        answers.push(await post(`1340000${String(i).padStart(4, '0')}`, 'wrong-pass', '10.0.2.1'));
+      expect(answers.at(-1)).toEqual({ code: 0, msg: '操作过于频繁，请稍后再试' });
+      expect(answers.slice(0, 30).every((a) => a.msg === '账号或密码错误')).toBe(true);
+    } finally {
+      await limited.close();
+    }
+  });
+});
