@@ -103,6 +103,18 @@ export interface SocialShare {
   shareNews(news: QQNews): Promise<ShareOutcome>;
 }
 
+/** A WeChat authorization: its code, or the service's error code (3: WeChat is not installed). */
+export type WechatAuthResult = { status: true; code: string } | { status: false; errCode: number };
+
+/** A QQ login: its access token, or a failure. */
+export type QQLoginResult = { status: true; accessToken: string } | { status: false };
+
+/** Signing in with WeChat or QQ: the services' proof of the user's consent, for the server. */
+export interface SocialLogin {
+  wechatAuth(): Promise<WechatAuthResult>;
+  qqLogin(): Promise<QQLoginResult>;
+}
+
 /** One position fix, or why there is none (62: refused or switched off, 63: no fix in time). */
 export type PositionFix = { status: true; lon: number; lat: number } | { status: false; code: number };
 
@@ -135,5 +147,6 @@ export interface Platform {
   apps: InstalledApps;
   phone: PhoneCall;
   location: Location;
+  socialLogin: SocialLogin;
   share: SocialShare;
 }

@@ -14,6 +14,8 @@ import { createSandboxApps, createSandboxInstalled } from '../sandbox/installed'
 import { showHandedUrl } from '../sandbox/openApp';
 import { askSandbox } from '../sandbox/sheet';
 import { createSandboxShare } from '../sandbox/social';
+import { createSandboxSocialLogin } from '../sandbox/socialLogin';
+import { browserSocialLogin } from './socialLogin';
 
 function browserStore(): TextStore {
   try {
@@ -54,6 +56,7 @@ export function createWebPlatform(sandbox: boolean): Platform {
     // in the sandbox the tester chooses the installed apps and the outcome of a share
     apps: installed ? createSandboxApps(installed, showHandedUrl) : createWebApps(),
     share: installed ? createSandboxShare(installed, askSandbox) : createWebShare(),
+    socialLogin: sandbox ? createSandboxSocialLogin(askSandbox) : browserSocialLogin,
     location: createWebLocation({ geolocation: navigator.geolocation, send: fetchSend, baseUrl: base_url }),
     phone: createWebPhone(navigator.userAgent, (url) => {
       window.location.href = url;
