@@ -51,6 +51,9 @@ export class SettingsError extends Error {
 
 type Env = Record<string, string | undefined>;
 
+/** The host of the app's default map tiles. */
+export const DEFAULT_TILE_HOST = 'https://tile.openstreetmap.org';
+
 const TRUE_TEXTS = new Set(['1', 'true', 'on', 'yes']);
 const FALSE_TEXTS = new Set(['0', 'false', 'off', 'no']);
 
@@ -88,7 +91,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const staffToken = text('STAFF_TOKEN');
   if (staffToken !== null && staffToken.length < 16) problems.push('STAFF_TOKEN must be at least 16 characters');
 
-  const tileHost = text('TILE_HOST');
+  // the app's map draws its tiles from this host (its VITE_TILE_URL); "none" allows no tile host
+  const tileHostText = text('TILE_HOST') ?? DEFAULT_TILE_HOST;
+  const tileHost = tileHostText === 'none' ? null : tileHostText;
   if (tileHost !== null && !isOrigin(tileHost)) {
     problems.push(`TILE_HOST must be an origin such as https://tiles.example.com (got "${tileHost}")`);
   }

@@ -1,0 +1,45 @@
+// Formatted text from the server is sanitised again right before it is rendered.
+import DOMPurify from 'dompurify';
+
+const ALLOWED_TAGS = [
+  'p',
+  'br',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'span',
+  'div',
+  'h3',
+  'h4',
+  'ul',
+  'ol',
+  'li',
+  'img',
+  'a',
+  'blockquote',
+];
+const ALLOWED_ATTR = ['href', 'src', 'alt', 'width', 'height', 'style', 'rel', 'target'];
+
+let hooked = false;
+
+function purifier() {
+  if (!hooked) {
+    hooked = true;
+    // a link leaves the app in a page of its own, never in place of the app
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+    });
+  }
+  return DOMPurify;
+}
+
+export function sanitizeRichText(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return '';
+  return purifier().sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false });
+}
