@@ -1,8 +1,8 @@
-// Demo data of the account side: the sandbox WeChat and QQ accounts (two bound to the demo
-// user's phone, two waiting for one) and a few messages for the demo user.
+// Demo data of the account side: a second demo account, the sandbox WeChat and QQ accounts (two
+// bound to the demo user's phone, two waiting for one) and a few messages for the demo user.
 import { createHash } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import { findUserByPhone } from '../domain/users';
+import { createUser, findUserByPhone } from '../domain/users';
 import { addMessage, MESSAGE_TYPE } from '../domain/messages';
 import { recordAuthorization, socialOfUser } from '../domain/social';
 import { SANDBOX_SOCIAL_ACCOUNTS, sandboxProviderId } from '../outside/sandbox_social';
@@ -29,9 +29,22 @@ function seededUnionId(kind: string, name: string): string {
   return createHash('sha256').update(`sandbox-social:${kind}:${name}`).digest('base64url').slice(0, 32);
 }
 
+/** A second demo account without a nickname, with the demo password: password recovery is tried on it. */
+export const RECOVERY_DEMO_PHONE = '13800138001';
+
 export async function seedAccounts(trx: Transaction<Database>, settings: Settings, now: number): Promise<void> {
   const demo = await findUserByPhone(trx, settings.demoPhone);
   if (!demo) return;
+  if (settings.demoPhone !== RECOVERY_DEMO_PHONE && !(await findUserByPhone(trx, RECOVERY_DEMO_PHONE))) {
+    await createUser(
+      trx,
+      {
+        phone: RECOVERY_DEMO_PHONE,
+        passwordDigest: createHash('md5').update(settings.demoPassword, 'utf8').digest('hex'),
+      },
+      now,
+    );
+  }
 
   for (const account of SANDBOX_SOCIAL_ACCOUNTS) {
     const providerId = sandboxProviderId(account.kind, account.name);
