@@ -40,7 +40,7 @@ declare module 'fastify' {
   }
 }
 
-const SECRET_FIELDS = ['accessToken', 'password', 'payPassword', 'token'];
+const SECRET_FIELDS = ['accessToken', 'password', 'payPassword', 'token', 'qqToken'];
 // verification codes in a request line are secrets too; elsewhere `code` is an error or answer code
 const URL_SECRET_FIELDS = [...SECRET_FIELDS, 'code'];
 

@@ -73,6 +73,7 @@ describe('WeChat and QQ login', () => {
     expect(tokenWhenAnnounced).toBe('tok-9');
     expect(page.windows()).toEqual(['root', 'me']);
     expect(page.toastTexts()).toEqual(['登录成功']);
+    expect(page.logs.join('\n')).not.toContain('qq-token');
   });
 
   it.each([

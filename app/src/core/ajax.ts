@@ -53,7 +53,7 @@ export type AnswerHandler<D> = (ret: Envelope<D>) => void;
 export type FailHandler = (err: RequestError) => void;
 
 /** Values never written to a log line. */
-const SECRET_PARAMS = new Set(['accessToken', 'password', 'payPassword']);
+const SECRET_PARAMS = new Set(['accessToken', 'password', 'payPassword', 'qqToken']);
 
 export function getSign(params?: WireParams | null): string {
   return md5(jsonSort(params));

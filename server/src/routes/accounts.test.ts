@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5 } from '../db/seed';
 import { BIND_WINDOW_MS } from '../domain/social';
@@ -351,6 +352,29 @@ describe('me tab counters', () => {
       .values({ ...card, ends_at: now + 86_400_000 })
       .execute();
     expect((await userInfo(token)).body).toMatchObject({ data: { isCard: 1 } });
+  });
+});
+
+describe('log', () => {
+  it('should keep the QQ access token, the WeChat code and SMS codes out of the log', async () => {
+    const stream = new PassThrough();
+    let logged = '';
+    stream.on('data', (chunk: Buffer) => (logged += chunk.toString('utf8')));
+    const logging = await buildTestApp({ logLevel: 'info' }, { logStream: stream });
+    try {
+      await logging.call('/app/login/qq_login', 'get', { qqToken: 'sandbox-qq_secret_token', userType: '0' });
+      await logging.call('/app/login/weixin_login', 'get', { code: 'sandbox-wx_secret_code', userType: '0' });
+      await logging.call('/app/login/verification_code', 'post', {
+        account: '13500001234',
+        code: '987654',
+        sendType: 1,
+        userType: 0,
+      });
+      expect(logged).toContain('/app/login/qq_login');
+      for (const secret of ['qq_secret_token', 'wx_secret_code', '987654']) expect(logged).not.toContain(secret);
+    } finally {
+      await logging.close();
+    }
   });
 });
 
