@@ -118,6 +118,12 @@ export async function recordCode(
   now: number,
 ): Promise<number> {
   const stored = code ?? randomBytes(24).toString('base64url');
+  // codes of the number older than a day serve no rule any more
+  await db
+    .deleteFrom('verification_codes')
+    .where('account', '=', account)
+    .where('created_at', '<', now - CODE_RULES.dayMs)
+    .execute();
   const row = await db
     .insertInto('verification_codes')
     .values({

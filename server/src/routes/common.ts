@@ -3,7 +3,7 @@ import path from 'node:path';
 import { listRegions } from '../domain/regions';
 import { requestCode } from '../domain/accounts';
 import { fail, MSG, ok } from '../http/envelope';
-import { limitPerNumber, PER_ADDRESS } from './login';
+import { CODES_PER_ADDRESS, limitPerNumber } from './login';
 import { findSessionUser } from '../domain/sessions';
 import { randomUploadName, recordUpload } from '../domain/uploads';
 import { presentText } from '../http/params';
@@ -28,7 +28,7 @@ export const register: AreaRoutes = (app) => {
       );
       return sent.ok ? ok(null, '发送成功') : fail(sent.msg);
     },
-    { rateLimit: PER_ADDRESS },
+    { rateLimit: CODES_PER_ADDRESS },
   );
 
   route(app, '/app/common/getProvinceByPid', 'get', async ({ params, db }) => listRegions(db, params.id));

@@ -11,6 +11,8 @@ const MERCHANT_LOGIN = '请使用商户端登录';
 
 /** The limit per address on the login and code endpoints. */
 export const PER_ADDRESS = { max: 30, timeWindow: 60_000 } as const;
+/** Codes cost an SMS each: fewer requests per address than the other account endpoints. */
+export const CODES_PER_ADDRESS = { max: 10, timeWindow: 60_000 } as const;
 /** The limit per number: password tries and code checks, over ten minutes. */
 export const PER_NUMBER = { max: 10, timeWindow: 10 * 60_000 } as const;
 
