@@ -18,10 +18,10 @@ interface Held {
 const held = new WeakMap<HTMLElement, Held>();
 
 /**
- * set_noSliding: the container keeps its scroll position and cannot scroll. Nested locks count;
+ * The container keeps its scroll position and cannot scroll. Nested locks count;
  * the first one remembers the position.
  */
-export function lockScroll(el: HTMLElement): void {
+export function set_noSliding(el: HTMLElement): void {
   const current = held.get(el);
   if (current) {
     current.count += 1;
@@ -32,8 +32,8 @@ export function lockScroll(el: HTMLElement): void {
   el.dataset.scrollLocked = '1';
 }
 
-/** set_sliding: the last release lets the container scroll again, back at the remembered position. */
-export function releaseScroll(el: HTMLElement): void {
+/** The last release lets the container scroll again, back at the remembered position. */
+export function set_sliding(el: HTMLElement): void {
   const current = held.get(el);
   if (!current) return;
   current.count -= 1;

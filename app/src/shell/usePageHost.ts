@@ -1,7 +1,7 @@
 // Where a page's overlays are drawn: the element that holds the page's scrolling container (the
 // window, or the frame), so a layer covers exactly that page and never scrolls with its content.
 import { computed, onBeforeUnmount, watch, type Ref } from 'vue';
-import { lockScroll, releaseScroll, usePageScroller } from './pageScroller';
+import { set_noSliding, set_sliding, usePageScroller } from './pageScroller';
 
 export function usePageHost() {
   const scroller = usePageScroller();
@@ -13,7 +13,7 @@ export function usePageHost() {
 export function useScrollLock(scroller: Ref<HTMLElement | undefined>, active: () => boolean) {
   let lockedEl: HTMLElement | undefined;
   const release = () => {
-    if (lockedEl) releaseScroll(lockedEl);
+    if (lockedEl) set_sliding(lockedEl);
     lockedEl = undefined;
   };
   watch(
@@ -21,7 +21,7 @@ export function useScrollLock(scroller: Ref<HTMLElement | undefined>, active: ()
     ([on, el]) => {
       if (on && el && lockedEl !== el) {
         release();
-        lockScroll(el);
+        set_noSliding(el);
         lockedEl = el;
       } else if (!on) {
         release();
