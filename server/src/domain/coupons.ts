@@ -37,7 +37,9 @@ export async function receivableCoupons(
         )
         .as('received'),
     )
+    .innerJoin('merchants', 'merchants.id', 'coupons.merchant_id')
     .where('coupons.merchant_id', '=', merchantId)
+    .where('merchants.enabled', '=', 1)
     .where('coupons.kind', '=', DISCOUNT)
     .where('coupons.receivable', '=', 1)
     .where('coupons.valid_until', '>=', today)
@@ -84,13 +86,15 @@ export async function receiveCoupon(
   const today = localDay(now);
   try {
     await db.transaction().execute(async (trx) => {
+      // only a shown merchant's coupons can be received
       const coupon = await trx
         .selectFrom('coupons')
-        .select(['id', 'valid_until'])
-        .where('id', '=', couponId)
-        .where('kind', '=', DISCOUNT)
-        .where('receivable', '=', 1)
-        .where('merchant_id', 'is not', null)
+        .innerJoin('merchants', 'merchants.id', 'coupons.merchant_id')
+        .select(['coupons.id', 'coupons.valid_until'])
+        .where('coupons.id', '=', couponId)
+        .where('coupons.kind', '=', DISCOUNT)
+        .where('coupons.receivable', '=', 1)
+        .where('merchants.enabled', '=', 1)
         .executeTakeFirst();
       if (!coupon) throw new Refused('missing');
       if (coupon.valid_until < today) throw new Refused('expired');

@@ -151,6 +151,14 @@ describe('receive_coupon', () => {
     expect(await holdings(id)).toBe(0);
   });
 
+  it('refuses the coupons of a merchant that is no longer shown, and lists none of them', async () => {
+    const hidden = await addMerchant('已下线的店');
+    await t.db.updateTable('merchants').set({ enabled: 0 }).where('id', '=', hidden).execute();
+    const id = await addCoupon({ merchant_id: hidden });
+    expect((await receive(id)).body).toMatchObject({ code: 0, msg: '优惠券不存在' });
+    expect(await list(token, hidden)).toEqual([]);
+  });
+
   it('refuses an id that names no coupon', async () => {
     expect((await receive(99_999_999)).body).toMatchObject({ code: 0, msg: '优惠券不存在' });
   });
