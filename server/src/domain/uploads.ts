@@ -44,17 +44,36 @@ export function randomUploadName(kind: ImageKind): string {
   return `${randomBytes(16).toString('hex')}.${kind.ext}`;
 }
 
+const MIN_ATTACH_ID = 100_000_000;
+const MAX_ATTACH_ID = 2_147_483_647;
+
+/**
+ * A random id in the 32-bit range forms send: uploads carry no session, so the first form that
+ * names an unclaimed upload takes it, and an id that counts up would let anyone name another's.
+ */
+export function randomAttachId(): number {
+  return MIN_ATTACH_ID + (randomBytes(4).readUInt32BE(0) % (MAX_ATTACH_ID - MIN_ATTACH_ID));
+}
+
 export async function recordUpload(
   db: Db,
   upload: { path: string; userId: number | null; mime: string; bytes: number },
   now = Date.now(),
+  nextId: () => number = randomAttachId,
 ): Promise<number> {
-  const row = await db
-    .insertInto('uploads')
-    .values({ path: upload.path, user_id: upload.userId, mime: upload.mime, bytes: upload.bytes, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  for (let attempt = 0; ; attempt += 1) {
+    const id = nextId();
+    const taken = await db.selectFrom('uploads').select('id').where('id', '=', id).executeTakeFirst();
+    if (taken) {
+      if (attempt >= 5) throw new Error('no free upload id');
+      continue;
+    }
+    await db
+      .insertInto('uploads')
+      .values({ id, path: upload.path, user_id: upload.userId, mime: upload.mime, bytes: upload.bytes, created_at: now })
+      .execute();
+    return id;
+  }
 }
 
 /**

@@ -87,6 +87,15 @@ describe('upload_file', () => {
     });
   });
 
+  it('should give uploads ids that do not count up, so nobody can name another user\'s unclaimed picture', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i += 1) ids.push(((await t.upload(PNG)).body as { attachId: number }).attachId);
+    expect(new Set(ids).size).toBe(5);
+    for (const id of ids) expect(id).toBeGreaterThanOrEqual(100_000_000);
+    const steps = ids.slice(1).map((id, i) => id - ids[i]);
+    expect(steps.every((step) => step === 1)).toBe(false);
+  });
+
   it.each([
     '/uploads/..%2F..%2Fpackage.json',
     '/uploads/../package.json',
