@@ -2,7 +2,9 @@ import { expect, test, watchSignFailures } from './fixtures';
 
 const metres = (text: string) => (text.endsWith('km') ? parseFloat(text) * 1000 : parseFloat(text));
 
-test('the home tab shows the categories, announcements and activities, and a category opens the merchants by distance', async ({ page }) => {
+test('the home tab shows the categories, announcements and activities, and a category opens the merchants by distance', async ({
+  page,
+}) => {
   const signFailures = watchSignFailures(page);
   await page.goto('/');
   const home = page.locator('[data-frame="all_contients"]');
@@ -29,7 +31,7 @@ test('the home tab shows the categories, announcements and activities, and a cat
   const list = top.locator('[data-frame="wash_car_list"]');
   await expect(list.getByText('离我最近')).toBeVisible();
   const entries = list.locator('article.merchant');
-  await expect(entries.first()).toBeVisible();
+  await expect(entries.first()).toBeInViewport();
   const distances = await list.locator('article.merchant .distance').allTextContents();
   expect(distances.length).toBeGreaterThan(3);
   expect(distances.map(metres)).toEqual(distances.map(metres).sort((a, b) => a - b));

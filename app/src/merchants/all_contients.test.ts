@@ -10,7 +10,17 @@ const notices = [
   { id: 7, title: '新店开业', ctimeStr: '2026-12-20 10:00' },
   { id: 6, title: '会员日', ctimeStr: '2026-12-18 10:00' },
 ];
-const activities = [{ id: 3, attachPath: '/demo/activity_1.svg', status: 0, title: '新春洗车节', time: '12月20日 - 1月10日', registeredNumber: 12, number: 30 }];
+const activities = [
+  {
+    id: 3,
+    attachPath: '/demo/activity_1.svg',
+    status: 0,
+    title: '新春洗车节',
+    time: '12月20日 - 1月10日',
+    registeredNumber: 12,
+    number: 30,
+  },
+];
 const ok = (data: unknown) => ({ code: 1, msg: '获取成功', data });
 
 let page: FakePage;
@@ -87,15 +97,34 @@ describe('all_contients', () => {
     expect(page.lastRequest('/app/activity/list')?.params.accessToken).toBe('null');
     page.ctx.storage.set('accessToken', 'fresh');
     await page.emit('userUpdata');
-    expect(page.requests.map((r) => r.path).slice(3)).toEqual(['/app/merchant/type_list', '/app/notice/list', '/app/activity/list']);
+    expect(page.requests.map((r) => r.path).slice(3)).toEqual([
+      '/app/merchant/type_list',
+      '/app/notice/list',
+      '/app/activity/list',
+    ]);
     expect(page.lastRequest('/app/activity/list')?.params.accessToken).toBe('fresh');
   });
 
   it.each([
     ['the search icon', (m: ReturnType<typeof all_contients>) => m.openSearch(), 'search', { type: 0 }],
-    ['a category tile', (m: ReturnType<typeof all_contients>) => m.openCategory(categories[1]), 'wash_car_list_header', { id: 2 }],
-    ['a title of the strip', (m: ReturnType<typeof all_contients>) => m.openNotice(notices[0]), 'announcementDetails', { id: 7 }],
-    ['the arrow of the strip', (m: ReturnType<typeof all_contients>) => m.openNoticeList(), 'announcementListHeader', {}],
+    [
+      'a category tile',
+      (m: ReturnType<typeof all_contients>) => m.openCategory(categories[1]),
+      'wash_car_list_header',
+      { id: 2 },
+    ],
+    [
+      'a title of the strip',
+      (m: ReturnType<typeof all_contients>) => m.openNotice(notices[0]),
+      'announcementDetails',
+      { id: 7 },
+    ],
+    [
+      'the arrow of the strip',
+      (m: ReturnType<typeof all_contients>) => m.openNoticeList(),
+      'announcementListHeader',
+      {},
+    ],
     ['an activity', (m: ReturnType<typeof all_contients>) => m.openActivity(activities[0]), 'eventDetails', { id: 3 }],
   ])('should open the right window for %s', async (_control, act, name, params) => {
     const m = open();

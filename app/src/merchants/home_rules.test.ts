@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { activityBadge, gridTiles, marqueeDuration, marqueeWidth, MARQUEE_SPEED, placesText, tileWidth } from './home_rules';
+import {
+  activityBadge,
+  gridTiles,
+  marqueeDuration,
+  marqueeWidth,
+  MARQUEE_SPEED,
+  placesText,
+  tileWidth,
+} from './home_rules';
 
 describe('tileWidth', () => {
   it.each([

@@ -16,6 +16,12 @@ describe('business state of an entry', () => {
   });
 
   it('should offer the five orders in selector order', () => {
-    expect(SORT_OPTIONS.map((o) => `${o.value}${o.text}`)).toEqual(['1评分最高', '2返利最多', '3离我最近', '4洗车时长', '5排队人数']);
+    expect(SORT_OPTIONS.map((o) => `${o.value}${o.text}`)).toEqual([
+      '1评分最高',
+      '2返利最多',
+      '3离我最近',
+      '4洗车时长',
+      '5排队人数',
+    ]);
   });
 });

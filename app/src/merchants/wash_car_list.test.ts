@@ -51,7 +51,12 @@ const location = (overrides: Partial<Location>): Location => ({
 
 describe('wash_car_list', () => {
   it('should start by refreshing: one fix, the list sorted by distance, the place into storage and the header', async () => {
-    page = createFakePage({ name: 'wash_car_list', params: { id: 2 }, storage: { accessToken: 'tok' }, answers: { '/app/merchant/get_list': listAnswer(1, 2) } });
+    page = createFakePage({
+      name: 'wash_car_list',
+      params: { id: 2 },
+      storage: { accessToken: 'tok' },
+      answers: { '/app/merchant/get_list': listAnswer(1, 2) },
+    });
     const m = wash_car_list(page.ctx);
     expect(page.refreshing()).toBe(true);
     expect(m.state.listShown).toBe(false);
@@ -61,10 +66,24 @@ describe('wash_car_list', () => {
       params: { longitude: '101.78', dimension: '36.62', type: '2', sorting: '3', accessToken: 'tok' },
     });
     expect(m.state.merchantList.map((e) => e.id)).toEqual([1, 2]);
-    expect(m.state).toMatchObject({ listShown: true, longitude: 101.78, dimension: 36.62, location: '青海省西宁市城西区五四大街10号附近', sorting: 3 });
+    expect(m.state).toMatchObject({
+      listShown: true,
+      longitude: 101.78,
+      dimension: 36.62,
+      location: '青海省西宁市城西区五四大街10号附近',
+      sorting: 3,
+    });
     expect(page.refreshing()).toBe(false);
-    expect(page.storage()).toMatchObject({ dhCity: '西宁市', dhLat: '36.62', dhLon: '101.78', dhAddr: '澄途洗车（旗舰店）' });
-    expect(page.events).toContainEqual({ name: 'location', payload: { location: '青海省西宁市城西区五四大街10号附近' } });
+    expect(page.storage()).toMatchObject({
+      dhCity: '西宁市',
+      dhLat: '36.62',
+      dhLon: '101.78',
+      dhAddr: '澄途洗车（旗舰店）',
+    });
+    expect(page.events).toContainEqual({
+      name: 'location',
+      payload: { location: '青海省西宁市城西区五四大街10号附近' },
+    });
   });
 
   it('should always ask for sorting 3 on a pull-to-refresh, whatever the selector shows', async () => {
@@ -105,7 +124,11 @@ describe('wash_car_list', () => {
   });
 
   it('should still run after the location permission is refused, and then find no position', async () => {
-    const m = await open({ permissions: { location: false }, grantOnRequest: false, platform: { location: location({ getPosition: noFix }) } });
+    const m = await open({
+      permissions: { location: false },
+      grantOnRequest: false,
+      platform: { location: location({ getPosition: noFix }) },
+    });
     expect(page.toastTexts()).toEqual(['请开启权限，以便更好为您服务']);
     await page.advance(1000);
     await page.flush();

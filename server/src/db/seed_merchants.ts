@@ -40,10 +40,47 @@ export const DEMO_CATEGORIES = [
   { id: 7, name: '汽车美容', takenum: 1 },
 ] as const;
 
-const BRANDS = ['澄途洗车', '净途汽车服务', '水立方洗车', '青海湖车饰', '昆仑汽车美容', '夏都精洗', '驰洁洗车', '高原车护'];
+const BRANDS = [
+  '澄途洗车',
+  '净途汽车服务',
+  '水立方洗车',
+  '青海湖车饰',
+  '昆仑汽车美容',
+  '夏都精洗',
+  '驰洁洗车',
+  '高原车护',
+];
 const DISTRICTS = ['城西区', '城东区', '城中区', '城北区'];
-const STREETS = ['五四大街', '胜利路', '黄河路', '昆仑路', '海湖大道', '西关大街', '长江路', '南川路', '八一路', '七一路', '同仁路', '祁连路', '柴达木路', '文成路', '新宁路', '宁张路'];
-const BRANCHES = ['旗舰店', '海湖店', '新宁店', '南川店', '八一店', '大十字店', '火车站店', '力盟店', '万达店', '北川店'];
+const STREETS = [
+  '五四大街',
+  '胜利路',
+  '黄河路',
+  '昆仑路',
+  '海湖大道',
+  '西关大街',
+  '长江路',
+  '南川路',
+  '八一路',
+  '七一路',
+  '同仁路',
+  '祁连路',
+  '柴达木路',
+  '文成路',
+  '新宁路',
+  '宁张路',
+];
+const BRANCHES = [
+  '旗舰店',
+  '海湖店',
+  '新宁店',
+  '南川店',
+  '八一店',
+  '大十字店',
+  '火车站店',
+  '力盟店',
+  '万达店',
+  '北川店',
+];
 const HOURS = [
   ['08:00:00', '20:00:00'],
   ['07:30:00', '21:00:00'],
@@ -53,7 +90,16 @@ const HOURS = [
   ['18:00:00', '06:00:00'],
 ] as const;
 const QUICK = ['快洗', '可预约', '', '24小时', '精洗', ''];
-const SERVICES = ['外观冲洗', '泡沫精洗', '轮毂清洁', '内饰吸尘', '玻璃镀膜', '漆面打蜡', '发动机舱清洁', '真皮座椅护理'];
+const SERVICES = [
+  '外观冲洗',
+  '泡沫精洗',
+  '轮毂清洁',
+  '内饰吸尘',
+  '玻璃镀膜',
+  '漆面打蜡',
+  '发动机舱清洁',
+  '真皮座椅护理',
+];
 
 const NOTICES = [
   '春节期间门店营业时间调整通知',
@@ -93,7 +139,18 @@ interface Neighbour {
 }
 
 async function seedNeighbours(trx: Transaction<Database>, now: number): Promise<Neighbour[]> {
-  const names = ['车主小王', '李师傅', '张女士', '老赵', '青海小刘', '陈先生', '周女士', '骑行阿杰', '马老师', '韩师傅'];
+  const names = [
+    '车主小王',
+    '李师傅',
+    '张女士',
+    '老赵',
+    '青海小刘',
+    '陈先生',
+    '周女士',
+    '骑行阿杰',
+    '马老师',
+    '韩师傅',
+  ];
   const rows = Array.from({ length: 40 }, (_, i) => ({
     phone: `1970000${String(i + 1).padStart(4, '0')}`,
     nickname: `${names[i % names.length]}${i >= names.length ? Math.floor(i / names.length) + 1 : ''}`,
@@ -109,7 +166,11 @@ async function seedNeighbours(trx: Transaction<Database>, now: number): Promise<
   return trx
     .selectFrom('users')
     .select('id')
-    .where('phone', 'in', rows.map((r) => r.phone))
+    .where(
+      'phone',
+      'in',
+      rows.map((r) => r.phone),
+    )
     .orderBy('id')
     .execute();
 }
@@ -133,7 +194,13 @@ export async function seedMerchants(trx: Transaction<Database>, settings: Settin
   for (const [i, c] of DEMO_CATEGORIES.entries()) {
     const row = await trx
       .insertInto('merchant_categories')
-      .values({ name: c.name, img_path: `/demo/category_${c.id}.svg`, takenum: c.takenum, sort_order: i, created_at: now - 300 * DAY })
+      .values({
+        name: c.name,
+        img_path: `/demo/category_${c.id}.svg`,
+        takenum: c.takenum,
+        sort_order: i,
+        created_at: now - 300 * DAY,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     categoryIds.set(c.id, row.id);
@@ -228,7 +295,8 @@ async function seedOrders(
   merchantIds.forEach((merchantId, i) => {
     // today's queue: none at some, a long one at a few
     const queue = [0, 1, 3, 2, 6, 0, 4, 1, 9, 2][i % 10];
-    for (let k = 0; k < queue; k++) add(merchantId, neighbours[(i * 7 + k) % neighbours.length].id, 1, now - (k + 1) * 20 * 60_000, today);
+    for (let k = 0; k < queue; k++)
+      add(merchantId, neighbours[(i * 7 + k) % neighbours.length].id, 1, now - (k + 1) * 20 * 60_000, today);
     // the last month: served and evaluated washes, some cancelled
     const history = 3 + Math.floor(random() * 12);
     for (let k = 0; k < history; k++) {
@@ -238,7 +306,11 @@ async function seedOrders(
       add(merchantId, neighbours[Math.floor(random() * neighbours.length)].id, status, createdAt, localDay(createdAt));
     }
   });
-  for (let i = 0; i < orders.length; i += 200) await trx.insertInto('orders').values(orders.slice(i, i + 200)).execute();
+  for (let i = 0; i < orders.length; i += 200)
+    await trx
+      .insertInto('orders')
+      .values(orders.slice(i, i + 200))
+      .execute();
 }
 
 async function seedEvaluations(
@@ -312,16 +384,62 @@ async function seedCoupons(
   // one coupon that has run out, and one past its last day
   discount.push(
     { ...discount[0], name: '开业特惠 满20减10', price_fen: 1000, full_price_fen: 2000, stock: 0 },
-    { ...discount[0], name: '国庆特惠 满40减15', price_fen: 1500, full_price_fen: 4000, valid_from: day(-60), valid_until: day(-1) },
+    {
+      ...discount[0],
+      name: '国庆特惠 满40减15',
+      price_fen: 1500,
+      full_price_fen: 4000,
+      valid_from: day(-60),
+      valid_until: day(-1),
+    },
   );
   await trx.insertInto('coupons').values(discount).execute();
 
   const carWash = await trx
     .insertInto('coupons')
     .values([
-      { merchant_id: null, kind: 1, is_cash: 0, name: '普通洗车券', price_fen: 3000, full_price_fen: 0, valid_from: day(-30), valid_until: day(90), stock: 1000, per_user_limit: 1, receivable: 0, created_at: now - 30 * DAY },
-      { merchant_id: null, kind: 1, is_cash: 0, name: '精细洗车券', price_fen: 6800, full_price_fen: 0, valid_from: day(-30), valid_until: day(60), stock: 500, per_user_limit: 1, receivable: 0, created_at: now - 30 * DAY },
-      { merchant_id: null, kind: 1, is_cash: 0, name: '冬季洗车券', price_fen: 3000, full_price_fen: 0, valid_from: day(-120), valid_until: day(-5), stock: 0, per_user_limit: 1, receivable: 0, created_at: now - 120 * DAY },
+      {
+        merchant_id: null,
+        kind: 1,
+        is_cash: 0,
+        name: '普通洗车券',
+        price_fen: 3000,
+        full_price_fen: 0,
+        valid_from: day(-30),
+        valid_until: day(90),
+        stock: 1000,
+        per_user_limit: 1,
+        receivable: 0,
+        created_at: now - 30 * DAY,
+      },
+      {
+        merchant_id: null,
+        kind: 1,
+        is_cash: 0,
+        name: '精细洗车券',
+        price_fen: 6800,
+        full_price_fen: 0,
+        valid_from: day(-30),
+        valid_until: day(60),
+        stock: 500,
+        per_user_limit: 1,
+        receivable: 0,
+        created_at: now - 30 * DAY,
+      },
+      {
+        merchant_id: null,
+        kind: 1,
+        is_cash: 0,
+        name: '冬季洗车券',
+        price_fen: 3000,
+        full_price_fen: 0,
+        valid_from: day(-120),
+        valid_until: day(-5),
+        stock: 0,
+        per_user_limit: 1,
+        receivable: 0,
+        created_at: now - 120 * DAY,
+      },
     ])
     .returning('id')
     .execute();
@@ -364,7 +482,10 @@ async function seedNotices(trx: Transaction<Database>, now: number): Promise<voi
 }
 
 async function seedActivities(trx: Transaction<Database>, now: number): Promise<void> {
-  const span = (startDays: number, endDays: number) => ({ starts_at: now + startDays * DAY, ends_at: now + endDays * DAY });
+  const span = (startDays: number, endDays: number) => ({
+    starts_at: now + startDays * DAY,
+    ends_at: now + endDays * DAY,
+  });
   const text = (startDays: number, endDays: number) => {
     const d = (offset: number) => localDay(now, offset).slice(5).replace('-', '月') + '日';
     return `${d(startDays)} - ${d(endDays)}`;

@@ -7,7 +7,10 @@ export const ACTIVITY_HOME_COUNT = 50;
 export const ACTIVITY_PAGE_SIZE = 10;
 
 /** 0 sign-up open, 1 ended, 2 places taken; a status set by the chain stays as set. */
-export function activityStatus(row: Pick<ActivityRow, 'status' | 'ends_at' | 'number' | 'registered_number'>, now: number): number {
+export function activityStatus(
+  row: Pick<ActivityRow, 'status' | 'ends_at' | 'number' | 'registered_number'>,
+  now: number,
+): number {
   if (row.status !== 0) return row.status;
   if (row.ends_at <= now) return 1;
   if (row.number > 0 && row.registered_number >= row.number) return 2;

@@ -108,7 +108,13 @@ describe('goodShareText', () => {
 });
 
 describe('sortMerchants', () => {
-  const m = (id: number, keys: Partial<SortKeys>): SortKeys => ({ id, distance: 1000, rebateFen: 0, washMinutes: 30, ...keys });
+  const m = (id: number, keys: Partial<SortKeys>): SortKeys => ({
+    id,
+    distance: 1000,
+    rebateFen: 0,
+    washMinutes: 30,
+    ...keys,
+  });
   const list = [
     m(1, { distance: 900, rebateFen: 500, washMinutes: 40, goodShare: 0.9, evaluations: 10, queue: 3 }),
     m(2, { distance: 300, rebateFen: 0, washMinutes: 20, goodShare: null, evaluations: 0, queue: 0 }),

@@ -177,54 +177,69 @@ export function sortMerchants<T extends SortKeys>(list: T[], sorting: Sorting): 
 }
 
 /** A merchant with what its list entry and details show beyond its own columns. */
-export interface MerchantWithState extends MerchantRow {
+export interface MerchantWithState extends Omit<MerchantRow, 'info'> {
+  /** only when asked for: the list does not carry descriptions */
+  info?: string;
   queue: number;
   wantWash: number;
   goodEvaluations: number;
   evaluations: number;
 }
 
-/** The numbers of the moment for some merchants, in one statement. */
-async function merchantsWithState(db: Db, ids: number[], now: number): Promise<MerchantWithState[]> {
+const COLUMNS = [
+  'id',
+  'category_id',
+  'name',
+  'address',
+  'city',
+  'longitude',
+  'dimension',
+  'img_path',
+  'phone',
+  'start_time',
+  'end_time',
+  'wash_minutes',
+  'quick_text',
+  'rebate_fen',
+  'rebate_text',
+  'wash_bays',
+  'enabled',
+  'created_at',
+] as const satisfies readonly (keyof MerchantRow)[];
+
+type StateRow = Omit<MerchantRow, 'info'> & {
+  info?: string;
+  queue: number | null;
+  want_wash: number | null;
+  evaluations: number | null;
+  good_evaluations: number | null;
+};
+
+/**
+ * The numbers of the moment for some merchants, in one statement. Written as SQL rather than built,
+ * because building four correlated subqueries cost more than running them.
+ */
+async function merchantsWithState(db: Db, ids: number[], now: number, withInfo = false): Promise<MerchantWithState[]> {
   if (ids.length === 0) return [];
   const { day } = localClock(now);
   const since = now - WANT_WASH_DAYS * DAY_MS;
-  const rows = await db
-    .selectFrom('merchants as m')
-    .selectAll('m')
-    .select((eb) => [
-      eb
-        .selectFrom('orders as o')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('o.merchant_id', '=', 'm.id')
-        .where('o.appointment_day', '=', day)
-        .where('o.status', 'in', WAITING_STATUSES)
-        .where('o.kind', '=', 0)
-        .as('queue'),
-      eb
-        .selectFrom('orders as o')
-        .select(sql<number>`count(distinct o.user_id)`.as('n'))
-        .whereRef('o.merchant_id', '=', 'm.id')
-        .where('o.created_at', '>=', since)
-        .where('o.status', 'not in', DROPPED_STATUSES)
-        .where('o.kind', '=', 0)
-        .as('want_wash'),
-      eb
-        .selectFrom('merchant_evaluations as e')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('e.merchant_id', '=', 'm.id')
-        .as('evaluations'),
-      eb
-        .selectFrom('merchant_evaluations as e')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('e.merchant_id', '=', 'm.id')
-        .where('e.star_num', '>=', GOOD_STARS)
-        .as('good_evaluations'),
-    ])
-    .where('m.id', 'in', ids)
-    .execute();
+  const columns = sql.raw([...COLUMNS, ...(withInfo ? ['info'] : [])].map((c) => `m.${c}`).join(', '));
+  const { rows } = await sql<StateRow>`
+    select ${columns},
+      (select count(*) from orders o
+        where o.merchant_id = m.id and o.appointment_day = ${day} and o.kind = 0
+          and o.status in (${sql.join(WAITING_STATUSES)})) as queue,
+      (select count(distinct o.user_id) from orders o
+        where o.merchant_id = m.id and o.created_at >= ${since} and o.kind = 0
+          and o.status not in (${sql.join(DROPPED_STATUSES)})) as want_wash,
+      (select count(*) from merchant_evaluations e where e.merchant_id = m.id) as evaluations,
+      (select count(*) from merchant_evaluations e where e.merchant_id = m.id and e.star_num >= ${GOOD_STARS}) as good_evaluations
+    from merchants m
+    where m.id in (${sql.join(ids)})`.execute(db);
   return rows.map(({ queue, want_wash, evaluations, good_evaluations, ...row }) => ({
     ...row,
+    rebate_fen: Number(row.rebate_fen),
+    created_at: Number(row.created_at),
     queue: Number(queue ?? 0),
     wantWash: Number(want_wash ?? 0),
     evaluations: Number(evaluations ?? 0),
@@ -232,10 +247,32 @@ async function merchantsWithState(db: Db, ids: number[], now: number): Promise<M
   }));
 }
 
-async function inChunks<T>(ids: number[], size: number, fn: (chunk: number[]) => Promise<T[]>): Promise<T[]> {
-  const out: T[] = [];
-  for (let i = 0; i < ids.length; i += size) out.push(...(await fn(ids.slice(i, i + size))));
-  return out;
+interface SortNumbers {
+  id: number;
+  goodShare?: number | null;
+  evaluations?: number;
+  queue?: number;
+}
+
+/** Only the number an order compares: the good share (1) or the queue (5). */
+async function sortNumbers(db: Db, ids: number[], sorting: 1 | 5, now: number): Promise<SortNumbers[]> {
+  if (sorting === 5) {
+    const { rows } = await sql<{ id: number; queue: number }>`
+      select m.id, (select count(*) from orders o
+        where o.merchant_id = m.id and o.appointment_day = ${localClock(now).day} and o.kind = 0
+          and o.status in (${sql.join(WAITING_STATUSES)})) as queue
+      from merchants m where m.id in (${sql.join(ids)})`.execute(db);
+    return rows.map((r) => ({ id: r.id, queue: Number(r.queue) }));
+  }
+  const { rows } = await sql<{ id: number; evaluations: number; good: number }>`
+    select m.id,
+      (select count(*) from merchant_evaluations e where e.merchant_id = m.id) as evaluations,
+      (select count(*) from merchant_evaluations e where e.merchant_id = m.id and e.star_num >= ${GOOD_STARS}) as good
+    from merchants m where m.id in (${sql.join(ids)})`.execute(db);
+  return rows.map((r) => {
+    const evaluations = Number(r.evaluations);
+    return { id: r.id, evaluations, goodShare: evaluations > 0 ? Number(r.good) / evaluations : null };
+  });
 }
 
 export interface ListQuery {
@@ -293,21 +330,29 @@ export async function listMerchants(db: Db, q: ListQuery): Promise<ListedMerchan
 
   const from = (q.pageNum - 1) * LIST_PAGE_SIZE;
   const distanceOf = new Map(candidates.map((c) => [c.id, c.distance]));
-  const withDistance = (rows: MerchantWithState[]) => rows.map((r) => ({ ...r, distance: distanceOf.get(r.id) ?? null }));
+  const withDistance = (rows: MerchantWithState[]) =>
+    rows.map((r) => ({ ...r, distance: distanceOf.get(r.id) ?? null }));
 
+  let keyed: SortKeys[] = candidates;
   if (q.sorting === 1 || q.sorting === 5) {
-    // these orders need the numbers of every candidate before a page can be cut
-    const all = withDistance(await inChunks(candidates.map((c) => c.id), 500, (ids) => merchantsWithState(db, ids, q.now)));
-    const keyed = all.map((r) => ({
-      ...r,
-      rebateFen: Number(r.rebate_fen),
-      washMinutes: r.wash_minutes,
-      goodShare: r.evaluations > 0 ? r.goodEvaluations / r.evaluations : null,
-    }));
-    return sortMerchants(keyed, q.sorting).slice(from, from + LIST_PAGE_SIZE);
+    // these orders need one number of every candidate before a page can be cut
+    const numbers = new Map<number, SortNumbers>();
+    for (let i = 0; i < candidates.length; i += 500) {
+      const chunk = candidates.slice(i, i + 500).map((c) => c.id);
+      for (const n of await sortNumbers(db, chunk, q.sorting, q.now)) numbers.set(n.id, n);
+    }
+    keyed = candidates.map((c) => ({ ...c, ...numbers.get(c.id) }));
   }
-  const page = sortMerchants(candidates, q.sorting).slice(from, from + LIST_PAGE_SIZE);
-  const rows = new Map(withDistance(await merchantsWithState(db, page.map((c) => c.id), q.now)).map((r) => [r.id, r]));
+  const page = sortMerchants(keyed, q.sorting).slice(from, from + LIST_PAGE_SIZE);
+  const rows = new Map(
+    withDistance(
+      await merchantsWithState(
+        db,
+        page.map((c) => c.id),
+        q.now,
+      ),
+    ).map((r) => [r.id, r]),
+  );
   return page.flatMap((c) => rows.get(c.id) ?? []);
 }
 
@@ -317,8 +362,13 @@ export interface MerchantDetail extends MerchantWithState {
 }
 
 /** One shown merchant with its carousel, or undefined. */
-export async function findMerchant(db: Db, id: number, position: LatLon | null, now: number): Promise<MerchantDetail | undefined> {
-  const [row] = await merchantsWithState(db, [id], now);
+export async function findMerchant(
+  db: Db,
+  id: number,
+  position: LatLon | null,
+  now: number,
+): Promise<MerchantDetail | undefined> {
+  const [row] = await merchantsWithState(db, [id], now, true);
   if (!row || row.enabled !== 1) return undefined;
   const pictures = await db
     .selectFrom('merchant_pictures')

@@ -21,7 +21,14 @@ afterAll(() => t.close());
 async function addMerchant(values: Partial<Insertable<MerchantsTable>> & { dimension: number; longitude: number }) {
   const row = await t.db
     .insertInto('merchants')
-    .values({ category_id: 1, name: '测试洗车', created_at: Date.now(), start_time: '00:00:00', end_time: '00:00:00', ...values })
+    .values({
+      category_id: 1,
+      name: '测试洗车',
+      created_at: Date.now(),
+      start_time: '00:00:00',
+      end_time: '00:00:00',
+      ...values,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -42,7 +49,12 @@ describe('type_list', () => {
     const data = res.body.data!;
     expect(data.length).toBeGreaterThanOrEqual(6);
     for (const c of data) {
-      expect(c).toEqual({ id: expect.any(Number), name: expect.any(String), imgPath: expect.stringMatching(/^\//), takenum: expect.any(Number) });
+      expect(c).toEqual({
+        id: expect.any(Number),
+        name: expect.any(String),
+        imgPath: expect.stringMatching(/^\//),
+        takenum: expect.any(Number),
+      });
     }
   });
 });
@@ -74,7 +86,10 @@ describe('get_list', () => {
         dimension: expect.any(Number),
       });
       expect([1, 2, 3, 4]).toContain(e.statusId);
-      const exact = distanceMetres({ lat: XINING.dimension, lon: XINING.longitude }, { lat: e.dimension, lon: e.longitude });
+      const exact = distanceMetres(
+        { lat: XINING.dimension, lon: XINING.longitude },
+        { lat: e.dimension, lon: e.longitude },
+      );
       expect(Math.abs(metresOf(e.distanceText) - exact)).toBeLessThan(60);
     }
   });
@@ -90,7 +105,12 @@ describe('get_list', () => {
   });
 
   it.each([
-    ['rating', 1, async (e: MerchantEntry[]) => e.map((x) => (x.starNum === '暂无' ? -1 : parseInt(x.starNum))), 'desc'],
+    [
+      'rating',
+      1,
+      async (e: MerchantEntry[]) => e.map((x) => (x.starNum === '暂无' ? -1 : parseInt(x.starNum))),
+      'desc',
+    ],
     [
       'rebate',
       2,
@@ -140,7 +160,8 @@ describe('get_list', () => {
 
   it('should page by pageNum', async () => {
     const spot = { lat: AWAY.lat + 1, lon: AWAY.lon };
-    for (let i = 0; i < LIST_PAGE_SIZE + 5; i++) await addMerchant({ name: `分页店${i}`, dimension: spot.lat + i * 0.0005, longitude: spot.lon });
+    for (let i = 0; i < LIST_PAGE_SIZE + 5; i++)
+      await addMerchant({ name: `分页店${i}`, dimension: spot.lat + i * 0.0005, longitude: spot.lon });
     const around = { longitude: spot.lon, dimension: spot.lat };
     const first = await list({ ...around, pageNum: 1 });
     const second = await list({ ...around, pageNum: 2 });
@@ -153,7 +174,13 @@ describe('get_list', () => {
   it('should count the queue, want-to-wash and good share from orders and evaluations', async () => {
     const spot = { lat: AWAY.lat + 2, lon: AWAY.lon };
     // one bay, 20 minutes a wash: three waiting make an hour's wait, which is busy
-    const id = await addMerchant({ name: '计数店', dimension: spot.lat, longitude: spot.lon, wash_bays: 1, wash_minutes: 20 });
+    const id = await addMerchant({
+      name: '计数店',
+      dimension: spot.lat,
+      longitude: spot.lon,
+      wash_bays: 1,
+      wash_minutes: 20,
+    });
     const users = await t.db.selectFrom('users').select('id').orderBy('id').limit(4).execute();
     const now = Date.now();
     const today = localDay(now);
@@ -183,7 +210,15 @@ describe('get_list', () => {
       .execute();
     await t.db
       .insertInto('merchant_evaluations')
-      .values([5, 4, 2, 5].map((star_num, k) => ({ merchant_id: id, order_id: null, user_id: users[k].id, star_num, created_at: now })))
+      .values(
+        [5, 4, 2, 5].map((star_num, k) => ({
+          merchant_id: id,
+          order_id: null,
+          user_id: users[k].id,
+          star_num,
+          created_at: now,
+        })),
+      )
       .execute();
 
     const [entry] = await list({ longitude: spot.lon, dimension: spot.lat });
@@ -230,7 +265,12 @@ describe('get_merchant_info', () => {
   });
 
   it('should fall back to the list picture when the merchant has no carousel', async () => {
-    const id = await addMerchant({ name: '无图店', dimension: AWAY.lat - 1, longitude: AWAY.lon, img_path: '/demo/merchant_03.svg' });
+    const id = await addMerchant({
+      name: '无图店',
+      dimension: AWAY.lat - 1,
+      longitude: AWAY.lon,
+      img_path: '/demo/merchant_03.svg',
+    });
     const res = await t.call('/app/merchant/get_merchant_info', 'get', { id });
     expect(res.body.data!.imgList).toEqual(['/demo/merchant_03.svg']);
   });
@@ -259,7 +299,11 @@ describe('notice list', () => {
     expect(strip.body.data!.map((n) => n.id)).toEqual(pages.slice(0, 10).map((n) => n.id));
     const times = pages.map((n) => n.ctimeStr);
     expect(times).toEqual([...times].sort().reverse());
-    expect(pages[0]).toEqual({ id: expect.any(Number), title: expect.any(String), ctimeStr: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) });
+    expect(pages[0]).toEqual({
+      id: expect.any(Number),
+      title: expect.any(String),
+      ctimeStr: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    });
   });
 });
 
@@ -314,7 +358,11 @@ describe('place lookup', () => {
     expect(place.poiList.length).toBeGreaterThan(0);
     const distances = place.poiList.map((p) => p.distance);
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
-    expect(place.poiList[0]).toEqual({ name: expect.any(String), address: expect.any(String), distance: expect.any(Number) });
+    expect(place.poiList[0]).toEqual({
+      name: expect.any(String),
+      address: expect.any(String),
+      distance: expect.any(Number),
+    });
   });
 
   it('should answer the coordinates where no merchant is near', async () => {

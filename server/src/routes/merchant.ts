@@ -26,7 +26,13 @@ function categoryOf(row: MerchantCategoryRow): MerchantCategory {
 
 function entryOf(m: ListedMerchant, clock: LocalClock): MerchantEntry {
   const state = businessState(
-    { startTime: m.start_time, endTime: m.end_time, washMinutes: m.wash_minutes, washBays: m.wash_bays, queue: m.queue },
+    {
+      startTime: m.start_time,
+      endTime: m.end_time,
+      washMinutes: m.wash_minutes,
+      washBays: m.wash_bays,
+      queue: m.queue,
+    },
     clock,
   );
   return {
@@ -58,7 +64,7 @@ function infoOf(m: MerchantDetail): MerchantInfo {
     phone: m.phone,
     startTime: m.start_time,
     endTime: m.end_time,
-    info: m.info,
+    info: m.info ?? '',
     longitude: m.longitude,
     dimension: m.dimension,
   };

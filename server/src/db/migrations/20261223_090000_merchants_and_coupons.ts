@@ -49,7 +49,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('path', 'varchar(200)', (c) => c.notNull())
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('merchant_pictures_merchant').on('merchant_pictures').columns(['merchant_id', 'sort_order']).execute();
+  await db.schema
+    .createIndex('merchant_pictures_merchant')
+    .on('merchant_pictures')
+    .columns(['merchant_id', 'sort_order'])
+    .execute();
 
   await withId(db, db.schema.createTable('notices'))
     .addColumn('title', 'varchar(100)', (c) => c.notNull())
@@ -139,7 +143,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('is_anonymous', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('merchant_evaluations_merchant').on('merchant_evaluations').columns(['merchant_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('merchant_evaluations_merchant')
+    .on('merchant_evaluations')
+    .columns(['merchant_id', 'created_at'])
+    .execute();
   await db.schema.createIndex('merchant_evaluations_user').on('merchant_evaluations').column('user_id').execute();
 
   await withId(db, db.schema.createTable('evaluation_pictures'))
@@ -149,7 +157,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('upload_id', 'integer')
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('evaluation_pictures_evaluation').on('evaluation_pictures').columns(['evaluation_id', 'sort_order']).execute();
+  await db.schema
+    .createIndex('evaluation_pictures_evaluation')
+    .on('evaluation_pictures')
+    .columns(['evaluation_id', 'sort_order'])
+    .execute();
 
   // the list's business state and want-to-wash count read orders by merchant and time
   await db.schema.createIndex('orders_merchant_created').on('orders').columns(['merchant_id', 'created_at']).execute();
