@@ -38,6 +38,19 @@ test('the home tab shows the categories, announcements and activities, and a cat
   await expect(entries.first()).toContainText('洗车时长：');
   await expect(entries.first()).toContainText('好评率 ');
 
+  // another order from the selector
+  await list.getByText('离我最近').click();
+  await list.locator('.van-dropdown-item').getByText('评分最高').click();
+  await expect(list.locator('.van-dropdown-menu__title')).toHaveText('评分最高');
+  await expect
+    .poll(async () => {
+      const rates = (await list.locator('article.merchant .rate').allTextContents()).map(
+        (t) => parseInt(t.replace('好评率 ', '')) || -1,
+      );
+      return rates.length > 3 && rates.every((r, i) => i === 0 || rates[i - 1] >= r);
+    })
+    .toBe(true);
+
   // the back arrow returns to the home tab
   await top.getByRole('button', { name: '返回' }).click();
   await expect(page.locator('section.window[data-window="wash_car_list_header"]')).toHaveCount(0);
