@@ -344,15 +344,12 @@ export async function listMerchants(db: Db, q: ListQuery): Promise<ListedMerchan
     keyed = candidates.map((c) => ({ ...c, ...numbers.get(c.id) }));
   }
   const page = sortMerchants(keyed, q.sorting).slice(from, from + LIST_PAGE_SIZE);
-  const rows = new Map(
-    withDistance(
-      await merchantsWithState(
-        db,
-        page.map((c) => c.id),
-        q.now,
-      ),
-    ).map((r) => [r.id, r]),
+  const shown = await merchantsWithState(
+    db,
+    page.map((c) => c.id),
+    q.now,
   );
+  const rows = new Map(withDistance(shown).map((r) => [r.id, r]));
   return page.flatMap((c) => rows.get(c.id) ?? []);
 }
 
