@@ -72,6 +72,8 @@ export function createPageContext(services: Services, page: PageDescriptor) {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const intervals = new Set<ReturnType<typeof setInterval>>();
   const refresh = reactive<RefreshState>({ enabled: false, refreshing: false });
+  // open panels take the back key before the page's own handler does
+  const backInterceptors: (() => void)[] = [];
   let refreshAction: (() => void) | undefined;
   let disposed = false;
 
@@ -306,6 +308,14 @@ export function createPageContext(services: Services, page: PageDescriptor) {
     onViewAppear: (fn: () => void) => on('viewappear', fn),
     onViewDisappear: (fn: () => void) => on('viewdisappear', fn),
     onKeyback: (fn: () => void) => on('keyback', fn),
+    /** while registered, the back key runs `fn` (the newest first) instead of the page's handler; returns the release */
+    interceptBack(fn: () => void): () => void {
+      backInterceptors.push(fn);
+      return () => {
+        const index = backInterceptors.lastIndexOf(fn);
+        if (index >= 0) backInterceptors.splice(index, 1);
+      };
+    },
 
     hasPermission,
     reqPermission,
@@ -324,8 +334,16 @@ export function createPageContext(services: Services, page: PageDescriptor) {
     pulled() {
       refreshAction?.();
     },
+    /** runs the newest back interceptor, if any; reports whether there was one */
+    interceptBack(): boolean {
+      const fn = backInterceptors[backInterceptors.length - 1];
+      if (disposed || !fn) return false;
+      fn();
+      return true;
+    },
     /** delivers a shell notice; reports whether the page listens for it */
     deliver(notice: Notice): boolean {
+      if (notice === 'keyback' && runtime.interceptBack()) return true;
       const set = hooks.get(notice);
       if (disposed || !set || set.size === 0) return false;
       for (const fn of [...set]) fn();
@@ -339,6 +357,7 @@ export function createPageContext(services: Services, page: PageDescriptor) {
       timers.clear();
       intervals.clear();
       hooks.clear();
+      backInterceptors.length = 0;
       bus.drop(page.id);
     },
   };

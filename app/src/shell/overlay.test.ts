@@ -76,3 +76,23 @@ describe('header dimming in step with a content frame', () => {
     expect(page.eventNames()).toEqual([]);
   });
 });
+
+describe('back key with a panel open', () => {
+  it.each([
+    ['a slide panel', (o: ReturnType<typeof useOverlay>) => o.open('coupon')],
+    ['an element layer', (o: ReturnType<typeof useOverlay>) => o.show_mark('refundLayer', 'refundPanel')],
+  ])('closes %s instead of reaching the page, and reaches the page again once it is closed', async (_what, openIt) => {
+    page = createFakePage();
+    const overlay = useOverlay(page.ctx);
+    let pageHeard = 0;
+    page.ctx.onKeyback(() => pageHeard++);
+    openIt(overlay);
+    await page.notice('keyback');
+    expect(pageHeard).toBe(0);
+    await page.advance(SLIDE_MS);
+    expect(overlay.locked.value).toBe(false);
+    expect(Object.values(overlay.state.panels).some(Boolean)).toBe(false);
+    await page.notice('keyback');
+    expect(pageHeard).toBe(1);
+  });
+});

@@ -37,8 +37,21 @@ export function useOverlay(ctx: PageContext, options: OverlayOptions = {}) {
     return locked.value;
   }
 
+  let releaseBack: (() => void) | undefined;
+
   function announce(open: boolean) {
+    // while the page is dimmed the back key closes its panels instead of the window
+    if (open && !releaseBack) releaseBack = ctx.interceptBack(closeAll);
+    if (!open) {
+      releaseBack?.();
+      releaseBack = undefined;
+    }
     if (options.pairHeader) ctx.sendEvent(open ? 'show_mark' : 'hide_mark');
+  }
+
+  function closeAll() {
+    for (const layer of Object.keys(state.layers)) if (state.layers[layer]) close_mark(layer);
+    closeMark();
   }
 
   function cancelClosing() {

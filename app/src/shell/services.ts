@@ -57,7 +57,10 @@ export function handleBackKey(): void {
   if (closeTopModal()) return;
   const top = navigator.top();
   if (!top) return;
+  const pages = registry.visible(top.id);
+  // an open panel anywhere in the window closes first, and nothing else hears the key
+  if (pages.some((runtime) => runtime.interceptBack())) return;
   let handled = false;
-  for (const runtime of registry.visible(top.id)) if (runtime.deliver('keyback')) handled = true;
+  for (const runtime of pages) if (runtime.deliver('keyback')) handled = true;
   if (!handled && navigator.windows.length > 1) navigator.closeWin(top.id);
 }
