@@ -11,4 +11,11 @@ interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string;
   /** "1" builds the sandbox adapters for outside services in */
   readonly VITE_SANDBOX?: string;
+  readonly VITE_TILE_URL?: string;
+  readonly VITE_TILE_ATTRIBUTION?: string;
+  readonly VITE_APPLE_MAPS_URL?: string;
+  readonly VITE_ROUTE_HOST?: string;
+  readonly VITE_BAIDU_SRC?: string;
+  readonly VITE_BAIDU_WEB_SRC?: string;
+  readonly VITE_QUERY_SCHEMES?: string;
 }

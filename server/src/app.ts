@@ -55,6 +55,7 @@ export function loggableUrl(url: string): string {
 
 function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   const tiles = settings.tileHost ? [settings.tileHost] : [];
+  const routes = settings.routeHost ? [settings.routeHost] : [];
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
@@ -65,6 +66,7 @@ function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
     mediaSrc: ["'self'", 'blob:'],
     workerSrc: ["'self'", 'blob:'],
     manifestSrc: ["'self'"],
+    frameSrc: ["'self'", ...routes],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],

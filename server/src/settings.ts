@@ -17,6 +17,8 @@ export interface Settings {
   demoPassword: string;
   /** origin of the map tiles, allowed as an image source */
   tileHost: string | null;
+  /** the web route page's host, embedded by the navigation screen */
+  routeHost: string | null;
   /** built app to serve on `/`; null serves the API only */
   appDir: string | null;
   rateLimit: boolean;
@@ -53,6 +55,7 @@ type Env = Record<string, string | undefined>;
 
 /** The host of the app's default map tiles. */
 export const DEFAULT_TILE_HOST = 'https://tile.openstreetmap.org';
+export const DEFAULT_ROUTE_HOST = 'https://api.map.baidu.com';
 
 const TRUE_TEXTS = new Set(['1', 'true', 'on', 'yes']);
 const FALSE_TEXTS = new Set(['0', 'false', 'off', 'no']);
@@ -97,6 +100,11 @@ export function loadSettings(env: Env = process.env): Settings {
   if (tileHost !== null && !isOrigin(tileHost)) {
     problems.push(`TILE_HOST must be an origin such as https://tiles.example.com (got "${tileHost}")`);
   }
+  const routeHostText = text('ROUTE_HOST') ?? DEFAULT_ROUTE_HOST;
+  const routeHost = routeHostText === 'none' ? null : routeHostText;
+  if (routeHost !== null && !isOrigin(routeHost)) {
+    problems.push(`ROUTE_HOST must be an origin such as https://api.map.baidu.com (got "${routeHost}")`);
+  }
 
   const demoPhone = text('DEMO_PHONE') ?? '13800138000';
   if (!/^1[3-9]\d{9}$/.test(demoPhone)) problems.push('DEMO_PHONE must be a mainland mobile number');
@@ -118,6 +126,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPhone,
     demoPassword,
     tileHost,
+    routeHost,
     appDir: appDirText === 'none' ? null : path.resolve(appDirText ?? 'dist/app'),
     rateLimit: flag('RATE_LIMIT', true),
     logLevel: text('LOG_LEVEL') ?? 'info',
