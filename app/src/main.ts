@@ -2,7 +2,6 @@ import { createApp } from 'vue';
 // function-style components draw outside the resolver's reach: their styles once here
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 import './shell/theme.css';
 import App from './shell/App.vue';
 import { installDoubleTapGuard } from './core/inputs';

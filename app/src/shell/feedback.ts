@@ -1,7 +1,7 @@
 // Feedback drawn with Vant: toasts, dialogs and the photo viewer by function call; the action
 // sheet, the input box and the loading animation by the shell's host from this state.
 import { reactive } from 'vue';
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showImagePreview, showToast } from 'vant';
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
 import type { ActionSheetOptions, Feedback, PromptOptions } from '../core/feedback';
 
 interface SheetState {
@@ -111,18 +111,21 @@ export const vantFeedback: Feedback = {
     });
   },
   photoViewer(images, index) {
-    const instance = showImagePreview({
-      images,
-      startPosition: index,
-      closeOnPopstate: false,
-      closeOnClickImage: true,
-      showIndex: images.length > 1,
-      overlayStyle: { background: '#000' },
-      onClose: () => {
-        previewOpen = undefined;
-      },
+    // the viewer is loaded the first time a picture is opened
+    void import('./photoViewer').then(({ showImagePreview }) => {
+      const instance = showImagePreview({
+        images,
+        startPosition: index,
+        closeOnPopstate: false,
+        closeOnClickImage: true,
+        showIndex: images.length > 1,
+        overlayStyle: { background: '#000' },
+        onClose: () => {
+          previewOpen = undefined;
+        },
+      });
+      previewOpen = instance ?? undefined;
     });
-    previewOpen = instance ?? undefined;
   },
   loading() {
     loadingBox.show = true;
