@@ -54,7 +54,8 @@ rows.sort((a, b) => b[1] - a[1]);
 
 let failed = false;
 console.log(`first screen JS (gzip): ${firstKB.toFixed(1)} KB   budget ${budget.firstScreenJsGzipKB} KB`);
-for (const key of first) console.log(`  ${(manifest[key].src ?? key).padEnd(48)} ${gz(manifest[key].file).toFixed(1)} KB`);
+for (const key of first)
+  console.log(`  ${(manifest[key].src ?? key).padEnd(48)} ${gz(manifest[key].file).toFixed(1)} KB`);
 if (firstKB > budget.firstScreenJsGzipKB) failed = true;
 console.log(`lazily loaded chunks (gzip), budget ${budget.lazyChunkJsGzipKB} KB each:`);
 for (const [name, kb] of rows) {

@@ -70,7 +70,14 @@ export async function recordUpload(
     }
     await db
       .insertInto('uploads')
-      .values({ id, path: upload.path, user_id: upload.userId, mime: upload.mime, bytes: upload.bytes, created_at: now })
+      .values({
+        id,
+        path: upload.path,
+        user_id: upload.userId,
+        mime: upload.mime,
+        bytes: upload.bytes,
+        created_at: now,
+      })
       .execute();
     return id;
   }

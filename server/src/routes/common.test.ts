@@ -87,7 +87,7 @@ describe('upload_file', () => {
     });
   });
 
-  it('should give uploads ids that do not count up, so nobody can name another user\'s unclaimed picture', async () => {
+  it("should give uploads ids that do not count up, so nobody can name another user's unclaimed picture", async () => {
     const ids: number[] = [];
     for (let i = 0; i < 5; i += 1) ids.push(((await t.upload(PNG)).body as { attachId: number }).attachId);
     expect(new Set(ids).size).toBe(5);

@@ -22,7 +22,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('served_at', 'bigint')
     .execute();
   await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'status']).execute();
-  await db.schema.createIndex('orders_merchant_day').on('orders').columns(['merchant_id', 'appointment_day', 'status']).execute();
+  await db.schema
+    .createIndex('orders_merchant_day')
+    .on('orders')
+    .columns(['merchant_id', 'appointment_day', 'status'])
+    .execute();
   await db.schema.createIndex('orders_vehicle').on('orders').column('vehicle_id').execute();
 
   await withId(db, db.schema.createTable('member_cards'))
