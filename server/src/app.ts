@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import type { Writable } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -13,6 +12,7 @@ import type { PathDef } from '../../contract/schema';
 import type { Database } from './db/types';
 import { fail, MSG } from './http/envelope';
 import { isApiUrl, registerAppFiles, registerUploads } from './http/files';
+import { securityHeaders } from './http/security_headers';
 import { createOutside, OutsideUnavailableError, type Outside } from './outside';
 import { registerSandbox } from './outside/sandbox_routes';
 import { registerAreas } from './routes';
@@ -124,10 +124,14 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
   app.decorate('routeList', routes);
   app.decorate('deps', { settings, db, outside: outside ?? createOutside(settings, app.log) });
 
-  await app.register(fastifyHelmet, {
+  const security = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     hsts: settings.production,
     crossOriginEmbedderPolicy: false,
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(security);
+    done();
   });
   await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyFormbody, { bodyLimit: 256 * 1024 });

@@ -129,6 +129,19 @@ describe('answers', () => {
     }
   });
 
+  it('should send the security headers on every answer, found or not', async () => {
+    for (const url of ['/app/merchant/type_list', '/app/nothing', '/uploads/none.png']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("object-src 'none'");
+      expect(csp).toContain(`frame-src 'self' ${t.settings.routeHost}`);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(res.headers['x-powered-by']).toBeUndefined();
+    }
+  });
+
   it('should mark every /app/ answer as not to be stored', async () => {
     const answers = [
       await t.call('/app/user/tonken/user_info', 'get', {}, { token }),
