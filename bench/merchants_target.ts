@@ -24,6 +24,8 @@ const settings = testSettings({
   uploadDir: path.join(dir, 'uploads'),
   sandbox: true,
   logLevel: 'warn',
+  // as deployed: a list answer is served again for a moment (LIST_CACHE_MS=0 measures every answer worked out)
+  listCacheMs: Number(process.env.LIST_CACHE_MS ?? 2000),
 });
 const handle = openDatabase(settings.database);
 await migrateToLatest(handle.db);

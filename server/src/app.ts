@@ -129,8 +129,10 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
     hsts: settings.production,
     crossOriginEmbedderPolicy: false,
   });
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(security);
+    // API answers are never kept by a cache on the way
+    if (isApiUrl(req.url)) reply.header('cache-control', 'no-store');
     done();
   });
   await app.register(fastifyCompress, { threshold: 1024 });
@@ -139,11 +141,6 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   });
   if (settings.rateLimit) await app.register(fastifyRateLimit, { global: false });
-
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (isApiUrl(req.url)) reply.header('cache-control', 'no-store');
-    return payload;
-  });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof OutsideUnavailableError) {

@@ -23,6 +23,8 @@ export interface Settings {
   appDir: string | null;
   rateLimit: boolean;
   logLevel: string;
+  /** how long an answer of the merchant list may be served again to the same question (ms); 0: never */
+  listCacheMs: number;
   outside: OutsideCredentials;
 }
 
@@ -130,6 +132,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: appDirText === 'none' ? null : path.resolve(appDirText ?? 'dist/app'),
     rateLimit: flag('RATE_LIMIT', true),
     logLevel: text('LOG_LEVEL') ?? 'info',
+    listCacheMs: listCacheMs(text('LIST_CACHE_MS'), problems),
     outside: {
       wechatPayMchId: text('WECHAT_PAY_MCH_ID'),
       wechatPayKey: text('WECHAT_PAY_KEY'),
@@ -173,9 +176,25 @@ function isOrigin(value: string): boolean {
 }
 
 /** Settings for tests and tools: local defaults, nothing read from the environment unless given. */
+function listCacheMs(value: string | null, problems: string[]): number {
+  if (value === null) return 2000;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms < 0 || ms > 60_000) {
+    problems.push('LIST_CACHE_MS must be a whole number of milliseconds from 0 to 60000');
+    return 0;
+  }
+  return ms;
+}
+
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
-    ...loadSettings({ DATABASE_URL: ':memory:', RATE_LIMIT: '0', LOG_LEVEL: 'silent', APP_DIR: 'none' }),
+    ...loadSettings({
+      DATABASE_URL: ':memory:',
+      RATE_LIMIT: '0',
+      LOG_LEVEL: 'silent',
+      APP_DIR: 'none',
+      LIST_CACHE_MS: '0',
+    }),
     ...overrides,
   };
 }

@@ -370,3 +370,21 @@ describe('place lookup', () => {
     expect(res.body.data).toEqual({ address: '-40.00000,-70.00000', city: '', poiList: [] });
   });
 });
+
+describe('get_list served again for a moment', () => {
+  it('should answer the same question from the last answer, and a different one afresh', async () => {
+    const cached = await buildTestApp({ listCacheMs: 60_000 });
+    try {
+      const spot = { longitude: 101.78, dimension: 36.62 };
+      const first = await cached.call('/app/merchant/get_list', 'get', { ...spot, sorting: 3 });
+      await cached.db.updateTable('merchants').set({ name: '改名之后' }).execute();
+      const again = await cached.call('/app/merchant/get_list', 'get', { ...spot, sorting: 3 });
+      expect(again.text).toBe(first.text);
+      expect(again.headers['content-type']).toMatch(/^application\/json/);
+      const other = await cached.call('/app/merchant/get_list', 'get', { ...spot, sorting: 4 });
+      expect(other.body.data!.list[0].name).toBe('改名之后');
+    } finally {
+      await cached.close();
+    }
+  });
+});

@@ -13,6 +13,7 @@ import {
   type MerchantDetail,
   type Sorting,
 } from '../domain/merchants';
+import { AnswerCache } from '../http/answer_cache';
 import { fail, ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
@@ -77,14 +78,29 @@ function positionOf(params: { longitude?: number; dimension?: number }): LatLon 
     : null;
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export const register: AreaRoutes = (app) => {
   route(app, '/app/merchant/type_list', 'get', async ({ db }) => {
     const rows = await db.selectFrom('merchant_categories').selectAll().orderBy('sort_order').orderBy('id').execute();
     return ok(rows.map(categoryOf), '获取成功');
   });
 
-  route(app, '/app/merchant/get_list', 'get', async ({ params, db }) => {
+  // everyone near the same place asks the same question: its answer is served again for a moment
+  let listCache: AnswerCache | undefined;
+  route(app, '/app/merchant/get_list', 'get', async ({ params, db, settings, reply }) => {
     const now = Date.now();
+    listCache ??= new AnswerCache(settings.listCacheMs);
+    const key = JSON.stringify([
+      params.longitude,
+      params.dimension,
+      params.type,
+      params.sorting,
+      params.merchantName,
+      params.pageNum,
+    ]);
+    const cached = listCache.get(key, now);
+    if (cached !== undefined) return reply.type(JSON_TYPE).send(cached) as never;
     const list = await listMerchants(db, {
       position: positionOf(params),
       categoryId: params.type ?? 0,
@@ -94,7 +110,9 @@ export const register: AreaRoutes = (app) => {
       now,
     });
     const clock = localClock(now);
-    return ok({ list: list.map((m) => entryOf(m, clock)) }, '获取成功');
+    const body = Buffer.from(JSON.stringify(ok({ list: list.map((m) => entryOf(m, clock)) }, '获取成功')));
+    listCache.set(key, body, now);
+    return reply.type(JSON_TYPE).send(body) as never;
   });
 
   route(app, '/app/merchant/get_merchant_info', 'get', async ({ params, db }) => {
