@@ -1,26 +1,7 @@
 // Formatted text from the server is sanitised again right before it is rendered.
 import DOMPurify from 'dompurify';
+import { RICH_TEXT_TAGS } from '../../../contract/rich_text';
 
-const ALLOWED_TAGS = [
-  'p',
-  'br',
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  's',
-  'span',
-  'div',
-  'h3',
-  'h4',
-  'ul',
-  'ol',
-  'li',
-  'img',
-  'a',
-  'blockquote',
-];
 const ALLOWED_ATTR = ['href', 'src', 'alt', 'width', 'height', 'style', 'rel', 'target'];
 
 let hooked = false;
@@ -41,5 +22,5 @@ function purifier() {
 
 export function sanitizeRichText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
-  return purifier().sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false });
+  return purifier().sanitize(html, { ALLOWED_TAGS: RICH_TEXT_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false });
 }

@@ -1,27 +1,9 @@
 // Formatted texts (merchant descriptions, announcements, activities) are kept as a safe subset of HTML.
 import sanitizeHtml from 'sanitize-html';
+import { RICH_TEXT_TAGS } from '../../../contract/rich_text';
 
 const OPTIONS: sanitizeHtml.IOptions = {
-  allowedTags: [
-    'p',
-    'br',
-    'b',
-    'strong',
-    'i',
-    'em',
-    'u',
-    's',
-    'span',
-    'div',
-    'h3',
-    'h4',
-    'ul',
-    'ol',
-    'li',
-    'img',
-    'a',
-    'blockquote',
-  ],
+  allowedTags: RICH_TEXT_TAGS,
   allowedAttributes: {
     a: ['href', 'rel'],
     img: ['src', 'alt', 'width', 'height'],

@@ -1,0 +1,21 @@
+/** The tags formatted texts may use: the server keeps only these when it stores one, the app again when it draws one. */
+export const RICH_TEXT_TAGS = [
+  'p',
+  'br',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'span',
+  'div',
+  'h3',
+  'h4',
+  'ul',
+  'ol',
+  'li',
+  'img',
+  'a',
+  'blockquote',
+];
