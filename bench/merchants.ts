@@ -1,60 +1,13 @@
 // npm run bench:merchants — the merchant list at 10 000 merchants against the bare Fastify JSON
 // route of bench/server_target.ts, both loaded by autocannon on loopback for a bounded time.
 // Goal: at least 0.6 of the bare route's throughput and p99 within 10 ms at 50 connections.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import path from 'node:path';
-import autocannon, { type Result } from 'autocannon';
 import { jsonSort, type WireParams } from '../contract/sign';
 import { md5 } from '../server/src/db/seed';
+import { load as loadWith, row, SECONDS, startTarget, stopTarget, TABLE_HEAD } from './load';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-
-interface Target {
-  child: ChildProcess;
-  port: number;
-}
-
-function startTarget(script: string, args: string[] = []): Promise<Target> {
-  const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), [path.join(ROOT, script), ...args], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`${script} exited (${code})`)));
-    createInterface({ input: child.stdout! }).once('line', (line) =>
-      resolve({ child, port: (JSON.parse(line) as { port: number }).port }),
-    );
-  });
-}
-
-function stopTarget(target: Target): Promise<void> {
-  return new Promise((resolve) => {
-    target.child.removeAllListeners('exit');
-    target.child.once('exit', () => resolve());
-    target.child.kill('SIGTERM');
-  });
-}
-
-function load(url: string, headers: Record<string, string>, duration: number): Promise<Result> {
-  return new Promise((resolve, reject) => {
-    autocannon({ url, headers, connections: CONNECTIONS, duration }, (error, result) =>
-      error ? reject(error) : resolve(result),
-    );
-  });
-}
-
-function row(name: string, r: Result): string {
-  return [
-    name.padEnd(34),
-    r.requests.average.toFixed(0).padStart(9),
-    `${r.latency.p50} ms`.padStart(9),
-    `${r.latency.p99} ms`.padStart(9),
-    String(r.non2xx + r.errors + r.timeouts).padStart(8),
-  ].join('  ');
-}
+const load = (url: string, headers: Record<string, string>, duration: number) =>
+  loadWith(url, headers, duration, CONNECTIONS);
 
 /** The list request as the app sends it, signed-out. */
 function listRequest(port: number, sorting: number) {
@@ -66,11 +19,11 @@ function listRequest(port: number, sorting: number) {
   };
 }
 
-const app = await startTarget('bench/merchants_target.ts');
-const bare = await startTarget('bench/server_target.ts', ['bare']);
+const app = await startTarget<{ port: number }>('bench/merchants_target.ts');
+const bare = await startTarget<{ port: number }>('bench/server_target.ts', ['bare']);
 try {
-  const nearest = listRequest(app.port, 3);
-  const rated = listRequest(app.port, 1);
+  const nearest = listRequest(app.info.port, 3);
+  const rated = listRequest(app.info.port, 1);
   for (const probe of [nearest, rated]) {
     const answer = (await (await fetch(probe.url, { headers: probe.headers })).json()) as {
       code: number;
@@ -80,7 +33,7 @@ try {
     if (answer.code !== 1 || !answer.data?.list.length)
       throw new Error(`get_list does not answer a list: ${JSON.stringify(answer).slice(0, 200)}`);
   }
-  const bareUrl = `http://127.0.0.1:${bare.port}/bare`;
+  const bareUrl = `http://127.0.0.1:${bare.info.port}/bare`;
 
   // a short warm-up each, so every target is measured with a compiled hot path
   await load(nearest.url, nearest.headers, 2);
@@ -91,9 +44,7 @@ try {
   const bareResult = await load(bareUrl, {}, SECONDS);
 
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, loopback, 10 000 merchants\n`);
-  console.log(
-    ['target'.padEnd(34), 'req/s'.padStart(9), 'p50'.padStart(9), 'p99'.padStart(9), 'failed'.padStart(8)].join('  '),
-  );
+  console.log(TABLE_HEAD);
   console.log(row('GET get_list, nearest first', nearestResult));
   console.log(row('GET get_list, best rated first', ratedResult));
   console.log(row('bare Fastify JSON route', bareResult));
