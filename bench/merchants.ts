@@ -15,7 +15,12 @@ function listRequest(port: number, sorting: number) {
   const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
   return {
     url: `http://127.0.0.1:${port}/app/merchant/get_list?${query}`,
-    headers: { accept: 'application/json; charset=utf-8', sign: md5(jsonSort(params)) },
+    // the app's browser always takes compressed answers
+    headers: {
+      accept: 'application/json; charset=utf-8',
+      'accept-encoding': 'gzip, deflate, br',
+      sign: md5(jsonSort(params)),
+    },
   };
 }
 

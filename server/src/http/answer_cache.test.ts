@@ -29,3 +29,15 @@ describe('AnswerCache', () => {
     ]);
   });
 });
+
+describe('AnswerCache gzip', () => {
+  it('should compress a kept answer once and hand the same bytes out again', async () => {
+    const { gunzipSync } = await import('node:zlib');
+    const cache = new AnswerCache(2000);
+    cache.set('a', bytes('{"code":1,"msg":"获取成功"}'), 0);
+    const first = cache.getGzip('a', 1)!;
+    expect(gunzipSync(first).toString()).toBe('{"code":1,"msg":"获取成功"}');
+    expect(cache.getGzip('a', 2)).toBe(first);
+    expect(cache.getGzip('a', 2000)).toBeUndefined();
+  });
+});

@@ -4,7 +4,9 @@ import type { Insertable } from 'kysely';
 import type { MerchantsTable } from '../db/types';
 import { localDay } from '../domain/clock';
 import { distanceMetres, LIST_PAGE_SIZE } from '../domain/merchants';
-import { buildTestApp, type TestApp } from '../testing';
+import { appSign, buildTestApp, type TestApp } from '../testing';
+import { acceptsGzip } from './merchant';
+import { gunzipSync } from 'node:zlib';
 
 const XINING = { longitude: 101.78, dimension: 36.62 };
 // a quiet spot far from the demo merchants, where each test places its own
@@ -381,10 +383,33 @@ describe('get_list served again for a moment', () => {
       const again = await cached.call('/app/merchant/get_list', 'get', { ...spot, sorting: 3 });
       expect(again.text).toBe(first.text);
       expect(again.headers['content-type']).toMatch(/^application\/json/);
+      // a client taking gzip gets the same answer compressed
+      const wire = { ...spot, sorting: 3 };
+      const zipped = await cached.app.inject({
+        method: 'GET',
+        url: `/app/merchant/get_list?longitude=${spot.longitude}&dimension=${spot.dimension}&sorting=3`,
+        headers: { sign: appSign(wire), 'accept-encoding': 'gzip, br' },
+      });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(zipped.rawPayload).toString()).toBe(first.text);
       const other = await cached.call('/app/merchant/get_list', 'get', { ...spot, sorting: 4 });
       expect(other.body.data!.list[0].name).toBe('改名之后');
     } finally {
       await cached.close();
     }
+  });
+});
+
+describe('acceptsGzip', () => {
+  it.each([
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, gzip;q=0.8', true],
+    ['GZIP', true],
+    ['gzip;q=0', false],
+    ['deflate, br', false],
+    ['', false],
+    [undefined, false],
+  ])('%j → %s', (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
   });
 });

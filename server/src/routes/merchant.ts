@@ -80,6 +80,20 @@ function positionOf(params: { longitude?: number; dimension?: number }): LatLon 
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** gzip named in Accept-Encoding and not refused with q=0 */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text
+    .toLowerCase()
+    .split(',')
+    .some((part) => {
+      const [coding, ...options] = part.trim().split(';');
+      if (coding.trim() !== 'gzip') return false;
+      const q = options.map((o) => o.trim()).find((o) => o.startsWith('q='));
+      return q === undefined || Number(q.slice(2)) > 0;
+    });
+}
+
 export const register: AreaRoutes = (app) => {
   route(app, '/app/merchant/type_list', 'get', async ({ db }) => {
     const rows = await db.selectFrom('merchant_categories').selectAll().orderBy('sort_order').orderBy('id').execute();
@@ -88,7 +102,7 @@ export const register: AreaRoutes = (app) => {
 
   // everyone near the same place asks the same question: its answer is served again for a moment
   let listCache: AnswerCache | undefined;
-  route(app, '/app/merchant/get_list', 'get', async ({ params, db, settings, reply }) => {
+  route(app, '/app/merchant/get_list', 'get', async ({ params, db, settings, req, reply }) => {
     const now = Date.now();
     listCache ??= new AnswerCache(settings.listCacheMs);
     const key = JSON.stringify([
@@ -99,6 +113,14 @@ export const register: AreaRoutes = (app) => {
       params.merchantName,
       params.pageNum,
     ]);
+    const gzipped = acceptsGzip(req.headers['accept-encoding']) ? listCache.getGzip(key, now) : undefined;
+    if (gzipped !== undefined) {
+      return reply
+        .type(JSON_TYPE)
+        .header('content-encoding', 'gzip')
+        .header('vary', 'accept-encoding')
+        .send(gzipped) as never;
+    }
     const cached = listCache.get(key, now);
     if (cached !== undefined) return reply.type(JSON_TYPE).send(cached) as never;
     const list = await listMerchants(db, {
