@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Insertable } from 'kysely';
 import { buildApp } from '../server/src/app';
+import { serveTarget } from './serve';
 import { openDatabase } from '../server/src/db/connect';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { seedDemo } from '../server/src/db/seed';
@@ -84,15 +85,4 @@ await handle.db.transaction().execute(async (trx) => {
 });
 
 const app = await buildApp({ settings, db: handle.db });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
-process.once('SIGTERM', () => {
-  void app
-    .close()
-    .then(() => handle.close())
-    .then(() => {
-      fs.rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
-    });
-});
+await serveTarget(app, { close: () => handle.close(), dir });

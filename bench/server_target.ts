@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app';
+import { serveTarget } from './serve';
 import { openDatabase } from '../server/src/db/connect';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { seedDemo } from '../server/src/db/seed';
@@ -38,18 +39,7 @@ if (mode === 'bare') {
   const user = await findUserByPhone(handle.db, settings.demoPhone);
   const token = await createSession(handle.db, user!.id, settings.sessionDays);
   const app = await buildApp({ settings, db: handle.db });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, token }));
-  process.once('SIGTERM', () => {
-    void app
-      .close()
-      .then(() => handle.close())
-      .then(() => {
-        fs.rmSync(dir, { recursive: true, force: true });
-        process.exit(0);
-      });
-  });
+  await serveTarget(app, { close: () => handle.close(), dir }, { token });
 } else {
   console.error('usage: server_target.ts app|bare');
   process.exit(2);
