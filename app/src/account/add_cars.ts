@@ -5,6 +5,7 @@ import type { UploadAnswer } from '../../../contract';
 import type { VehicleType } from '../../../contract/areas/user';
 import type { PageContext } from '../core/context';
 import { anyChanged, photoKey, track, tracked } from './changeTracking';
+import { isOk, isUploaded } from '../core/values';
 
 export const ADD = 1;
 export const EDIT = 2;
@@ -36,14 +37,12 @@ export function add_cars(ctx: PageContext) {
     },
   });
 
-  const token = () => ctx.storage.get('accessToken');
-
   function getCarTypes() {
     ctx.my_ajax(
       '/app/user/tonken/vehicle_type',
-      { accessToken: token() },
+      {},
       (ret) => {
-        if (ret.code == 1) state.carTypeList = Array.isArray(ret.data) ? ret.data : [];
+        if (isOk(ret)) state.carTypeList = Array.isArray(ret.data) ? ret.data : [];
         else ctx._toast(ret.msg);
       },
       'get',
@@ -54,9 +53,9 @@ export function add_cars(ctx: PageContext) {
     ctx.loading();
     ctx.my_ajax(
       '/app/user/tonken/vehicle_info',
-      { id: state.id, accessToken: token() },
+      { id: state.id },
       (ret) => {
-        if (ret.code != 1 || !ret.data) return;
+        if (!isOk(ret) || !ret.data) return;
         const car = ret.data;
         state.id = car.id;
         state.title = car.title ?? '';
@@ -94,7 +93,7 @@ export function add_cars(ctx: PageContext) {
 
   function pickPhoto() {
     ctx.getImage((ret: UploadAnswer) => {
-      if (ret.code != 200 || !ret.attachPath) return;
+      if (!isUploaded(ret) || !ret.attachPath) return;
       state.imgURl = ctx.base_url + ret.attachPath;
       state.attachId = ret.attachId ?? '';
       track(state.changes.photo, ret.attachPath);
@@ -122,11 +121,10 @@ export function add_cars(ctx: PageContext) {
         attachId: state.attachId,
         licensePlate: state.licensePlate,
         type: state.carTypeId,
-        accessToken: token(),
       },
       (ret) => {
         // only code 1 is a success: a refusal such as a duplicate plate shows the server's words
-        if (ret.code == 1) {
+        if (isOk(ret)) {
           ctx.sendEvent('addCar');
           ctx._toast('添加成功', () => ctx.closeWin());
         } else {
@@ -140,9 +138,9 @@ export function add_cars(ctx: PageContext) {
     ctx.loading();
     ctx.my_ajax(
       '/app/user/tonken/vehicle_edit',
-      { id: state.id, title: state.title, attachId: state.attachId, accessToken: token() },
+      { id: state.id, title: state.title, attachId: state.attachId },
       (ret) => {
-        if (ret.code == 1) ctx._toast('操作成功', () => backToList());
+        if (isOk(ret)) ctx._toast('操作成功', () => backToList());
         else ctx._toast(ret.msg);
       },
     );
@@ -163,8 +161,8 @@ export function add_cars(ctx: PageContext) {
     if (state.type !== EDIT) return;
     ctx._confirm('确定删除该车辆？', () => {
       ctx.loading();
-      ctx.my_ajax('/app/user/tonken/vehicle_remove', { id: state.id, accessToken: token() }, (ret) => {
-        if (ret.code == 1) ctx._toast('删除成功', () => ctx.closeWin());
+      ctx.my_ajax('/app/user/tonken/vehicle_remove', { id: state.id }, (ret) => {
+        if (isOk(ret)) ctx._toast('删除成功', () => ctx.closeWin());
         else ctx._toast(ret.msg);
       });
     });

@@ -2,7 +2,7 @@
 // password the account is signed in.
 import { reactive, watch } from 'vue';
 import type { PageContext } from '../core/context';
-import { _isPhone, _isPsw, isNotEmpty } from '../core/values';
+import { _isPhone, _isPsw, isNotEmpty, isOk } from '../core/values';
 import { passwordDigest } from './passwordDigest';
 import { useVerificationCode } from './verificationCode';
 
@@ -69,7 +69,7 @@ export function bindMobile(ctx: PageContext) {
         userType: 0,
       },
       (ret) => {
-        if (ret.code != 1 || !ret.data) return ctx._toast(ret.msg);
+        if (!isOk(ret) || !ret.data) return ctx._toast(ret.msg);
         state.username = '';
         state.code = '';
         state.invitationCode = '';

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { VehicleListItem } from '../../../contract/areas/user';
 import type { PageContext } from '../core/context';
-import { isNotEmpty } from '../core/values';
+import { isNotEmpty, isOk } from '../core/values';
 import { sizePicture } from './vehicleSize';
 
 const REFRESH_END_MS = 1000;
@@ -18,10 +18,10 @@ export function car_list(ctx: PageContext) {
     ctx.loading();
     ctx.my_ajax(
       '/app/user/tonken/vehicle_list',
-      { accessToken: ctx.storage.get('accessToken') },
+      {},
       (ret) => {
         ctx.setTimeout(() => ctx.refreshHeaderLoadDone(), REFRESH_END_MS);
-        if (ret.code == 1) {
+        if (isOk(ret)) {
           state.list = Array.isArray(ret.data) ? ret.data : [];
           state.loaded = true;
         } else {

@@ -2,7 +2,7 @@
 // stack closes down to root once the success toast's delay has passed.
 import { reactive, watch } from 'vue';
 import type { PageContext } from '../core/context';
-import { _isPhone, _isPsw, isNotEmpty } from '../core/values';
+import { _isPhone, _isPsw, isNotEmpty, isOk } from '../core/values';
 import { passwordDigest } from './passwordDigest';
 
 export function login(ctx: PageContext) {
@@ -42,7 +42,7 @@ export function login(ctx: PageContext) {
       '/app/login/post_login',
       { account: state.username, password: passwordDigest(state.pwd), code: '', sendType: 2, userType: 0 },
       (ret) => {
-        if (ret.code != 1 || !ret.data) return ctx._toast(ret.msg);
+        if (!isOk(ret) || !ret.data) return ctx._toast(ret.msg);
         ctx.storage.set('uid', ret.data.uid);
         ctx.storage.set('nickname', ret.data.nickname);
         ctx.storage.set('userType', '0');

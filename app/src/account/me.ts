@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { UserInfo } from '../../../contract/areas/user';
 import type { PageContext } from '../core/context';
-import { isNotEmpty } from '../core/values';
+import { isNotEmpty, isOk } from '../core/values';
 import { badgeWindow, displayName, memberBadge, vehicleEntry } from './meRules';
 import { useSocialLogin } from './socialLogin';
 
@@ -66,7 +66,7 @@ export function me(ctx: PageContext) {
       '/app/message/tonken/unread_num',
       { accessToken },
       (ret) => {
-        if (ret.code == 1) state.messageNum = Number(ret.data) || 0;
+        if (isOk(ret)) state.messageNum = Number(ret.data) || 0;
       },
       'get',
     );

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { UploadAnswer } from '../../../contract';
 import type { Region } from '../../../contract/areas/common';
 import type { PageContext } from '../core/context';
-import { isNotEmpty } from '../core/values';
+import { isNotEmpty, isOk, isUploaded } from '../core/values';
 import {
   chooseArea,
   chooseCity,
@@ -69,10 +69,10 @@ export function perfect_information(ctx: PageContext) {
   function getUserInfo() {
     ctx.my_ajax(
       '/app/user/tonken/user_info',
-      { accessToken: token() },
+      {},
       (ret) => {
         const data = ret.data;
-        if (ret.code != 1 || !data || typeof data !== 'object') return;
+        if (!isOk(ret) || !data || typeof data !== 'object') return;
         state.phone = data.phone ?? '';
         state.attachPath = data.attachPath ?? '';
         state.sex = data.sex ?? '';
@@ -141,7 +141,7 @@ export function perfect_information(ctx: PageContext) {
 
   function pickAvatar() {
     ctx.getImage((ret: UploadAnswer) => {
-      if (ret.code != 200 || !ret.attachPath) return;
+      if (!isUploaded(ret) || !ret.attachPath) return;
       state.attachPath = ret.attachPath;
       state.attachId = ret.attachId ?? '';
     });
@@ -158,7 +158,6 @@ export function perfect_information(ctx: PageContext) {
     ctx.my_ajax(
       '/app/user/tonken/user_info',
       {
-        accessToken: token(),
         attachId: state.attachId,
         sex: state.sex,
         nickname: state.nickname,
@@ -167,7 +166,7 @@ export function perfect_information(ctx: PageContext) {
         region: state.region,
       },
       (ret) => {
-        if (ret.code == 1) ctx._toast('保存成功', () => ctx.closeToWin('root'));
+        if (isOk(ret)) ctx._toast('保存成功', () => ctx.closeToWin('root'));
         else ctx._toast(ret.msg);
       },
       'post',

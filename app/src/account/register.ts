@@ -1,7 +1,7 @@
 // Registration with an SMS code; the new account is not signed in: login opens afterwards.
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../core/context';
-import { _isPhone, _isPsw, isNotEmpty } from '../core/values';
+import { _isPhone, _isPsw, isNotEmpty, isOk } from '../core/values';
 import { passwordDigest } from './passwordDigest';
 import { useVerificationCode } from './verificationCode';
 
@@ -41,7 +41,7 @@ export function register(ctx: PageContext) {
         sendType: 0,
       },
       (ret) => {
-        if (ret.code != 1) return ctx._toast(ret.msg);
+        if (!isOk(ret)) return ctx._toast(ret.msg);
         ctx._toast('注册成功', () => {
           state.username = '';
           state.code = '';

@@ -2,7 +2,7 @@
 // server and opens step 2 with the number and the code.
 import { computed, reactive, shallowRef } from 'vue';
 import type { PageContext } from '../core/context';
-import { _isPhone, isNotEmpty } from '../core/values';
+import { _isPhone, isNotEmpty, isOk } from '../core/values';
 import { checkPictureCode, makePictureCode, pictureInputAfter, type RandomSource } from './pictureCode';
 import { useVerificationCode } from './verificationCode';
 
@@ -43,7 +43,7 @@ export function retrieve_password(ctx: PageContext, random: RandomSource = Math.
       '/app/login/verification_code',
       { account: state.username, code: state.code, sendType: 1, userType: 0 },
       (ret) => {
-        if (ret.code != 1) return ctx._toast(ret.msg);
+        if (!isOk(ret)) return ctx._toast(ret.msg);
         ctx.openWinUrl('retrive_pwd_verification', { username: state.username, code: state.code });
       },
     );

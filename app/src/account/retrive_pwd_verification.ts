@@ -2,7 +2,7 @@
 // the user is back on the login screen.
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../core/context';
-import { _isPsw, isNotEmpty } from '../core/values';
+import { _isPsw, isNotEmpty, isOk } from '../core/values';
 import { passwordDigest } from './passwordDigest';
 
 export function retrive_pwd_verification(ctx: PageContext) {
@@ -30,7 +30,7 @@ export function retrive_pwd_verification(ctx: PageContext) {
         userType: 0,
       },
       (ret) => {
-        if (ret.code != 1) return ctx._toast(ret.msg);
+        if (!isOk(ret)) return ctx._toast(ret.msg);
         ctx._toast('设置成功', () => {
           if (ctx.openedWindows().includes('login')) ctx.closeToWin('login');
           else ctx.openWinUrl('login');

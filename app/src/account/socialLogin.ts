@@ -3,7 +3,7 @@
 import type { Envelope } from '../../../contract';
 import type { SocialLoginData } from '../../../contract/areas/login';
 import type { PageContext } from '../core/context';
-import { isNotEmpty } from '../core/values';
+import { isNotEmpty, isOk } from '../core/values';
 
 export const WX_NOT_INSTALLED = 3;
 
@@ -12,7 +12,7 @@ export type WxType = '1' | '0';
 
 /** The common answer handling of both logins. */
 export function handleSocialAnswer(ctx: PageContext, ret: Envelope<SocialLoginData>, wxType: WxType): void {
-  if (ret.code != 1 || !ret.data) {
+  if (!isOk(ret) || !ret.data) {
     ctx._toast(ret.msg);
     return;
   }

@@ -1,6 +1,7 @@
 // The SMS code request and its countdown, for every screen that asks for a code: "发送成功"
 // starts 60 s, shown 60s … 0s, after which "获取验证码" returns; a refused request starts none.
 import type { PageContext } from '../core/context';
+import { isOk } from '../core/values';
 
 export const CODE_SECONDS = 60;
 export const CODE_BUTTON_TEXT = '获取验证码';
@@ -50,7 +51,7 @@ export function useVerificationCode(ctx: PageContext, state: CountdownState) {
       { account, sendType, userType: 0, ...(sendType === 4 ? { otherType } : {}) },
       (ret) => {
         waiting = false;
-        if (ret.code == 1) {
+        if (isOk(ret)) {
           ctx._toast('发送成功');
           startCountdown();
         } else {

@@ -72,6 +72,50 @@ describe('my_ajax', () => {
     expect(page.events).toEqual([{ name: 'randomSwitchBtn', payload: { index: 2 } }]);
   });
 
+  describe('the session token on tonken paths', () => {
+    it.each([
+      ['a stored token is filled in', { accessToken: 'T1', uid: '5' }, {}, { accessToken: 'T1', id: '3' }],
+      ['an empty store sends "null"', {}, {}, { accessToken: 'null', id: '3' }],
+      [
+        'a token the screen passes wins',
+        { accessToken: 'T1' },
+        { accessToken: 'OWN' },
+        { accessToken: 'OWN', id: '3' },
+      ],
+    ])('%s', async (_what, storage, own, sent) => {
+      page = createFakePage({ storage, answers: { '/app/user/tonken/vehicle_info': { code: 1, msg: '', data: {} } } });
+      page.ctx.my_ajax('/app/user/tonken/vehicle_info', { id: 3, ...own }, () => undefined, 'get');
+      await page.flush();
+      expect(page.requests[0].params).toEqual(sent);
+      expect(page.requests[0].headers.sign).toBe(md5(jsonSort(sent)));
+    });
+
+    it('is not added on other paths', async () => {
+      page = createFakePage({
+        storage: { accessToken: 'T1' },
+        answers: { '/app/merchant/type_list': { code: 1, msg: '' } },
+      });
+      page.ctx.my_ajax('/app/merchant/type_list' as never, {}, () => undefined);
+      await page.flush();
+      expect(page.requests[0].params).toEqual({});
+    });
+  });
+
+  it('an expired session forgets only the stored token and ends the refresh indicator', async () => {
+    page = createFakePage({
+      storage: { accessToken: 'stale', uid: '5', nickname: '小王' },
+      answers: { '/app/user/tonken/user_info': { code: -2, msg: '登录已过期' } },
+    });
+    page.ctx.setRefreshHeader(() => undefined);
+    page.ctx.refreshHeaderLoading();
+    page.ctx.loading();
+    page.ctx.my_ajax('/app/user/tonken/user_info', {}, () => undefined, 'get');
+    await page.flush();
+    expect(page.storage()).toEqual({ uid: '5', nickname: '小王' });
+    expect(page.refreshing()).toBe(false);
+    expect(page.loading().visible).toBe(false);
+  });
+
   it('hands code 0 to the handler unchanged', async () => {
     const answer = { code: 0, msg: '库存不足', data: { left: 0 } };
     page = createFakePage({ answers: { '/app/x': answer } });

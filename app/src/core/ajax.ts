@@ -42,6 +42,10 @@ export interface RequestDeps {
   gotoLogin: () => void;
   /** ends the calling page's pull-to-refresh indicator */
   endRefresh: () => void;
+  /** the stored session token (null when none is stored) */
+  token: () => string | null;
+  /** forgets the stored session token: the server said it is no longer valid */
+  dropToken: () => void;
 }
 
 export interface RequestError {
@@ -92,6 +96,17 @@ export function isSessionExpired(code: unknown): boolean {
   return code === -2 || code === '-2';
 }
 
+/** Paths that need the session token carry the segment `tonken`. */
+export function isTonkenPath(path: string): boolean {
+  return path.split('/').includes('tonken');
+}
+
+/** The parameters as sent: on `tonken` paths the stored token, unless the screen gave its own. */
+export function withToken(path: string, params: WireParams, token: () => string | null): WireParams {
+  if (!isTonkenPath(path) || Object.prototype.hasOwnProperty.call(params, 'accessToken')) return params;
+  return { ...params, accessToken: token() };
+}
+
 export function createRequests(deps: RequestDeps) {
   const json = (value: unknown) => JSON.stringify(value ?? null);
 
@@ -115,9 +130,10 @@ export function createRequests(deps: RequestDeps) {
     fail?: FailHandler,
     files?: FileMap,
   ): void {
-    const wire: WireParams = (params ?? {}) as WireParams;
+    const given = (params ?? {}) as WireParams;
+    const wire = withToken(path, given, deps.token);
     const verb = (method ?? 'post') === 'get' ? 'GET' : 'POST';
-    const sign = getSign(params as WireParams | undefined);
+    const sign = getSign(wire);
     if (App.debug) {
       deps.log(`请求地址：${deps.baseUrl}${path}?${queryLogLine(wire)}`);
       deps.log(`请求数据data：${json(maskParams(wire))}`);
@@ -141,6 +157,9 @@ export function createRequests(deps: RequestDeps) {
       if (isAnswerObject(result)) {
         const ret = result.body as unknown as Envelope<AnswerOf<P, M>>;
         if (isSessionExpired(ret.code)) {
+          // a stale token would keep the me tab in its signed-in view with nothing to show
+          deps.dropToken();
+          deps.endRefresh();
           deps.gotoLogin();
         } else {
           handler(ret);

@@ -9,7 +9,7 @@ import type { Feedback, ToastOptions } from './feedback';
 import type { Navigator, PageParams } from './navigation';
 import { App } from './settings';
 import type { KeyStore } from './storage';
-import { isNotEmpty } from './values';
+import { isNotEmpty, isOk } from './values';
 import type { PermissionEntry, PermissionName, PermissionResult, Platform } from '../platform/types';
 import type { Envelope } from '../../../contract';
 import defaultPicture from '../assets/default_avatar.svg';
@@ -116,6 +116,8 @@ export function createPageContext(services: Services, page: PageDescriptor) {
     alert: (text) => feedback.alert(text),
     gotoLogin,
     endRefresh: refreshHeaderLoadDone,
+    token: () => storage.get('accessToken'),
+    dropToken: () => storage.remove('accessToken'),
   });
 
   function my_ajax<P extends Path, M extends MethodOf<P> = 'post' & MethodOf<P>>(
@@ -214,29 +216,21 @@ export function createPageContext(services: Services, page: PageDescriptor) {
   }
 
   function collectObj(objectId: number | string, type: number, success: (ret: Envelope) => void) {
-    my_ajax(
-      '/app/collection/tonken/collection_object',
-      { accessToken: storage.get('accessToken'), objectId, type },
-      (ret) => {
-        _toast(ret.msg);
-        if (ret.code == 1) success(ret);
-      },
-    );
+    my_ajax('/app/collection/tonken/collection_object', { objectId, type }, (ret) => {
+      _toast(ret.msg);
+      if (isOk(ret)) success(ret);
+    });
   }
 
   function unCollectObj(objectId: number | string, success: (ret: Envelope) => void) {
-    my_ajax(
-      '/app/collection/tonken/cancel_collection_object',
-      { accessToken: storage.get('accessToken'), objectId },
-      (ret) => {
-        if (ret.code == 1) {
-          _toast('取消收藏成功');
-          success(ret);
-        } else {
-          _toast(ret.msg);
-        }
-      },
-    );
+    my_ajax('/app/collection/tonken/cancel_collection_object', { objectId }, (ret) => {
+      if (isOk(ret)) {
+        _toast('取消收藏成功');
+        success(ret);
+      } else {
+        _toast(ret.msg);
+      }
+    });
   }
 
   const ctx = {

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { Envelope } from '../../../contract';
 import type { PageContext } from './context';
+import { isOk } from './values';
 
 export interface PagingOptions<T> {
   /** sends the request for one page and hands its answer to `done` */
@@ -32,7 +33,7 @@ export function usePaging<T>(ctx: PageContext, options: PagingOptions<T>) {
   }
 
   function handle(pageNum: number, ret: Envelope<unknown>) {
-    if (ret.code == 1) {
+    if (isOk(ret)) {
       const page = entries(ret) ?? [];
       if (page.length > 0) {
         state.more = true;

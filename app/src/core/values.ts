@@ -5,8 +5,20 @@ import type { KeyStore } from './storage';
 export function isNotEmpty(value: unknown): boolean {
   if (value === undefined || value === null) return false;
   if (value === 'null' || value === 'undefined') return false;
+  // the loose comparison is the rule: 0, false and [] count as empty too
+  // eslint-disable-next-line eqeqeq
   if ((value as string) == '') return false;
   return true;
+}
+
+/** A successful answer: `code` 1, as a number or as a text. */
+export function isOk(ret: { code?: unknown } | null | undefined): boolean {
+  return ret?.code === 1 || ret?.code === '1';
+}
+
+/** A successful upload answer: `code` 200, as a number or as a text. */
+export function isUploaded(ret: { code?: unknown } | null | undefined): boolean {
+  return ret?.code === 200 || ret?.code === '200';
 }
 
 /** A mainland mobile number: 1, then 3–9, then nine digits. */

@@ -4,6 +4,7 @@ import type { ActivityEntry } from '../../../contract/areas/activity';
 import type { MerchantCategory } from '../../../contract/areas/merchant';
 import type { NoticeEntry } from '../../../contract/areas/notice';
 import type { PageContext } from '../core/context';
+import { isOk } from '../core/values';
 
 /** The pull-to-refresh indicator stays this long after the activities answer. */
 export const REFRESH_END_DELAY = 1000;
@@ -28,7 +29,7 @@ export function all_contients(ctx: PageContext) {
       {},
       (ret) => {
         state.typeLoaded = true;
-        if (ret.code == 1) state.typeList = ret.data ?? [];
+        if (isOk(ret)) state.typeList = ret.data ?? [];
         else ctx._toast(ret.msg);
       },
       'get',
@@ -38,7 +39,7 @@ export function all_contients(ctx: PageContext) {
       '/app/notice/list',
       { pageNum: 0 },
       (ret) => {
-        if (ret.code == 1) state.noticeList = ret.data ?? [];
+        if (isOk(ret)) state.noticeList = ret.data ?? [];
         else ctx._toast(ret.msg);
       },
       'get',
@@ -48,7 +49,7 @@ export function all_contients(ctx: PageContext) {
       { accessToken: ctx.storage.get('accessToken'), pageNum: 0 },
       (ret) => {
         endRefresh();
-        if (ret.code == 1) state.activityList = ret.data ?? [];
+        if (isOk(ret)) state.activityList = ret.data ?? [];
         else ctx._toast(ret.msg);
       },
       'get',

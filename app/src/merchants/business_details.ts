@@ -5,7 +5,7 @@ import type { MerchantInfo } from '../../../contract/areas/merchant';
 import type { MerchantEvaluation, MerchantEvaluations } from '../../../contract/areas/orders_evaluate';
 import type { ReceivableCoupon } from '../../../contract/areas/user_coupon';
 import type { PageContext } from '../core/context';
-import { isNotEmpty } from '../core/values';
+import { isNotEmpty, isOk } from '../core/values';
 import { useOverlay } from '../shell/overlay';
 
 export const COUPON_PANEL = 'coupon';
@@ -61,7 +61,7 @@ export function business_details(ctx: PageContext) {
       { id: state.id, ...position, accessToken: token() },
       (ret) => {
         state.loaded = true;
-        if (ret.code == 1 && ret.data) {
+        if (isOk(ret) && ret.data) {
           state.merchant = ret.data.merchant;
           state.imgList = ret.data.imgList ?? [];
           state.swiperIndex = 1;
@@ -89,9 +89,9 @@ export function business_details(ctx: PageContext) {
   function loadCoupons() {
     ctx.my_ajax(
       '/app/user_coupon/tonken/receive_coupon_list',
-      { accessToken: token(), merchantId: state.id },
+      { merchantId: state.id },
       (ret) => {
-        if (ret.code == 1) state.couponList = ret.data ?? [];
+        if (isOk(ret)) state.couponList = ret.data ?? [];
         else ctx._toast(ret.msg);
       },
       'get',
@@ -103,8 +103,8 @@ export function business_details(ctx: PageContext) {
       '/app/orders_evaluate/merchant_evaluate_list',
       { pageNum: 1, merchantId: state.id },
       (ret) => {
-        if (ret.code == 1 && ret.data) state.evaluate = ret.data;
-        else if (ret.code != 1) ctx._toast(ret.msg);
+        if (isOk(ret) && ret.data) state.evaluate = ret.data;
+        else if (!isOk(ret)) ctx._toast(ret.msg);
       },
       'get',
     );
@@ -144,11 +144,11 @@ export function business_details(ctx: PageContext) {
     state.receiving = coupon.id;
     ctx.my_ajax(
       '/app/user_coupon/tonken/receive_coupon',
-      { accessToken: token(), couponId: coupon.id },
+      { couponId: coupon.id },
       (ret) => {
         state.receiving = 0;
         ctx._toast(ret.msg);
-        if (ret.code == 1) loadCoupons();
+        if (isOk(ret)) loadCoupons();
       },
       'post',
       () => {

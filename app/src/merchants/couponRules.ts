@@ -21,7 +21,7 @@ export function couponTags(list: readonly CouponFace[]): string[] {
 
 /** The panel's title of a coupon: "满50减10元" for a discount, "满50抵10元" for a cash voucher. */
 export function couponTitle(coupon: CouponFace): string {
-  return `满${coupon.fullPrice}${coupon.isCash == 1 ? '抵' : '减'}${coupon.price}元`;
+  return `满${coupon.fullPrice}${Number(coupon.isCash) === 1 ? '抵' : '减'}${coupon.price}元`;
 }
 
 export function couponValidity(coupon: { stime: string; validityDate: string }): string {
@@ -33,5 +33,5 @@ export type CouponLook = 'received' | 'cash' | 'discount';
 /** A received coupon has no colour of its own; otherwise cash vouchers and discounts differ. */
 export function couponLook(coupon: CouponFace & { isReceive: boolean }): CouponLook {
   if (coupon.isReceive) return 'received';
-  return coupon.isCash == 1 ? 'cash' : 'discount';
+  return Number(coupon.isCash) === 1 ? 'cash' : 'discount';
 }

@@ -49,7 +49,7 @@ export function marqueeWidth(items: readonly MeasuredItem[]): number {
 
 /** The badge over an activity's picture: open while sign-up is open. */
 export function activityBadge(status: unknown): 'enroll' | 'end_enroll' {
-  return status == 0 ? 'enroll' : 'end_enroll';
+  return Number(status) === 0 ? 'enroll' : 'end_enroll';
 }
 
 /** "12/30": places taken of places offered. */

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { MerchantEntry } from '../../../contract/areas/merchant';
 import type { PageContext } from '../core/context';
-import { setDHData } from '../core/values';
+import { setDHData, isOk } from '../core/values';
 import { REFRESH_SORTING, type SortValue } from './list_rules';
 
 export function wash_car_list(ctx: PageContext) {
@@ -49,7 +49,7 @@ export function wash_car_list(ctx: PageContext) {
         },
         (ret) => {
           ctx.refreshHeaderLoadDone();
-          if (ret.code == 1) state.merchantList = ret.data?.list ?? [];
+          if (isOk(ret)) state.merchantList = ret.data?.list ?? [];
           else ctx._toast(ret.msg);
           state.listShown = true;
         },

@@ -47,7 +47,7 @@ export function useShare(ctx: PageContext, overlay: Overlay = useOverlay(ctx)) {
       .shareWebpage({ scene, title, description, thumb: picture, contentUrl: webUrl })
       .then((ret) => {
         if (ret.status) ctx._toast('分享成功');
-        else if (ret.code == WX_CANCELLED) {
+        else if (Number(ret.code) === WX_CANCELLED) {
           ctx._toast('取消分享');
           cancelshare();
         } else ctx._toast('分享失败');
@@ -57,7 +57,7 @@ export function useShare(ctx: PageContext, overlay: Overlay = useOverlay(ctx)) {
   function share_qq(title: string, webUrl: string, picture: string, description: string, type: 'QFriend') {
     void ctx.platform.share.shareNews({ type, url: webUrl, title, description, imgUrl: picture }).then((ret) => {
       if (ret.status) ctx._toast('分享成功');
-      else if (ret.code == QQ_CANCELLED) {
+      else if (Number(ret.code) === QQ_CANCELLED) {
         ctx._toast('取消分享');
         cancelshare();
       } else ctx._toast('分享失败');

@@ -1,5 +1,4 @@
 // What the sandboxed outside services "sent": kept in memory, read and acted on through /sandbox/.
-import { EventEmitter } from 'node:events';
 
 export interface SentSms {
   account: string;
@@ -38,7 +37,7 @@ export class Outbox {
   readonly sms: SentSms[] = [];
   readonly push: PushRecord[] = [];
   private readonly payments = new Map<string, SandboxPayment>();
-  private readonly events = new EventEmitter();
+  private readonly paymentListeners: PaymentListener[] = [];
 
   recordSms(sms: SentSms): void {
     this.sms.push(sms);
@@ -66,12 +65,12 @@ export class Outbox {
     if (!payment || payment.status !== 'waiting') return null;
     payment.status = outcome;
     payment.decidedAt = now;
-    for (const listener of this.events.listeners('payment')) await (listener as PaymentListener)(payment);
+    for (const listener of this.paymentListeners) await listener(payment);
     return payment;
   }
 
   onPaymentDecided(listener: PaymentListener): void {
-    this.events.on('payment', listener);
+    this.paymentListeners.push(listener);
   }
 
   recordPush(record: PushRecord): void {

@@ -5,6 +5,7 @@ import { jsonSort, renderValue } from '../../../../contract/sign';
 import { md5 } from 'js-md5';
 import type { HttpSend } from '../../core/ajax';
 import type { Location, PositionFix } from '../types';
+import { isOk } from '../../core/values';
 
 /** The browser's own timeout does not run while it asks the user, so the fix has one of its own. */
 export const FIX_TIMEOUT_MS = 15_000;
@@ -55,7 +56,7 @@ export function createWebLocation(deps: LocationDeps): Location {
         cache: false,
       });
       const body = result.body as { code?: unknown; data?: PlaceAnswer } | undefined;
-      return result.status === 200 && body?.code == 1 && body.data ? body.data : null;
+      return result.status === 200 && body && isOk(body) && body.data ? body.data : null;
     } catch {
       // an unreachable server is a lookup that found nothing; the screens keep their last place
       return null;
