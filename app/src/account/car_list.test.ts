@@ -70,6 +70,28 @@ describe('car_list', () => {
     expect(page.toastTexts()).toEqual(['服务繁忙']);
   });
 
+  it('should show the newest list when an earlier load answers last', async () => {
+    page = createFakePage({
+      name: 'car_list',
+      storage: { accessToken: 'tok' },
+      answers: {
+        '/app/user/tonken/vehicle_list': [
+          { code: 1, data: [car(1, 3)] },
+          { code: 1, data: [car(2, 2)] },
+        ],
+      },
+    });
+    page.hold('/app/user/tonken/vehicle_list');
+    const m = car_list(page.ctx);
+    // the vehicle just added makes the list load again while the first answer is still on its way
+    await page.notice('viewappear');
+    await page.release('/app/user/tonken/vehicle_list', 1);
+    expect(m.state.list.map((c) => c.id)).toEqual([2]);
+    await page.release('/app/user/tonken/vehicle_list', 0);
+    expect(m.state.list.map((c) => c.id)).toEqual([2]);
+    expect(page.loading().visible).toBe(false);
+  });
+
   it('should open add_cars in add mode from "新增" and in edit mode from a row', async () => {
     const m = await open([{ code: 1, data: [car(5, 2)] }]);
     m.addCar();

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { VehicleListItem } from '../../../contract/areas/user';
 import type { PageContext } from '../core/context';
+import { latest } from '../core/latest';
 import { isNotEmpty, isOk } from '../core/values';
 import { sizePicture } from './vehicleSize';
 
@@ -14,12 +15,15 @@ export function car_list(ctx: PageContext) {
     loaded: false,
   });
 
+  const carLoads = latest();
+
   function getCarList() {
+    const current = carLoads.next();
     ctx.loading();
     ctx.my_ajax(
       '/app/user/tonken/vehicle_list',
       {},
-      (ret) => {
+      current((ret) => {
         ctx.setTimeout(() => ctx.refreshHeaderLoadDone(), REFRESH_END_MS);
         if (isOk(ret)) {
           state.list = Array.isArray(ret.data) ? ret.data : [];
@@ -27,7 +31,7 @@ export function car_list(ctx: PageContext) {
         } else {
           ctx._toast(ret.msg);
         }
-      },
+      }),
       'get',
     );
   }

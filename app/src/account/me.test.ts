@@ -120,6 +120,20 @@ describe('me tab', () => {
     expect(page.lastRequest('/app/user/tonken/user_info')!.params.accessToken).toBe('fresh');
   });
 
+  it('should show the newest user view when an earlier refresh answers last', async () => {
+    const m = await open({ accessToken: 'tok' });
+    page.hold('/app/user/tonken/user_info');
+    page.answer('/app/user/tonken/user_info', [
+      { code: 1, msg: 'ok', data: { ...INFO, nickname: '旧名' } },
+      { code: 1, msg: 'ok', data: { ...INFO, nickname: '新名' } },
+    ]);
+    await page.emit('userUpdata');
+    await page.pull();
+    await page.release('/app/user/tonken/user_info', 1);
+    await page.release('/app/user/tonken/user_info', 0);
+    expect(m.name()).toBe('新名');
+  });
+
   it('should keep the unread count when its request is refused', async () => {
     const m = await open({ accessToken: 'tok' });
     page.answer('/app/message/tonken/unread_num', { code: 0, msg: 'x' });

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { UserInfo } from '../../../contract/areas/user';
 import type { PageContext } from '../core/context';
+import { latest } from '../core/latest';
 import { isNotEmpty, isOk } from '../core/values';
 import { badgeWindow, displayName, memberBadge, vehicleEntry } from './meRules';
 import { useSocialLogin } from './socialLogin';
@@ -26,6 +27,7 @@ export function me(ctx: PageContext) {
     messageNum: 0 as number,
   });
   const social = useSocialLogin(ctx);
+  const userLoads = latest();
 
   const endRefreshLater = () => ctx.setTimeout(() => ctx.refreshHeaderLoadDone(), REFRESH_END_MS);
 
@@ -52,6 +54,7 @@ export function me(ctx: PageContext) {
   }
 
   function refresh() {
+    const current = userLoads.next();
     state.uid = ctx.storage.get('uid');
     state.accessToken = ctx.storage.get('accessToken');
     if (!isNotEmpty(state.accessToken)) {
@@ -61,13 +64,18 @@ export function me(ctx: PageContext) {
     }
     state.isUserLogin = true;
     const accessToken = state.accessToken;
-    ctx.my_ajax('/app/user/tonken/user_info', { accessToken }, (ret) => onUserInfo(ret.data), 'get');
+    ctx.my_ajax(
+      '/app/user/tonken/user_info',
+      { accessToken },
+      current((ret) => onUserInfo(ret.data)),
+      'get',
+    );
     ctx.my_ajax(
       '/app/message/tonken/unread_num',
       { accessToken },
-      (ret) => {
+      current((ret) => {
         if (isOk(ret)) state.messageNum = Number(ret.data) || 0;
-      },
+      }),
       'get',
     );
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakePage, type FakePage } from '../testing/fakePage';
+import { createFakePage, httpError, type FakePage } from '../testing/fakePage';
 import { usePaging } from './paging';
 
 let page: FakePage;
@@ -57,5 +57,73 @@ describe('paged lists', () => {
     expect(page.refreshing()).toBe(true);
     await page.advance(1000);
     expect(page.refreshing()).toBe(false);
+  });
+});
+
+describe('paged lists with answers out of order', () => {
+  const PATH = '/app/notice/list';
+
+  it.each([
+    ['with entries', pageOf(3)],
+    ['empty', pageOf()],
+  ])('a page 2 %s that answers after a pull-to-refresh neither joins the new list nor ends it', async (_what, late) => {
+    const paging = list([pageOf(1, 2), late, pageOf(7, 8), pageOf(9)]);
+    await page.pull();
+    page.hold(PATH);
+    await page.notice('scrolltobottom');
+    await page.pull();
+    await page.release(PATH, 1);
+    expect(ids(paging)).toEqual([7, 8]);
+    expect(page.refreshing()).toBe(false);
+    await page.release(PATH, 0);
+    expect(ids(paging)).toEqual([7, 8]);
+    expect(paging.state).toMatchObject({ more: true, pageNum: 1 });
+    expect(page.toasts).toEqual([]);
+
+    // the new list goes on with its own page 2
+    await page.notice('scrolltobottom');
+    await page.release(PATH);
+    expect(ids(paging)).toEqual([7, 8, 9]);
+    expect(page.requests.map((r) => r.params.pageNum)).toEqual(['1', '2', '1', '2']);
+  });
+
+  it('an earlier refresh answering last is dropped, failure included; the indicator ends with the newest', async () => {
+    const paging = list([{ code: 0, msg: '服务器繁忙' }, pageOf(2)]);
+    page.hold(PATH);
+    await page.pull();
+    await page.pull();
+    await page.release(PATH, 0);
+    expect(page.toasts).toEqual([]);
+    expect(page.refreshing()).toBe(true);
+    await page.release(PATH, 1);
+    expect(ids(paging)).toEqual([2]);
+    expect(page.refreshing()).toBe(false);
+  });
+
+  it('an earlier refresh whose request failed leaves the indicator to the newest one', async () => {
+    const paging = list([httpError(500), pageOf(4)]);
+    page.hold(PATH);
+    await page.pull();
+    await page.pull();
+    await page.release(PATH, 0);
+    expect(page.refreshing()).toBe(true);
+    await page.release(PATH, 1);
+    expect(ids(paging)).toEqual([4]);
+    expect(page.refreshing()).toBe(false);
+  });
+
+  it('asks for one page at a time, and asks again for a later page that failed', async () => {
+    const paging = list([pageOf(1), { code: 0, msg: '服务器繁忙' }, pageOf(2), pageOf(3)]);
+    await page.pull();
+    page.hold(PATH);
+    await page.notice('scrolltobottom');
+    await page.notice('scrolltobottom');
+    expect(page.held(PATH)).toHaveLength(1);
+    await page.release(PATH);
+    expect(page.toastTexts()).toEqual(['服务器繁忙']);
+    await page.notice('scrolltobottom');
+    await page.release(PATH);
+    expect(ids(paging)).toEqual([1, 2]);
+    expect(page.requests.map((r) => r.params.pageNum)).toEqual(['1', '2', '2']);
   });
 });

@@ -1,9 +1,11 @@
 // The paged-list convention: pageNum from 1, the first page replaces the list and later ones
 // append, an empty page ends it, the scroll-to-bottom notice asks for the next page, and
-// pull-to-refresh goes back to page 1.
+// pull-to-refresh goes back to page 1. A refresh starts a new list: answers that belong to the
+// list it replaced are dropped, whatever order they arrive in.
 import { reactive } from 'vue';
 import type { Envelope } from '../../../contract';
 import type { PageContext } from './context';
+import { latest } from './latest';
 import { isOk } from './values';
 
 export interface PagingOptions<T> {
@@ -26,10 +28,22 @@ export function defaultEntries<T>(ret: Envelope<unknown>): T[] | undefined {
 export function usePaging<T>(ctx: PageContext, options: PagingOptions<T>) {
   const state = reactive({ list: [] as T[], pageNum: 1, more: false });
   const entries = options.entries ?? defaultEntries<T>;
+  const lists = latest();
+  let current = lists.next();
+  // one page at a time: a page asked while another is under way could land before it
+  let waiting = false;
+  let endTimer: ReturnType<typeof setTimeout> | undefined;
 
   function endRefresh() {
-    if (options.endDelay) ctx.setTimeout(() => ctx.refreshHeaderLoadDone(), options.endDelay);
-    else ctx.refreshHeaderLoadDone();
+    if (!options.endDelay) {
+      ctx.refreshHeaderLoadDone();
+      return;
+    }
+    if (endTimer !== undefined) ctx.clearTimeout(endTimer);
+    endTimer = ctx.setTimeout(() => {
+      endTimer = undefined;
+      ctx.refreshHeaderLoadDone();
+    }, options.endDelay);
   }
 
   function handle(pageNum: number, ret: Envelope<unknown>) {
@@ -42,8 +56,10 @@ export function usePaging<T>(ctx: PageContext, options: PagingOptions<T>) {
         state.more = false;
         if (pageNum === 1) state.list = [];
       }
-    } else if (options.toastFailure !== false) {
-      ctx._toast(ret.msg);
+    } else {
+      // a later page that failed is asked for again at the next scroll
+      if (pageNum > 1) state.pageNum = pageNum - 1;
+      if (options.toastFailure !== false) ctx._toast(ret.msg);
     }
     options.onAnswer?.(ret, pageNum);
     endRefresh();
@@ -51,21 +67,33 @@ export function usePaging<T>(ctx: PageContext, options: PagingOptions<T>) {
 
   function load() {
     const pageNum = state.pageNum;
+    waiting = true;
     options.request(
       pageNum,
-      (ret) => handle(pageNum, ret),
-      () => endRefresh(),
+      current((ret) => {
+        waiting = false;
+        handle(pageNum, ret);
+      }),
+      current(() => {
+        waiting = false;
+        if (pageNum > 1) state.pageNum = pageNum - 1;
+        endRefresh();
+      }),
     );
   }
 
   /** back to page 1 (the pull-to-refresh action) */
   function refresh() {
+    current = lists.next();
+    if (endTimer !== undefined) ctx.clearTimeout(endTimer);
+    endTimer = undefined;
     state.pageNum = 1;
     load();
   }
 
   /** the scroll-to-bottom notice */
   function nextPage() {
+    if (waiting) return;
     if (!state.more) {
       ctx._toast('没有更多数据了');
       return;

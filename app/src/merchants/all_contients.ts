@@ -4,6 +4,7 @@ import type { ActivityEntry } from '../../../contract/areas/activity';
 import type { MerchantCategory } from '../../../contract/areas/merchant';
 import type { NoticeEntry } from '../../../contract/areas/notice';
 import type { PageContext } from '../core/context';
+import { latest } from '../core/latest';
 import { isOk } from '../core/values';
 
 /** The pull-to-refresh indicator stays this long after the activities answer. */
@@ -22,39 +23,42 @@ export function all_contients(ctx: PageContext) {
     ctx.setTimeout(() => ctx.refreshHeaderLoadDone(), REFRESH_END_DELAY);
   }
 
+  const loads = latest();
+
   /** The three loads side by side; the first answer hides the loading animation. */
   function load() {
+    const current = loads.next();
     ctx.my_ajax(
       '/app/merchant/type_list',
       {},
-      (ret) => {
+      current((ret) => {
         state.typeLoaded = true;
         if (isOk(ret)) state.typeList = ret.data ?? [];
         else ctx._toast(ret.msg);
-      },
+      }),
       'get',
     );
     ctx.loading();
     ctx.my_ajax(
       '/app/notice/list',
       { pageNum: 0 },
-      (ret) => {
+      current((ret) => {
         if (isOk(ret)) state.noticeList = ret.data ?? [];
         else ctx._toast(ret.msg);
-      },
+      }),
       'get',
     );
     ctx.my_ajax(
       '/app/activity/list',
       { accessToken: ctx.storage.get('accessToken'), pageNum: 0 },
-      (ret) => {
+      current((ret) => {
         endRefresh();
         if (isOk(ret)) state.activityList = ret.data ?? [];
         else ctx._toast(ret.msg);
-      },
+      }),
       'get',
       // without an answer the indicator must still end
-      () => endRefresh(),
+      current(() => endRefresh()),
     );
   }
 

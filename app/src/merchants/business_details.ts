@@ -5,6 +5,7 @@ import type { MerchantInfo } from '../../../contract/areas/merchant';
 import type { MerchantEvaluation, MerchantEvaluations } from '../../../contract/areas/orders_evaluate';
 import type { ReceivableCoupon } from '../../../contract/areas/user_coupon';
 import type { PageContext } from '../core/context';
+import { latest } from '../core/latest';
 import { isNotEmpty, isOk } from '../core/values';
 import { useOverlay } from '../shell/overlay';
 
@@ -86,14 +87,17 @@ export function business_details(ctx: PageContext) {
     });
   }
 
+  const couponLoads = latest();
+
   function loadCoupons() {
+    const current = couponLoads.next();
     ctx.my_ajax(
       '/app/user_coupon/tonken/receive_coupon_list',
       { merchantId: state.id },
-      (ret) => {
+      current((ret) => {
         if (isOk(ret)) state.couponList = ret.data ?? [];
         else ctx._toast(ret.msg);
-      },
+      }),
       'get',
     );
   }

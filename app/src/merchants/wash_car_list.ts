@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { MerchantEntry } from '../../../contract/areas/merchant';
 import type { PageContext } from '../core/context';
+import { latest, type Guard } from '../core/latest';
 import { setDHData, isOk } from '../core/values';
 import { REFRESH_SORTING, type SortValue } from './list_rules';
 
@@ -20,8 +21,12 @@ export function wash_car_list(ctx: PageContext) {
     sorting: REFRESH_SORTING as SortValue,
   });
 
-  function lookUpPlace(lon: number, lat: number) {
+  // a refresh and a new sorting may overlap: only the newest one's answers count
+  const listLoads = latest();
+
+  function lookUpPlace(lon: number, lat: number, current: Guard) {
     void ctx.platform.location.getPlace(lon, lat).then((place) => {
+      if (!current.isCurrent()) return;
       // a failed lookup keeps the header and the stored navigation keys as they were
       if (!place) return;
       setDHData(ctx.storage, { city: place.city, lat, lon, poiList: place.poiList });
@@ -31,7 +36,9 @@ export function wash_car_list(ctx: PageContext) {
   }
 
   function load(sorting: SortValue) {
+    const current = listLoads.next();
     void ctx.platform.location.getPosition().then((fix) => {
+      if (!current.isCurrent()) return;
       if (!fix.status) {
         ctx.refreshHeaderLoadDone();
         return;
@@ -47,17 +54,17 @@ export function wash_car_list(ctx: PageContext) {
           sorting,
           accessToken: ctx.storage.get('accessToken'),
         },
-        (ret) => {
+        current((ret) => {
           ctx.refreshHeaderLoadDone();
           if (isOk(ret)) state.merchantList = ret.data?.list ?? [];
           else ctx._toast(ret.msg);
           state.listShown = true;
-        },
+        }),
         'get',
         // a failed request leaves the list area as it was, but the indicator must end
-        () => ctx.refreshHeaderLoadDone(),
+        current(() => ctx.refreshHeaderLoadDone()),
       );
-      lookUpPlace(fix.lon, fix.lat);
+      lookUpPlace(fix.lon, fix.lat, current);
     });
   }
 

@@ -1,6 +1,7 @@
 // Builds a page context with fakes at its edges, so a screen model is driven in a few lines:
-// scripted server answers per path, recorded toasts and dialogs (answerable), the real window
-// stack and events, storage in memory, and Vitest's fake timers.
+// scripted server answers per path (held back and released in any order when a test asks),
+// recorded toasts and dialogs (answerable), the real window stack and events, storage in memory,
+// and Vitest's fake timers.
 import { vi } from 'vitest';
 import type { HttpRequest, HttpResult } from '../core/ajax';
 import { createPageContext, type PageRuntime, type Services } from '../core/context';
@@ -54,6 +55,13 @@ interface Pending<T> {
   resolve: (value: never) => void;
 }
 
+interface HeldAnswer {
+  /** counted from 0 in the order the requests were sent since the path was held */
+  index: number;
+  request: SentRequest;
+  deliver: () => void;
+}
+
 function rendered(req: HttpRequest): Record<string, string> {
   return Object.fromEntries(req.values);
 }
@@ -75,6 +83,7 @@ export function createFakePage(options: FakePageOptions = {}) {
   let loadingShown = 0;
   let loadingVisible = false;
   let closedApp = false;
+  const held = new Map<string, { sent: number; waiting: HeldAnswer[] }>();
   const answerQueues = new Map<string, ScriptedAnswer[]>();
   for (const [path, answer] of Object.entries(options.answers ?? {})) {
     answerQueues.set(path, Array.isArray(answer) ? [...answer] : [answer]);
@@ -98,9 +107,15 @@ export function createFakePage(options: FakePageOptions = {}) {
     requests.push(sent);
     let answer = answerFor(sent.path);
     if (typeof answer === 'function') answer = (answer as (r: SentRequest) => unknown)(sent);
-    if (answer instanceof HttpFailure)
-      return { status: answer.status, body: answer.body, error: `HTTP ${answer.status}` };
-    return { status: 200, body: structuredClone(answer) };
+    const result: HttpResult =
+      answer instanceof HttpFailure
+        ? { status: answer.status, body: answer.body, error: `HTTP ${answer.status}` }
+        : { status: 200, body: structuredClone(answer) };
+    const hold = held.get(sent.path);
+    if (!hold) return result;
+    return new Promise((resolve) => {
+      hold.waiting.push({ index: hold.sent++, request: sent, deliver: () => resolve(result) });
+    });
   }
 
   const feedback: Feedback = {
@@ -119,19 +134,19 @@ export function createFakePage(options: FakePageOptions = {}) {
     },
   };
 
-  const held = { storage: true, camera: true, location: true, ...options.permissions };
+  const granted = { storage: true, camera: true, location: true, ...options.permissions };
   const store = memoryStore(options.storage);
   const platform: Platform = {
     sandbox: true,
     store,
     device: { os: 'web', version: '', userAgent: 'test' },
     permissions: {
-      has: (name) => [{ name, granted: held[name] }],
+      has: (name) => [{ name, granted: granted[name] }],
       request: async (name) => {
         permissionRequests.push(name);
-        const granted = options.grantOnRequest ?? true;
-        if (granted) held[name] = true;
-        return { list: [{ name, granted }], never: false };
+        const grant = options.grantOnRequest ?? true;
+        if (grant) granted[name] = true;
+        return { list: [{ name, granted: grant }], never: false };
       },
     },
     pictures: { pick: async () => options.picture ?? null },
@@ -237,6 +252,25 @@ export function createFakePage(options: FakePageOptions = {}) {
     /** sets what a path answers from now on */
     answer(path: string, answer: ScriptedAnswer | ScriptedAnswer[]) {
       answerQueues.set(path, Array.isArray(answer) ? [...answer] : [answer]);
+    },
+    /** from now on the answers to a path wait until `release` lets them arrive */
+    hold(path: string) {
+      if (!held.has(path)) held.set(path, { sent: 0, waiting: [] });
+    },
+    /** the requests to a held path whose answers still wait */
+    held: (path: string) => (held.get(path)?.waiting ?? []).map((h) => h.request),
+    /**
+     * lets the answer to one held request arrive: `index` counts the requests to that path from 0
+     * in the order they were sent since it was held (default: the oldest still waiting)
+     */
+    async release(path: string, index?: number) {
+      const waiting = held.get(path)?.waiting ?? [];
+      const at = index === undefined ? 0 : waiting.findIndex((h) => h.index === index);
+      const answer = waiting[at];
+      if (!answer) throw new Error(`no held answer ${index ?? ''} for ${path}`);
+      waiting.splice(at, 1);
+      answer.deliver();
+      await flush();
     },
     /** answers the oldest open confirmation: 1 "确定", 2 "取消", 0 closed otherwise */
     async answerConfirm(index: number) {
