@@ -213,6 +213,32 @@ describe('address picker', () => {
   });
 });
 
+describe('back key', () => {
+  it.each([
+    ['the address picker', (m: Awaited<ReturnType<typeof open>>) => m.openAddress()],
+    ['the sex picker', (m: Awaited<ReturnType<typeof open>>) => m.openSex()],
+  ])('should close %s first and keep the edits, then close the window', async (_what, openPicker) => {
+    const m = await open();
+    m.setNickname('洗车小能手');
+    openPicker(m);
+    await page.back();
+    expect(m.state).toMatchObject({ showAddress: false, showSex: false, nickname: '洗车小能手' });
+    expect(page.windows()).toEqual(['root', 'set', 'perfect_information']);
+    await page.back();
+    expect(page.windows()).toEqual(['root', 'set']);
+  });
+
+  it('should close the picture source sheet before the window', async () => {
+    const m = await open();
+    m.pickAvatar();
+    await page.flush();
+    expect(page.sheets).toHaveLength(1);
+    await page.back();
+    expect(page.sheets).toHaveLength(0);
+    expect(page.windows()).toEqual(['root', 'set', 'perfect_information']);
+  });
+});
+
 describe('saving', () => {
   it('should send attachId empty without a new avatar, then "保存成功" and close down to root', async () => {
     const m = await open();

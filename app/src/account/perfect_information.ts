@@ -178,6 +178,7 @@ export function perfect_information(ctx: PageContext) {
   }
 
   function start() {
+    ctx.backLayer(() => state.showAddress || state.showSex, closePickers);
     if (!isNotEmpty(token())) ctx.gotoLogin();
     else getUserInfo();
     getRegions(undefined, (list) => (state.provinceList = list));

@@ -1,6 +1,6 @@
 // The page context: everything a screen model reaches outside itself, bound to its page.
-// Listeners and timers registered through it end with the page; answers that arrive after
-// the page closed are dropped.
+// Listeners, timers and layers registered through it end with the page; answers that arrive
+// after the page closed are dropped.
 import { reactive } from 'vue';
 import type { AnswerOf, MethodOf, Path, RequestParams, UploadAnswer } from '../../../contract';
 import { createRequests, type FailHandler, type FileMap, type HttpSend } from './ajax';
@@ -8,6 +8,7 @@ import type { EventBus, AppEventName, EventListener, EventPayload } from './even
 import type { Feedback, ToastOptions } from './feedback';
 import type { Navigator, PageParams } from './navigation';
 import { App } from './settings';
+import { watchLayer, type LayerStack } from './layers';
 import type { KeyStore } from './storage';
 import { isNotEmpty, isOk } from './values';
 import type { PermissionEntry, PermissionName, PermissionResult, Platform } from '../platform/types';
@@ -23,6 +24,8 @@ export interface Services {
   navigator: Navigator;
   bus: EventBus;
   storage: KeyStore;
+  /** the layers open over the windows; the back key closes the newest one first */
+  layers: LayerStack;
   log: (line: string) => void;
 }
 
@@ -72,14 +75,34 @@ export function createPageContext(services: Services, page: PageDescriptor) {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const intervals = new Set<ReturnType<typeof setInterval>>();
   const refresh = reactive<RefreshState>({ enabled: false, refreshing: false });
-  // open panels take the back key before the page's own handler does
-  const backInterceptors: (() => void)[] = [];
+  // what the page registered outside itself: layers and their watchers
+  const cleanups = new Set<() => void>();
   let refreshAction: (() => void) | undefined;
   let disposed = false;
 
   const gotoLogin = createGotoLogin(services);
   const alive = <A extends unknown[]>(fn: ((...args: A) => void) | undefined) =>
     fn ? (...args: A) => void (disposed || fn(...args)) : undefined;
+
+  /** keeps a release until the page closes; the returned release forgets it too */
+  function keep(release: () => void): () => void {
+    const once = () => {
+      if (!cleanups.delete(once)) return;
+      release();
+    };
+    cleanups.add(once);
+    return once;
+  }
+
+  /** An open layer of this page: the back key runs `close` first while it is the newest one. */
+  function openLayer(close: () => void): () => void {
+    return keep(services.layers.open(close, { windowId: page.windowId, frameId: page.frameId }));
+  }
+
+  /** A layer of this page that is open while `isOpen()` holds; returns the stop. */
+  function backLayer(isOpen: () => boolean, close: () => void): () => void {
+    return keep(watchLayer(openLayer, isOpen, close));
+  }
 
   function on(notice: Notice, fn: () => void) {
     let set = hooks.get(notice);
@@ -302,14 +325,10 @@ export function createPageContext(services: Services, page: PageDescriptor) {
     onViewAppear: (fn: () => void) => on('viewappear', fn),
     onViewDisappear: (fn: () => void) => on('viewdisappear', fn),
     onKeyback: (fn: () => void) => on('keyback', fn),
-    /** while registered, the back key runs `fn` (the newest first) instead of the page's handler; returns the release */
-    interceptBack(fn: () => void): () => void {
-      backInterceptors.push(fn);
-      return () => {
-        const index = backInterceptors.lastIndexOf(fn);
-        if (index >= 0) backInterceptors.splice(index, 1);
-      };
-    },
+    openLayer,
+    backLayer,
+    /** the same as `openLayer` */
+    interceptBack: openLayer,
 
     hasPermission,
     reqPermission,
@@ -328,16 +347,8 @@ export function createPageContext(services: Services, page: PageDescriptor) {
     pulled() {
       refreshAction?.();
     },
-    /** runs the newest back interceptor, if any; reports whether there was one */
-    interceptBack(): boolean {
-      const fn = backInterceptors[backInterceptors.length - 1];
-      if (disposed || !fn) return false;
-      fn();
-      return true;
-    },
     /** delivers a shell notice; reports whether the page listens for it */
     deliver(notice: Notice): boolean {
-      if (notice === 'keyback' && runtime.interceptBack()) return true;
       const set = hooks.get(notice);
       if (disposed || !set || set.size === 0) return false;
       for (const fn of [...set]) fn();
@@ -351,7 +362,7 @@ export function createPageContext(services: Services, page: PageDescriptor) {
       timers.clear();
       intervals.clear();
       hooks.clear();
-      backInterceptors.length = 0;
+      for (const release of [...cleanups]) release();
       bus.drop(page.id);
     },
   };

@@ -72,6 +72,16 @@ describe('map', () => {
     expect(m.state.choosing).toBe(false);
   });
 
+  it('the back key takes the list back to the card before it closes the map', async () => {
+    const { m } = open(ANDROID, []);
+    m.showRoutes();
+    await page.back();
+    expect(m.state.choosing).toBe(false);
+    expect(page.windows()).toEqual(['root', 'map']);
+    await page.back();
+    expect(page.windows()).toEqual(['root']);
+  });
+
   it('a record without a usable point draws no marker', () => {
     page = createFakePage({ name: 'map', params: { mapImfo: { name: 'x', longitude: '', dimension: null } } });
     expect(map(page.ctx).point.value).toBeNull();

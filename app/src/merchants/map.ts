@@ -69,6 +69,7 @@ export function map(ctx: PageContext) {
   }
 
   function start() {
+    ctx.backLayer(() => state.choosing, cancel);
     state.apple = state.system === 'ios';
     const tests = APP_TESTS[state.system];
     void ctx.platform.apps.isInstalled(tests.amap).then((installed) => {

@@ -1,8 +1,11 @@
 // Feedback drawn with Vant: toasts, dialogs and the photo viewer by function call; the action
-// sheet, the input box and the loading animation by the shell's host from this state.
+// sheet, the input box and the loading animation by the shell's host from this state. Every
+// dialog, sheet and viewer is a layer while it is open, so the back key closes it first.
 import { reactive } from 'vue';
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
+import { closeToast, showToast } from 'vant';
 import type { ActionSheetOptions, Feedback, PromptOptions } from '../core/feedback';
+import { openAppLayer } from '../core/layers';
+import { askDialog } from '../platform/web/dialog';
 
 interface SheetState {
   show: boolean;
@@ -11,6 +14,7 @@ interface SheetState {
   cancelTitle: string;
   color: string;
   resolve?: (index: number) => void;
+  release?: () => void;
 }
 
 interface PromptState {
@@ -18,6 +22,7 @@ interface PromptState {
   options: PromptOptions;
   text: string;
   resolve?: (ret: { buttonIndex: number; text: string }) => void;
+  release?: () => void;
 }
 
 export const sheet = reactive<SheetState>({ show: false, title: '', buttons: [], cancelTitle: '取消', color: '' });
@@ -28,43 +33,24 @@ export const promptBox = reactive<PromptState>({
 });
 export const loadingBox = reactive({ show: false });
 
-let dialogOpen: (() => void) | undefined;
-let previewOpen: { close: () => void } | undefined;
+let viewerRelease: (() => void) | undefined;
 
 export function answerSheet(index: number) {
-  const resolve = sheet.resolve;
+  const { resolve, release } = sheet;
   sheet.show = false;
   sheet.resolve = undefined;
+  sheet.release = undefined;
+  release?.();
   resolve?.(index);
 }
 
 export function answerPrompt(buttonIndex: number) {
-  const resolve = promptBox.resolve;
+  const { resolve, release } = promptBox;
   promptBox.show = false;
   promptBox.resolve = undefined;
+  promptBox.release = undefined;
+  release?.();
   resolve?.({ buttonIndex, text: promptBox.text });
-}
-
-/** The back key closes the top modal first; reports whether there was one. */
-export function closeTopModal(): boolean {
-  if (previewOpen) {
-    previewOpen.close();
-    previewOpen = undefined;
-    return true;
-  }
-  if (sheet.show) {
-    answerSheet(sheet.buttons.length + 1);
-    return true;
-  }
-  if (promptBox.show) {
-    answerPrompt(2);
-    return true;
-  }
-  if (dialogOpen) {
-    dialogOpen();
-    return true;
-  }
-  return false;
 }
 
 export const vantFeedback: Feedback = {
@@ -72,47 +58,37 @@ export const vantFeedback: Feedback = {
     showToast({ message, duration, position, forbidClick: false, wordBreak: 'break-word' });
   },
   alert(text) {
-    dialogOpen = () => closeDialog();
-    void showDialog({ title: '提示', message: text, confirmButtonText: '确定', closeOnPopstate: false }).finally(() => {
-      dialogOpen = undefined;
-    });
+    void askDialog({ title: '提示', message: text, confirmButtonText: '确定' });
   },
   confirm({ title, msg, buttons }) {
-    return new Promise<number>((resolve) => {
-      dialogOpen = () => {
-        closeDialog();
-        resolve(0);
-      };
-      showConfirmDialog({
-        title,
-        message: msg,
-        confirmButtonText: buttons[0],
-        cancelButtonText: buttons[1],
-        className: 'app-confirm',
-        closeOnPopstate: false,
-      })
-        .then(() => resolve(1))
-        .catch(() => resolve(2))
-        .finally(() => {
-          dialogOpen = undefined;
-        });
-    });
+    return askDialog({
+      title,
+      message: msg,
+      showCancelButton: true,
+      confirmButtonText: buttons[0],
+      cancelButtonText: buttons[1],
+      className: 'app-confirm',
+    }).then((outcome) => (outcome === 'confirm' ? 1 : outcome === 'cancel' ? 2 : 0));
   },
   actionSheet(options: ActionSheetOptions) {
     if (sheet.resolve) answerSheet(sheet.buttons.length + 1);
     return new Promise<number>((resolve) => {
-      Object.assign(sheet, options, { show: true, resolve });
+      const release = openAppLayer(() => answerSheet(sheet.buttons.length + 1));
+      Object.assign(sheet, options, { show: true, resolve, release });
     });
   },
   prompt(options) {
     if (promptBox.resolve) answerPrompt(2);
     return new Promise((resolve) => {
-      Object.assign(promptBox, { show: true, options, text: '', resolve });
+      const release = openAppLayer(() => answerPrompt(2));
+      Object.assign(promptBox, { show: true, options, text: '', resolve, release });
     });
   },
   photoViewer(images, index) {
     // the viewer is loaded the first time a picture is opened
     void import('./photoViewer').then(({ showImagePreview }) => {
+      // one viewer at a time: opening it again replaces what it showed
+      viewerRelease?.();
       const instance = showImagePreview({
         images,
         startPosition: index,
@@ -121,10 +97,11 @@ export const vantFeedback: Feedback = {
         showIndex: images.length > 1,
         overlayStyle: { background: '#000' },
         onClose: () => {
-          previewOpen = undefined;
+          viewerRelease?.();
+          viewerRelease = undefined;
         },
       });
-      previewOpen = instance ?? undefined;
+      viewerRelease = instance ? openAppLayer(() => instance.close()) : undefined;
     });
   },
   loading() {

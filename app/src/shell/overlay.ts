@@ -37,17 +37,19 @@ export function useOverlay(ctx: PageContext, options: OverlayOptions = {}) {
     return locked.value;
   }
 
-  let releaseBack: (() => void) | undefined;
-
   function announce(open: boolean) {
-    // while the page is dimmed the back key closes its panels instead of the window
-    if (open && !releaseBack) releaseBack = ctx.interceptBack(closeAll);
-    if (!open) {
-      releaseBack?.();
-      releaseBack = undefined;
-    }
     if (options.pairHeader) ctx.sendEvent(open ? 'show_mark' : 'hide_mark');
   }
+
+  // while a panel or layer shows, the back key closes it instead of the window; panels on
+  // their way out no longer hold the key
+  ctx.backLayer(
+    () =>
+      (state.mark && !state.closing) ||
+      Object.values(state.panels).some(Boolean) ||
+      Object.values(state.layers).some(Boolean),
+    () => closeAll(),
+  );
 
   function closeAll() {
     for (const layer of Object.keys(state.layers)) if (state.layers[layer]) close_mark(layer);

@@ -1,12 +1,13 @@
 // The app's one set of shell services, and the registry that reaches each window's pages.
 import { createEventBus } from '../core/events';
 import { fetchSend } from '../core/http';
+import { appLayers, createBackKeyHandler } from '../core/layers';
 import { createNavigator, type LifecycleNotice } from '../core/navigation';
 import { base_url } from '../core/settings';
 import { createKeyStore } from '../core/storage';
 import type { PageRuntime, Services } from '../core/context';
 import { platform } from '../platform';
-import { closeTopModal, vantFeedback } from './feedback';
+import { vantFeedback } from './feedback';
 
 const byWindow = new Map<number, Set<PageRuntime>>();
 
@@ -49,18 +50,13 @@ export const services: Services = {
   navigator,
   bus: createEventBus(),
   storage: createKeyStore(platform().store),
+  layers: appLayers,
   log: debugLog,
 };
 
-/** The back key: a modal closes first; then the top window's pages, or the shell closes the window. */
-export function handleBackKey(): void {
-  if (closeTopModal()) return;
-  const top = navigator.top();
-  if (!top) return;
-  const pages = registry.visible(top.id);
-  // an open panel anywhere in the window closes first, and nothing else hears the key
-  if (pages.some((runtime) => runtime.interceptBack())) return;
-  let handled = false;
-  for (const runtime of pages) if (runtime.deliver('keyback')) handled = true;
-  if (!handled && navigator.windows.length > 1) navigator.closeWin(top.id);
-}
+/** The back key: the newest open layer closes first; then the top window's pages, or the shell closes the window. */
+export const handleBackKey = createBackKeyHandler({
+  layers: appLayers,
+  navigator,
+  visiblePages: (windowId) => registry.visible(windowId),
+});

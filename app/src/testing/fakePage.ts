@@ -1,11 +1,12 @@
 // Builds a page context with fakes at its edges, so a screen model is driven in a few lines:
 // scripted server answers per path (held back and released in any order when a test asks),
-// recorded toasts and dialogs (answerable), the real window stack and events, storage in memory,
-// and Vitest's fake timers.
+// recorded toasts and dialogs (answerable), the real window stack, layers, back key and events,
+// storage in memory, and Vitest's fake timers.
 import { vi } from 'vitest';
 import type { HttpRequest, HttpResult } from '../core/ajax';
 import { createPageContext, type PageRuntime, type Services } from '../core/context';
 import { createEventBus, type AppEventName, type EventPayload } from '../core/events';
+import { createBackKeyHandler, createLayerStack } from '../core/layers';
 import type { ActionSheetOptions, ConfirmOptions, Feedback, PromptOptions, ToastOptions } from '../core/feedback';
 import { createNavigator, type LifecycleNotice, type PageParams } from '../core/navigation';
 import { createKeyStore, memoryStore } from '../core/storage';
@@ -118,12 +119,31 @@ export function createFakePage(options: FakePageOptions = {}) {
     });
   }
 
+  const layers = createLayerStack();
+
+  /** an open dialog of the fake is a layer, as the shell's are: the back key answers it with `closed` */
+  function modal<T, R>(list: Pending<T>[], options: T, closed: R): Promise<R> {
+    return new Promise((resolve) => {
+      const entry: Pending<T> = {
+        options,
+        resolve: ((value: R) => {
+          release();
+          const at = list.indexOf(entry);
+          if (at >= 0) list.splice(at, 1);
+          resolve(value);
+        }) as never,
+      };
+      const release = layers.open(() => entry.resolve(closed as never));
+      list.push(entry);
+    });
+  }
+
   const feedback: Feedback = {
     toast: (t) => void toasts.push(t),
     alert: (text) => void alerts.push(text),
-    confirm: (o) => new Promise((resolve) => confirms.push({ options: o, resolve: resolve as never })),
-    actionSheet: (o) => new Promise((resolve) => sheets.push({ options: o, resolve: resolve as never })),
-    prompt: (o) => new Promise((resolve) => prompts.push({ options: o, resolve: resolve as never })),
+    confirm: (o) => modal(confirms, o, 0),
+    actionSheet: (o) => modal(sheets, o, o.buttons.length + 1),
+    prompt: (o) => modal(prompts, o, { buttonIndex: 2, text: '' }),
     photoViewer: (images, index) => void photos.push({ images, index }),
     loading: () => {
       loadingShown += 1;
@@ -201,8 +221,14 @@ export function createFakePage(options: FakePageOptions = {}) {
     navigator,
     bus,
     storage: createKeyStore(store),
+    layers,
     log: (line) => void logs.push(line),
   };
+  const backKey = createBackKeyHandler({
+    layers,
+    navigator,
+    visiblePages: (windowId) => [...runtimes].filter((r) => r.page.windowId === windowId),
+  });
 
   navigator.openWin('root');
   for (const name of options.below ?? []) navigator.openWin(name);
@@ -272,6 +298,8 @@ export function createFakePage(options: FakePageOptions = {}) {
       answer.deliver();
       await flush();
     },
+    /** the open layers (dialogs, sheets, panels, pickers), oldest first */
+    layers: () => layers.list(),
     /** answers the oldest open confirmation: 1 "确定", 2 "取消", 0 closed otherwise */
     async answerConfirm(index: number) {
       pendingOne(confirms, 'confirmation').resolve(index as never);
@@ -285,11 +313,16 @@ export function createFakePage(options: FakePageOptions = {}) {
       pendingOne(prompts, 'input box').resolve({ buttonIndex, text } as never);
       await flush();
     },
-    /** a shell notice to the page (viewappear, keyback, scrolltobottom …) */
+    /** a shell notice to the page; `keyback` is the back key as the shell handles it (see `back`) */
     async notice(notice: 'viewappear' | 'viewdisappear' | 'keyback' | 'scrolltobottom') {
-      const handled = runtime.deliver(notice);
+      if (notice === 'keyback') backKey();
+      else runtime.deliver(notice);
       await flush();
-      return handled;
+    },
+    /** the back key, as the shell handles it: the newest open layer first, then the top window */
+    async back() {
+      backKey();
+      await flush();
     },
     /** another page sends a window event */
     async emit(eventName: AppEventName, payload?: EventPayload) {

@@ -1,8 +1,8 @@
 // The sandbox opens no other app: it shows the tester the address that would be handed over.
-import { showDialog } from 'vant';
+import { askDialog } from '../web/dialog';
 
 export function showHandedUrl(url: string): void {
-  void showDialog({
+  void askDialog({
     title: '模拟打开应用',
     message: url,
     confirmButtonText: '确定',

@@ -1,6 +1,6 @@
 // Phone calls through a tel: link, after asking; iOS asks by itself before it dials.
-import { showConfirmDialog } from 'vant';
 import type { PhoneCall } from '../types';
+import { askDialog } from './dialog';
 
 const IOS = /\(i[^;]+;( U;)? CPU.+Mac OS X/;
 
@@ -13,16 +13,16 @@ export function createWebPhone(userAgent: string, open: (url: string) => void): 
         open(`tel:${digits}`);
         return;
       }
-      showConfirmDialog({
+      void askDialog({
         title: '拨打电话',
         message: digits,
+        showCancelButton: true,
         confirmButtonText: '呼叫',
         cancelButtonText: '取消',
         className: 'app-confirm',
-        closeOnPopstate: true,
-      })
-        .then(() => open(`tel:${digits}`))
-        .catch(() => undefined);
+      }).then((outcome) => {
+        if (outcome === 'confirm') open(`tel:${digits}`);
+      });
     },
   };
 }

@@ -1,0 +1,34 @@
+// Every dialog of the app goes through here: Vant draws one at a time, and an open dialog is a
+// layer, so the back key closes it before it reaches a window.
+import { closeDialog, showDialog, type DialogOptions } from 'vant';
+import { openAppLayer } from '../../core/layers';
+
+export type DialogOutcome = 'confirm' | 'cancel' | 'closed';
+
+let open: { settle: (outcome: DialogOutcome) => void } | undefined;
+
+/** Shows a dialog; resolves with the button pressed, or 'closed' (the back key, or another dialog took its place). */
+export function askDialog(options: DialogOptions): Promise<DialogOutcome> {
+  open?.settle('closed');
+  return new Promise((resolve) => {
+    let settled = false;
+    const entry = {
+      settle(outcome: DialogOutcome) {
+        if (settled) return;
+        settled = true;
+        release();
+        if (open === entry) open = undefined;
+        resolve(outcome);
+      },
+    };
+    const release = openAppLayer(() => {
+      closeDialog();
+      entry.settle('closed');
+    });
+    open = entry;
+    showDialog({ ...options, closeOnPopstate: false }).then(
+      () => entry.settle('confirm'),
+      () => entry.settle('cancel'),
+    );
+  });
+}
