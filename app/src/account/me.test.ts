@@ -120,6 +120,17 @@ describe('me tab', () => {
     expect(page.lastRequest('/app/user/tonken/user_info')!.params.accessToken).toBe('fresh');
   });
 
+  it('should offer the login entries after its own request found the session expired', async () => {
+    const m = await open(
+      { accessToken: 'stale', uid: '3', phone: '13800138000' },
+      { '/app/user/tonken/user_info': { code: -2, msg: '请登录' } },
+    );
+    expect(page.storage()).toEqual({ uid: '3', phone: '13800138000' });
+    await page.advance(1000);
+    expect(m.state.isUserLogin).toBe(false);
+    expect(page.windows()).toEqual(['root']);
+  });
+
   it('should show the newest user view when an earlier refresh answers last', async () => {
     const m = await open({ accessToken: 'tok' });
     page.hold('/app/user/tonken/user_info');

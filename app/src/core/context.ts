@@ -65,7 +65,12 @@ export function createGotoLogin(services: Pick<Services, 'bus' | 'feedback' | 'n
   return function gotoLogin(): void {
     services.bus.emit('randomSwitchBtn', { index: 2 });
     services.feedback.toast({ message: '请登录', duration: App.duration, position: App.location });
-    setTimeout(() => services.navigator.closeToWin('root'), 1000);
+    setTimeout(() => {
+      const { navigator } = services;
+      // with nothing above root the me tab is not uncovered, yet it must read the session again
+      if (navigator.top()?.name === 'root') navigator.reappear('root');
+      else navigator.closeToWin('root');
+    }, 1000);
   };
 }
 

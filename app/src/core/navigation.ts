@@ -44,6 +44,8 @@ export interface Navigator {
   closeByName(name: string): void;
   /** closes every window above the named one */
   closeToWin(name: string): void;
+  /** the named window on top is shown afresh: it and its shown frames hear `viewappear` */
+  reappear(name: string): void;
   openedWindows(): string[];
   top(): WindowRec | undefined;
   find(windowId: number): WindowRec | undefined;
@@ -131,6 +133,10 @@ export function createNavigator(notices: PageNotices): Navigator {
       if (index < 0 || index === windows.length - 1) return;
       while (windows.length - 1 > index) remove(windows.length - 1);
       appear(top());
+    },
+    reappear(name) {
+      const win = top();
+      if (win?.name === name) appear(win);
     },
     openedWindows: () => windows.map((w) => w.name),
     top,
