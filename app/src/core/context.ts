@@ -60,6 +60,14 @@ export function statusBarPadding(device: Platform['device']): number {
   return 0;
 }
 
+let lastPageId = 0;
+
+/** A page id of its own for every page the shell builds, however many are built in one moment. */
+export function nextPageId(): number {
+  lastPageId += 1;
+  return lastPageId;
+}
+
 /** Leads the user to the me tab to sign in again: tab 2, "请登录", then only `root` stays. */
 export function createGotoLogin(services: Pick<Services, 'bus' | 'feedback' | 'navigator'>) {
   return function gotoLogin(): void {
@@ -80,7 +88,7 @@ export function createPageContext(services: Services, page: PageDescriptor) {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const intervals = new Set<ReturnType<typeof setInterval>>();
   const refresh = reactive<RefreshState>({ enabled: false, refreshing: false });
-  // what the page registered outside itself: layers and their watchers
+  // what the page registered outside itself: layers, shell listeners, watchers
   const cleanups = new Set<() => void>();
   let refreshAction: (() => void) | undefined;
   let disposed = false;
@@ -108,6 +116,13 @@ export function createPageContext(services: Services, page: PageDescriptor) {
   function backLayer(isOpen: () => boolean, close: () => void): () => void {
     return keep(watchLayer(openLayer, isOpen, close));
   }
+
+  // shell listeners a page registers go with the page
+  const pagePlatform: Platform = {
+    ...platform,
+    network: { onOnline: (fn) => keep(platform.network.onOnline(alive(fn)!)) },
+    app: { ...platform.app, onUpdateFinished: (fn) => keep(platform.app.onUpdateFinished(alive(fn)!)) },
+  };
 
   function on(notice: Notice, fn: () => void) {
     let set = hooks.get(notice);
@@ -267,7 +282,7 @@ export function createPageContext(services: Services, page: PageDescriptor) {
     App,
     base_url: services.baseUrl,
     storage,
-    platform,
+    platform: pagePlatform,
 
     my_ajax,
     file_ajax,

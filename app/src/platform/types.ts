@@ -40,12 +40,13 @@ export interface AppControl {
   /** closes the app silently */
   close(): void;
   restart(): void;
-  /** a background update has been installed (on the web: a new build is out) */
-  onUpdateFinished(fn: () => void): void;
+  /** a background update has been installed (on the web: a new build is out); returns the removal */
+  onUpdateFinished(fn: () => void): () => void;
 }
 
 export interface Network {
-  onOnline(fn: () => void): void;
+  /** the connection came back; returns the removal */
+  onOnline(fn: () => void): () => void;
 }
 
 export interface BackKey {

@@ -83,3 +83,34 @@ describe('back key', () => {
     expect(page.appClosed()).toBe(true);
   });
 });
+
+describe('shell listeners', () => {
+  it('sends userUpdata when the network comes back, and stops listening when the window goes', async () => {
+    startRoot();
+    await page.goOnline();
+    expect(page.eventNames()).toEqual(['userUpdata']);
+    expect(page.shellListeners()).toBe(2);
+    page.runtime.dispose();
+    expect(page.shellListeners()).toBe(0);
+  });
+
+  it('restarts for an update at once while only root is open', async () => {
+    startRoot();
+    await page.updateInstalled();
+    expect(page.restarts()).toBe(1);
+  });
+
+  it('lets an update wait while a window is open above root, and applies it once the stack is back at root', async () => {
+    startRoot();
+    page.ctx.openWinUrl('pay', { oderNo: 'A1' });
+    page.ctx.openWinUrl('payment_result');
+    await page.updateInstalled();
+    expect(page.restarts()).toBe(0);
+    page.ctx.closeWin('payment_result');
+    await page.flush();
+    expect(page.restarts()).toBe(0);
+    page.ctx.closeToWin('root');
+    await page.flush();
+    expect(page.restarts()).toBe(1);
+  });
+});

@@ -20,6 +20,8 @@ export function root(ctx: PageContext) {
     /** the tab bar reacts only once the storage permission is there */
     active: false,
     lastBack: 0,
+    /** a new version is installed and waits until no window is open above root */
+    updateWaiting: false,
   });
 
   function showTab(index: number) {
@@ -54,8 +56,17 @@ export function root(ctx: PageContext) {
     state.lastBack = ctx.now();
   }
 
+  // a restart would throw away whatever a window above root is in the middle of (a payment)
+  function applyUpdate() {
+    if (state.updateWaiting && ctx.openedWindows().length <= 1) ctx.platform.app.restart();
+  }
+
   function start() {
-    ctx.platform.app.onUpdateFinished(() => ctx.platform.app.restart());
+    ctx.platform.app.onUpdateFinished(() => {
+      state.updateWaiting = true;
+      applyUpdate();
+    });
+    ctx.onViewAppear(applyUpdate);
     ctx.platform.statusBar.setStyle('dark');
     showTab(state.tabIndex);
     ctx.confirmPer('storage', (ret) => {

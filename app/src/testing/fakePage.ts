@@ -4,7 +4,7 @@
 // storage in memory, and Vitest's fake timers.
 import { vi } from 'vitest';
 import type { HttpRequest, HttpResult } from '../core/ajax';
-import { createPageContext, type PageRuntime, type Services } from '../core/context';
+import { createPageContext, nextPageId, type PageRuntime, type Services } from '../core/context';
 import { createEventBus, type AppEventName, type EventPayload } from '../core/events';
 import { createBackKeyHandler, createLayerStack } from '../core/layers';
 import type { ActionSheetOptions, ConfirmOptions, Feedback, PromptOptions, ToastOptions } from '../core/feedback';
@@ -84,6 +84,9 @@ export function createFakePage(options: FakePageOptions = {}) {
   let loadingShown = 0;
   let loadingVisible = false;
   let closedApp = false;
+  let restarts = 0;
+  const onlineListeners = new Set<() => void>();
+  const updateListeners = new Set<() => void>();
   const held = new Map<string, { sent: number; waiting: HeldAnswer[] }>();
   const answerQueues = new Map<string, ScriptedAnswer[]>();
   for (const [path, answer] of Object.entries(options.answers ?? {})) {
@@ -172,10 +175,18 @@ export function createFakePage(options: FakePageOptions = {}) {
     pictures: { pick: async () => options.picture ?? null },
     app: {
       close: () => void (closedApp = true),
-      restart: () => undefined,
-      onUpdateFinished: () => undefined,
+      restart: () => void restarts++,
+      onUpdateFinished: (fn) => {
+        updateListeners.add(fn);
+        return () => void updateListeners.delete(fn);
+      },
     },
-    network: { onOnline: () => undefined },
+    network: {
+      onOnline: (fn) => {
+        onlineListeners.add(fn);
+        return () => void onlineListeners.delete(fn);
+      },
+    },
     backKey: { onBack: () => undefined },
     statusBar: { setStyle: () => undefined },
     apps: { isInstalled: async () => false, openUrl: (url) => void urlsOpened.push(url) },
@@ -235,8 +246,7 @@ export function createFakePage(options: FakePageOptions = {}) {
   const name = options.name ?? 'page';
   const params = options.params ?? {};
   const win = name === 'root' ? navigator.windows[0] : navigator.openWin(name, params);
-  let pageId = 1;
-  const runtime = createPageContext(services, { id: pageId++, name, params, windowId: win.id });
+  const runtime = createPageContext(services, { id: nextPageId(), name, params, windowId: win.id });
   runtimes.add(runtime);
 
   /** lets pending answers, promises and zero-delay timers run */
@@ -275,6 +285,8 @@ export function createFakePage(options: FakePageOptions = {}) {
     windows: () => navigator.openedWindows(),
     loading: () => ({ shown: loadingShown, visible: loadingVisible }),
     appClosed: () => closedApp,
+    /** how often the app was restarted */
+    restarts: () => restarts,
     /** sets what a path answers from now on */
     answer(path: string, answer: ScriptedAnswer | ScriptedAnswer[]) {
       answerQueues.set(path, Array.isArray(answer) ? [...answer] : [answer]);
@@ -300,6 +312,18 @@ export function createFakePage(options: FakePageOptions = {}) {
     },
     /** the open layers (dialogs, sheets, panels, pickers), oldest first */
     layers: () => layers.list(),
+    /** the network connection comes back */
+    async goOnline() {
+      for (const fn of [...onlineListeners]) fn();
+      await flush();
+    },
+    /** a background update has been installed */
+    async updateInstalled() {
+      for (const fn of [...updateListeners]) fn();
+      await flush();
+    },
+    /** how many shell listeners (online, update) are registered */
+    shellListeners: () => onlineListeners.size + updateListeners.size,
     /** answers the oldest open confirmation: 1 "确定", 2 "取消", 0 closed otherwise */
     async answerConfirm(index: number) {
       pendingOne(confirms, 'confirmation').resolve(index as never);

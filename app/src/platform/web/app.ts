@@ -23,7 +23,7 @@ export function createWebAppControl(leaveHistory: () => void): AppControl {
     },
     onUpdateFinished(fn) {
       const current = entryScript(document.documentElement.outerHTML);
-      if (!current || import.meta.env.DEV) return;
+      if (!current || import.meta.env.DEV) return () => undefined;
       const check = async () => {
         try {
           const response = await fetch('/index.html', { cache: 'no-store' });
@@ -33,10 +33,15 @@ export function createWebAppControl(leaveHistory: () => void): AppControl {
           // offline: the next check tries again
         }
       };
-      setInterval(check, CHECK_EVERY_MS);
-      document.addEventListener('visibilitychange', () => {
+      const onVisible = () => {
         if (document.visibilityState === 'visible') void check();
-      });
+      };
+      const timer = setInterval(() => void check(), CHECK_EVERY_MS);
+      document.addEventListener('visibilitychange', onVisible);
+      return () => {
+        clearInterval(timer);
+        document.removeEventListener('visibilitychange', onVisible);
+      };
     },
   };
 }

@@ -44,7 +44,12 @@ export function createWebPlatform(sandbox: boolean): Platform {
     },
     pictures: createWebPicker(),
     app: createWebAppControl(() => backKey.leave()),
-    network: { onOnline: (fn) => window.addEventListener('online', fn) },
+    network: {
+      onOnline(fn) {
+        window.addEventListener('online', fn);
+        return () => window.removeEventListener('online', fn);
+      },
+    },
     backKey,
     statusBar: {
       setStyle(style) {
