@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string;
   /** "1" builds the sandbox adapters for outside services in */
   readonly VITE_SANDBOX?: string;
+  /** "1" writes the request log, "0" leaves it out; unset: on in development, off in production builds */
+  readonly VITE_DEBUG?: string;
   readonly VITE_TILE_URL?: string;
   readonly VITE_TILE_ATTRIBUTION?: string;
   readonly VITE_APPLE_MAPS_URL?: string;

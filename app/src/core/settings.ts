@@ -1,7 +1,15 @@
 // Settings shared by every screen. `base_url` is a build setting: empty means the page's own origin.
 
+/** The request log: `VITE_DEBUG` 1 or 0 at build time; by default on in development, off in production builds. */
+export function debugSetting(env: { VITE_DEBUG?: string; DEV?: boolean } | undefined): boolean {
+  const asked = env?.VITE_DEBUG;
+  if (asked === '1' || asked === 'true') return true;
+  if (asked === '0' || asked === 'false') return false;
+  return !!env?.DEV;
+}
+
 export const App = {
-  debug: true,
+  debug: debugSetting(import.meta.env),
   ajaxCache: true,
   /** default wait before a toast's callback runs (ms) */
   delay: 2000,
