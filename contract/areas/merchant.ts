@@ -41,6 +41,7 @@ export interface MerchantEntry {
 }
 
 export interface MerchantList {
+  /** one page in the asked order; within 10 km, or the nearest merchants when none is that near */
   list: MerchantEntry[];
 }
 
@@ -55,7 +56,7 @@ export interface MerchantInfo {
   distanceText: string;
   address: string;
   phone: string;
-  /** business hours, HH:MM:SS */
+  /** business hours, HH:MM */
   startTime: string;
   endTime: string;
   /** description, sanitised HTML */
@@ -89,6 +90,7 @@ export const merchant = {
         /** 1 rating, 2 rebate, 3 distance (default), 4 wash duration, 5 queue */
         sorting: p.int(1, 5).opt(),
         merchantName: p.text(50).opt(),
+        /** 30 merchants a page, counted from 1 (absent: 1); an empty list ends the pages */
         pageNum: p.int(1, 1000).opt(),
       },
       { session: 'optional' },

@@ -59,7 +59,8 @@ export const user = {
       {
         attachId: p.int(1).opt(),
         sex: p.text(10).opt(),
-        nickname: p.text(100).opt(),
+        // the name's own cap counts what people see (12); an emoji can take a dozen code points
+        nickname: p.text(200).opt(),
         province: p.int(1).opt(),
         city: p.int(1).opt(),
         region: p.int(1).opt(),

@@ -12,7 +12,7 @@ import type { PathDef } from '../../contract/schema';
 import type { Database } from './db/types';
 import { fail, MSG } from './http/envelope';
 import { isApiUrl, registerAppFiles, registerUploads } from './http/files';
-import { securityHeaders } from './http/security_headers';
+import { registerSecurityHeaders } from './http/security_headers';
 import { createOutside, OutsideUnavailableError, type Outside } from './outside';
 import { registerSandbox } from './outside/sandbox_routes';
 import { registerAreas } from './routes';
@@ -51,27 +51,6 @@ export function loggableUrl(url: string): string {
   const query = new URLSearchParams(url.slice(at + 1));
   for (const name of URL_SECRET_FIELDS) if (query.has(name)) query.set(name, '*');
   return `${url.slice(0, at)}?${query.toString()}`;
-}
-
-function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
-  const tiles = settings.tileHost ? [settings.tileHost] : [];
-  const routes = settings.routeHost ? [settings.routeHost] : [];
-  return {
-    defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
-    styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', ...tiles],
-    fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'"],
-    mediaSrc: ["'self'", 'blob:'],
-    workerSrc: ["'self'", 'blob:'],
-    manifestSrc: ["'self'"],
-    frameSrc: ["'self'", ...routes],
-    objectSrc: ["'none'"],
-    baseUri: ["'self'"],
-    formAction: ["'self'"],
-    frameAncestors: ["'self'"],
-  };
 }
 
 function endpointsWithoutHandler(routes: RouteEntry[]): string[] {
@@ -124,17 +103,7 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
   app.decorate('routeList', routes);
   app.decorate('deps', { settings, db, outside: outside ?? createOutside(settings, app.log) });
 
-  const security = securityHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-    hsts: settings.production,
-    crossOriginEmbedderPolicy: false,
-  });
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(security);
-    // API answers are never kept by a cache on the way
-    if (isApiUrl(req.url)) reply.header('cache-control', 'no-store');
-    done();
-  });
+  await registerSecurityHeaders(app, settings);
   await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
   await app.register(fastifyMultipart, {

@@ -65,7 +65,8 @@ export function appSign(params: WireParams): string {
   return createHash('md5').update(jsonSort(params), 'utf8').digest('hex');
 }
 
-async function openTestDatabase(): Promise<{ handle: DbHandle; drop: () => Promise<void> }> {
+/** An empty database of the suite's kind, and how to drop it. */
+export async function openTestDatabase(): Promise<{ handle: DbHandle; drop: () => Promise<void> }> {
   if (process.env.TEST_DB !== 'pg') {
     return { handle: openDatabase({ dialect: 'sqlite', file: ':memory:' }), drop: async () => {} };
   }

@@ -4,6 +4,7 @@
 // Deterministic: the same `now` writes the same rows.
 import type { Insertable, Transaction } from 'kysely';
 import type { Settings } from '../settings';
+import { ORDER_STATE, type OrderState } from '../../../contract/order_states';
 import { localDay } from '../domain/clock';
 import { sanitizeRichText } from '../domain/rich_text';
 import { findUserByPhone } from '../domain/users';
@@ -138,24 +139,26 @@ interface Neighbour {
   id: number;
 }
 
+/** Demo neighbours' names, each with the sex it suggests ("" where the user left it open). */
+const NEIGHBOUR_NAMES = [
+  ['车主小王', '男'],
+  ['李师傅', '男'],
+  ['张女士', '女'],
+  ['老赵', '男'],
+  ['青海小刘', ''],
+  ['陈先生', '男'],
+  ['周女士', '女'],
+  ['骑行阿杰', '男'],
+  ['林阿姨', '女'],
+  ['马小姐', '女'],
+] as const;
+
 async function seedNeighbours(trx: Transaction<Database>, now: number): Promise<Neighbour[]> {
-  const names = [
-    '车主小王',
-    '李师傅',
-    '张女士',
-    '老赵',
-    '青海小刘',
-    '陈先生',
-    '周女士',
-    '骑行阿杰',
-    '马老师',
-    '韩师傅',
-  ];
   const rows = Array.from({ length: 40 }, (_, i) => ({
     phone: `1970000${String(i + 1).padStart(4, '0')}`,
-    nickname: `${names[i % names.length]}${i >= names.length ? Math.floor(i / names.length) + 1 : ''}`,
+    nickname: `${NEIGHBOUR_NAMES[i % NEIGHBOUR_NAMES.length][0]}${i >= NEIGHBOUR_NAMES.length ? Math.floor(i / NEIGHBOUR_NAMES.length) + 1 : ''}`,
     avatar_path: i % 3 === 2 ? '' : `/demo/avatar_${(i % 4) + 1}.svg`,
-    sex: i % 5 === 4 ? '' : i % 2 === 0 ? '男' : '女',
+    sex: NEIGHBOUR_NAMES[i % NEIGHBOUR_NAMES.length][1],
     password_hash: NO_PASSWORD,
     province_id: null,
     city_id: null,
@@ -275,7 +278,7 @@ async function seedOrders(
   const slots = ['09:00-10:00', '10:00-11:00', '11:00-12:00', '14:00-15:00', '15:00-16:00', '16:00-17:00'];
   const orders: Insertable<OrdersTable>[] = [];
   let seq = 0;
-  const add = (merchantId: number, userId: number, status: number, createdAt: number, day: string) => {
+  const add = (merchantId: number, userId: number, status: OrderState, createdAt: number, day: string) => {
     seq += 1;
     orders.push({
       order_no: `DEMO${day.replace(/-/g, '')}${String(seq).padStart(6, '0')}`,
@@ -288,21 +291,28 @@ async function seedOrders(
       appointment_day: day,
       time_slot: pick(slots, random()),
       created_at: createdAt,
-      paid_at: status === 0 || status === 2 ? null : createdAt + 60_000,
-      served_at: status === 5 || status === 6 ? createdAt + 3 * 60 * 60 * 1000 : null,
+      paid_at: status === ORDER_STATE.unpaid || status === ORDER_STATE.cancelled ? null : createdAt + 60_000,
+      served_at:
+        status === ORDER_STATE.served || status === ORDER_STATE.completed ? createdAt + 3 * 60 * 60 * 1000 : null,
     });
   };
   merchantIds.forEach((merchantId, i) => {
     // today's queue: none at some, a long one at a few
     const queue = [0, 1, 3, 2, 6, 0, 4, 1, 9, 2][i % 10];
     for (let k = 0; k < queue; k++)
-      add(merchantId, neighbours[(i * 7 + k) % neighbours.length].id, 1, now - (k + 1) * 20 * 60_000, today);
+      add(
+        merchantId,
+        neighbours[(i * 7 + k) % neighbours.length].id,
+        ORDER_STATE.paid,
+        now - (k + 1) * 20 * 60_000,
+        today,
+      );
     // the last month: served and evaluated washes, some cancelled
     const history = 3 + Math.floor(random() * 12);
     for (let k = 0; k < history; k++) {
       const daysAgo = 1 + Math.floor(random() * 29);
       const createdAt = now - daysAgo * DAY - Math.floor(random() * 8) * 60 * 60 * 1000;
-      const status = k % 7 === 6 ? 2 : k % 2 === 0 ? 6 : 5;
+      const status = k % 7 === 6 ? ORDER_STATE.cancelled : k % 2 === 0 ? ORDER_STATE.completed : ORDER_STATE.served;
       add(merchantId, neighbours[Math.floor(random() * neighbours.length)].id, status, createdAt, localDay(createdAt));
     }
   });
@@ -311,6 +321,12 @@ async function seedOrders(
       .insertInto('orders')
       .values(orders.slice(i, i + 200))
       .execute();
+}
+
+/** A moment of business hours `daysAgo` local days before `now`, minute by minute. */
+export function pastMoment(now: number, daysAgo: number, random: () => number): number {
+  const midnight = Date.parse(`${localDay(now, -daysAgo)}T00:00:00+08:00`);
+  return midnight + (8 * 60 + Math.floor(random() * 13 * 60)) * 60_000;
 }
 
 async function seedEvaluations(
@@ -335,7 +351,7 @@ async function seedEvaluations(
           star_num: stars,
           content: pick(EVALUATION_TEXTS, random()),
           is_anonymous: (i + k) % 4 === 1 ? 1 : 0,
-          created_at: now - (1 + Math.floor(random() * 90)) * DAY,
+          created_at: pastMoment(now, 1 + Math.floor(random() * 42), random),
         },
         pictures: Array.from({ length: pictureCount }, (_, p) => `/demo/evaluation_${((k + p) % 4) + 1}.svg`),
       };

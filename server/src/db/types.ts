@@ -237,7 +237,7 @@ export interface VehiclesTable {
   type_id: number;
   /** the plate as entered, trimmed */
   license_plate: string;
-  /** trimmed and upper-cased: one per user among the vehicles not removed */
+  /** folded (NFKC, upper case, no spaces): one per user among the vehicles not removed */
   plate_key: string;
   title: Generated<string>;
   attach_id: number | null;

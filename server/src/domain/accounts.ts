@@ -1,11 +1,12 @@
 // The account operations behind login, registration, recovery and phone binding. Each one that
-// consumes an SMS code does so in the transaction that makes its change, so a code serves once.
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, UserRow } from '../db/types';
+// consumes an SMS code checks it before the slow password hash (a wrong one counts as a try) and
+// uses it up in the transaction that makes its change, so a code serves once.
+import type { Kysely } from 'kysely';
+import { inTransaction } from '../db/transaction';
+import type { Database, SocialAccountRow, UserRow } from '../db/types';
 import type { SmsSender, SocialAccount } from '../outside';
 import {
   checkCode,
-  CODE_MSG,
   CODE_PURPOSE,
   forgetCode,
   newCode,
@@ -13,9 +14,9 @@ import {
   returnSendSlot,
   takeSendSlot,
   type CodePurpose,
-  type CodeResult,
 } from './codes';
 import { hashPassword } from './passwords';
+import { ok, refused, type Result } from './result';
 import { createSession } from './sessions';
 import {
   BIND_WINDOW_MS,
@@ -29,12 +30,9 @@ import {
 import { findUserById, findUserByPhone } from './users';
 import { localDay } from './clock';
 
-type Db = Kysely<Database> | Transaction<Database>;
-
-export type Outcome<T = null> = { ok: true; value: T } | { ok: false; msg: string };
-
 export const ACCOUNT_MSG = {
   registered: '该手机号已注册，请直接登录',
+  unregistered: '该手机号未注册',
   noCodeLogin: '暂不支持验证码登录，请使用密码登录',
   needOtherType: '缺少参数otherType',
   socialGone: '授权已失效，请重新登录',
@@ -43,23 +41,8 @@ export const ACCOUNT_MSG = {
   phoneTaken: (kind: SocialKind) => `该手机号已绑定其他${socialKindName(kind)}账号`,
 } as const;
 
-const ok = <T>(value: T): Outcome<T> => ({ ok: true, value });
-const refused = (msg: string): Outcome<never> => ({ ok: false, msg });
-
-/** Thrown inside a transaction to undo it; the caller answers with its message. */
-class Refusal extends Error {
-  constructor(readonly msg: string) {
-    super(msg);
-  }
-}
-
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
-
 async function insertUser(
-  db: Db,
+  db: Kysely<Database>,
   user: { phone: string; passwordHash: string; nickname: string; invitationCode: string },
   now: number,
 ): Promise<number> {
@@ -78,7 +61,7 @@ async function insertUser(
 }
 
 /** A new password ends every session the user had: whoever held the old one is signed out. */
-async function replacePassword(db: Db, userId: number, passwordHash: string): Promise<void> {
+async function replacePassword(db: Kysely<Database>, userId: number, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
@@ -91,82 +74,62 @@ export interface CodeRequest {
 }
 
 /**
- * Sends a code for a purpose. Recovery and payment-password codes for a number without an
- * account are answered exactly as for any other number, but nothing is sent: the answer must
- * not tell who has an account.
+ * Sends a code for a purpose. Recovery and payment-password codes go only to numbers with an
+ * account; registration already tells which numbers are taken, so saying so hides nothing.
  */
 export async function requestCode(
   db: Kysely<Database>,
   sms: SmsSender,
   request: CodeRequest,
   now: number,
-): Promise<Outcome> {
+): Promise<Result> {
   const purpose = request.sendType as CodePurpose;
   if (purpose === CODE_PURPOSE.login) return refused(ACCOUNT_MSG.noCodeLogin);
   if (purpose === CODE_PURPOSE.bind && !request.otherType) return refused(ACCOUNT_MSG.needOtherType);
   const user = await findUserByPhone(db, request.account);
   if (purpose === CODE_PURPOSE.register && user) return refused(ACCOUNT_MSG.registered);
+  if ((purpose === CODE_PURPOSE.recovery || purpose === CODE_PURPOSE.payPassword) && !user)
+    return refused(ACCOUNT_MSG.unregistered);
   if (purpose === CODE_PURPOSE.bind && user) {
     const kind: SocialKind = request.otherType === '1' ? 'wechat' : 'qq';
     if (await socialOfUser(db, user.id, kind)) return refused(ACCOUNT_MSG.phoneTaken(kind));
   }
-  const deliver = purpose === CODE_PURPOSE.register || purpose === CODE_PURPOSE.bind || !!user;
 
   const slot = await takeSendSlot(db, request.account, now);
   if (!slot.ok) return slot;
   const code = newCode();
-  const id = await recordCode(db, request.account, purpose, deliver ? code : null, now);
-  if (!deliver) return ok(null);
+  const id = await recordCode(db, request.account, purpose, code, now);
   try {
     await sms.send(request.account, code, purpose);
   } catch (error) {
     await forgetCode(db, id);
-    if (slot.previous) await returnSendSlot(db, slot.previous, now);
+    if (slot.value) await returnSendSlot(db, slot.value, now);
     throw error;
   }
-  return ok(null);
-}
-
-async function inTransaction<T>(
-  db: Kysely<Database>,
-  work: (trx: Transaction<Database>) => Promise<Outcome<T>>,
-): Promise<Outcome<T>> {
-  try {
-    return await db.transaction().execute(work);
-  } catch (error) {
-    if (error instanceof Refusal) return refused(error.msg);
-    throw error;
-  }
-}
-
-function fromCode(result: CodeResult): Outcome<never> {
-  return refused(result.ok ? CODE_MSG.wrong : result.msg);
+  return ok();
 }
 
 export async function registerAccount(
   db: Kysely<Database>,
   input: { account: string; passwordDigest: string; code: string; invitationCode: string },
   now: number,
-): Promise<Outcome<number>> {
+): Promise<Result<number>> {
+  if (await findUserByPhone(db, input.account)) return refused(ACCOUNT_MSG.registered);
+  const checked = await checkCode(db, input.account, CODE_PURPOSE.register, input.code, { consume: false, now });
+  if (!checked.ok) return checked;
   const passwordHash = await hashPassword(input.passwordDigest);
-  try {
-    return await inTransaction(db, async (trx) => {
+  return inTransaction(
+    db,
+    async (trx) => {
       if (await findUserByPhone(trx, input.account)) return refused(ACCOUNT_MSG.registered);
-      const code = await checkCode(trx, input.account, CODE_PURPOSE.register, input.code, { consume: true, now });
-      if (!code.ok) return fromCode(code);
-      return ok(
-        await insertUser(
-          trx,
-          { phone: input.account, passwordHash, nickname: '', invitationCode: input.invitationCode },
-          now,
-        ),
-      );
-    });
-  } catch (error) {
+      const used = await checkCode(trx, input.account, CODE_PURPOSE.register, input.code, { consume: true, now });
+      if (!used.ok) return used;
+      const user = { phone: input.account, passwordHash, nickname: '', invitationCode: input.invitationCode };
+      return ok(await insertUser(trx, user, now));
+    },
     // another registration of the number got in first
-    if (isUniqueViolation(error)) return refused(ACCOUNT_MSG.registered);
-    throw error;
-  }
+    { uniqueViolation: ACCOUNT_MSG.registered },
+  );
 }
 
 /** Recovery step 1: the code is checked (a wrong one counts as a try) but stays for step 2. */
@@ -175,9 +138,8 @@ export async function checkRecoveryCode(
   account: string,
   code: string,
   now: number,
-): Promise<Outcome> {
-  const result = await checkCode(db, account, CODE_PURPOSE.recovery, code, { consume: false, now });
-  return result.ok ? ok(null) : fromCode(result);
+): Promise<Result> {
+  return checkCode(db, account, CODE_PURPOSE.recovery, code, { consume: false, now });
 }
 
 /** Recovery step 2: the code is used up and the password replaced. */
@@ -185,16 +147,17 @@ export async function resetPassword(
   db: Kysely<Database>,
   input: { account: string; passwordDigest: string; code: string },
   now: number,
-): Promise<Outcome> {
+): Promise<Result> {
+  const checked = await checkCode(db, input.account, CODE_PURPOSE.recovery, input.code, { consume: false, now });
+  if (!checked.ok) return checked;
   const passwordHash = await hashPassword(input.passwordDigest);
   return inTransaction(db, async (trx) => {
-    const code = await checkCode(trx, input.account, CODE_PURPOSE.recovery, input.code, { consume: true, now });
-    if (!code.ok) return fromCode(code);
     const user = await findUserByPhone(trx, input.account);
-    // numbers without an account never hold a code that can be typed; answer as for a wrong one
-    if (!user) throw new Refusal(CODE_MSG.wrong);
+    if (!user) return refused(ACCOUNT_MSG.unregistered);
+    const used = await checkCode(trx, input.account, CODE_PURPOSE.recovery, input.code, { consume: true, now });
+    if (!used.ok) return used;
     await replacePassword(trx, user.id, passwordHash);
-    return ok(null);
+    return ok();
   });
 }
 
@@ -263,20 +226,20 @@ export async function bindPhone(
   input: BindInput,
   sessionDays: number,
   now: number,
-): Promise<Outcome<BindAnswer>> {
+): Promise<Result<BindAnswer>> {
+  const before = await bindTarget(db, input, now);
+  if (!before.ok) return before;
+  const checked = await checkCode(db, input.phone, CODE_PURPOSE.bind, input.code, { consume: false, now });
+  if (!checked.ok) return checked;
   const passwordHash = await hashPassword(input.passwordDigest);
-  try {
-    return await inTransaction(db, async (trx) => {
-      const social = await findSocialByUnionId(trx, input.unionId);
-      if (!social || social.kind !== input.kind) return refused(ACCOUNT_MSG.socialGone);
-      if (social.user_id !== null) return refused(ACCOUNT_MSG.socialBound);
-      if (now - Number(social.authorized_at) > BIND_WINDOW_MS) return refused(ACCOUNT_MSG.socialExpired);
-      const existing: UserRow | undefined = await findUserByPhone(trx, input.phone);
-      if (existing && (await socialOfUser(trx, existing.id, input.kind)))
-        return refused(ACCOUNT_MSG.phoneTaken(input.kind));
-
-      const code = await checkCode(trx, input.phone, CODE_PURPOSE.bind, input.code, { consume: true, now });
-      if (!code.ok) return fromCode(code);
+  return inTransaction(
+    db,
+    async (trx) => {
+      const target = await bindTarget(trx, input, now);
+      if (!target.ok) return target;
+      const { social, existing } = target.value;
+      const used = await checkCode(trx, input.phone, CODE_PURPOSE.bind, input.code, { consume: true, now });
+      if (!used.ok) return used;
 
       let userId: number;
       let nickname: string;
@@ -292,15 +255,28 @@ export async function bindPhone(
           now,
         );
       }
-      if (!(await linkSocial(trx, social.id, userId, now))) throw new Refusal(ACCOUNT_MSG.socialBound);
+      if (!(await linkSocial(trx, social.id, userId, now))) return refused(ACCOUNT_MSG.socialBound);
       const accessToken = await createSession(trx, userId, sessionDays, now);
       return ok({ uid: userId, nickname, phone: input.phone, accessToken });
-    });
-  } catch (error) {
+    },
     // a parallel binding took the number or linked another account of the kind first
-    if (isUniqueViolation(error)) return refused(ACCOUNT_MSG.phoneTaken(input.kind));
-    throw error;
-  }
+    { uniqueViolation: ACCOUNT_MSG.phoneTaken(input.kind) },
+  );
+}
+
+/** The social account waiting for a phone, and the account the number has, when the binding may go ahead. */
+async function bindTarget(
+  db: Kysely<Database>,
+  input: BindInput,
+  now: number,
+): Promise<Result<{ social: SocialAccountRow; existing: UserRow | undefined }>> {
+  const social = await findSocialByUnionId(db, input.unionId);
+  if (!social || social.kind !== input.kind) return refused(ACCOUNT_MSG.socialGone);
+  if (social.user_id !== null) return refused(ACCOUNT_MSG.socialBound);
+  if (now - Number(social.authorized_at) > BIND_WINDOW_MS) return refused(ACCOUNT_MSG.socialExpired);
+  const existing = await findUserByPhone(db, input.phone);
+  if (existing && (await socialOfUser(db, existing.id, input.kind))) return refused(ACCOUNT_MSG.phoneTaken(input.kind));
+  return ok({ social, existing });
 }
 
 export interface MeCounters {
@@ -313,7 +289,7 @@ export interface MeCounters {
 }
 
 /** The me tab's counters that come from other tables. */
-export async function meCounters(db: Db, userId: number, now: number): Promise<MeCounters> {
+export async function meCounters(db: Kysely<Database>, userId: number, now: number): Promise<MeCounters> {
   const card = await db
     .selectFrom('member_cards')
     .select('id')

@@ -4,6 +4,7 @@ import { buildTestApp, type TestApp } from '../testing';
 import type { SmsSender } from '../outside';
 import { requestCode } from './accounts';
 import { checkCode, CODE_MSG, CODE_PURPOSE, CODE_RULES } from './codes';
+import { ok } from './result';
 import { createUser } from './users';
 
 let t: TestApp;
@@ -42,9 +43,9 @@ describe('verification codes', () => {
   it('should serve once when consumed, and any number of checks before that', async () => {
     const phone = freshPhone();
     const code = await sendRegistrationCode(phone);
-    expect(await check(phone, code, false)).toEqual({ ok: true });
-    expect(await check(phone, code, false)).toEqual({ ok: true });
-    expect(await check(phone, code, true)).toEqual({ ok: true });
+    expect(await check(phone, code, false)).toEqual(ok());
+    expect(await check(phone, code, false)).toEqual(ok());
+    expect(await check(phone, code, true)).toEqual(ok());
     expect(await check(phone, code, true)).toEqual({ ok: false, msg: CODE_MSG.used });
     expect(await check(phone, code, false)).toEqual({ ok: false, msg: CODE_MSG.used });
   });
@@ -52,7 +53,7 @@ describe('verification codes', () => {
   it('should end with its lifetime', async () => {
     const phone = freshPhone();
     const code = await sendRegistrationCode(phone);
-    expect(await check(phone, code, false, T0 + CODE_RULES.lifetimeMs - 1)).toEqual({ ok: true });
+    expect(await check(phone, code, false, T0 + CODE_RULES.lifetimeMs - 1)).toEqual(ok());
     expect(await check(phone, code, true, T0 + CODE_RULES.lifetimeMs)).toEqual({ ok: false, msg: CODE_MSG.expired });
   });
 
@@ -91,7 +92,7 @@ describe('verification codes', () => {
     if (first !== second) {
       expect(await check(phone, first, false, T0 + 61_000)).toEqual({ ok: false, msg: CODE_MSG.wrong });
     }
-    expect(await check(phone, second, true, T0 + 61_000)).toEqual({ ok: true });
+    expect(await check(phone, second, true, T0 + 61_000)).toEqual(ok());
   });
 
   it('should stop at the daily number of codes and start again a day after the first', async () => {

@@ -2,10 +2,9 @@
 // counts, at most 5 wrong tries, one code per number per 60 s and a daily number of codes.
 // Only a salted SHA-256 of a code is stored.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database, VerificationCodeRow } from '../db/types';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import { ok, refused, type Result } from './result';
 
 export const CODE_PURPOSE = { register: 0, recovery: 1, login: 2, payPassword: 3, bind: 4 } as const;
 export type CodePurpose = (typeof CODE_PURPOSE)[keyof typeof CODE_PURPOSE];
@@ -27,8 +26,6 @@ export const CODE_MSG = {
   dailyLimit: '该手机号今日获取验证码次数已达上限，请明天再试',
   resend: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
 } as const;
-
-export type CodeResult = { ok: true } | { ok: false; msg: string };
 
 function digest(salt: string, account: string, purpose: number, code: string): Buffer {
   return createHash('sha256').update(`${salt}:${account}:${purpose}:${code}`, 'utf8').digest();
@@ -53,13 +50,10 @@ export function newCode(): string {
 
 /**
  * Takes the number's send slot: refused within 60 s of the last code and beyond the day's limit.
- * The guard sits in the update itself, so two requests at once never both get a slot.
+ * The guard sits in the update itself, so two requests at once never both get a slot. The value
+ * is the slot as it was, to give back when the code cannot be sent.
  */
-export async function takeSendSlot(
-  db: Db,
-  account: string,
-  now: number,
-): Promise<CodeResult & { previous?: SendSlot }> {
+export async function takeSendSlot(db: Kysely<Database>, account: string, now: number): Promise<Result<SendSlot>> {
   await db
     .insertInto('code_senders')
     .values({ account, last_sent_at: 0, window_started_at: 0, window_count: 0 })
@@ -82,18 +76,18 @@ export async function takeSendSlot(
     .where('last_sent_at', '<=', now - CODE_RULES.resendMs)
     .where((eb) => eb.or([eb('window_started_at', '<=', windowOver), eb('window_count', '<', CODE_RULES.perDay)]))
     .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) === 1) return { ok: true, previous: before };
+  if (Number(taken.numUpdatedRows) === 1) return ok(before);
 
   const row = await db.selectFrom('code_senders').selectAll().where('account', '=', account).executeTakeFirstOrThrow();
   const wait = Number(row.last_sent_at) + CODE_RULES.resendMs - now;
-  if (wait > 0) return { ok: false, msg: CODE_MSG.resend(Math.ceil(wait / 1000)) };
-  return { ok: false, msg: CODE_MSG.dailyLimit };
+  if (wait > 0) return refused(CODE_MSG.resend(Math.ceil(wait / 1000)));
+  return refused(CODE_MSG.dailyLimit);
 }
 
 export type SendSlot = { account: string; last_sent_at: number; window_started_at: number; window_count: number };
 
 /** Gives the slot back when the code could not be sent after all. */
-export async function returnSendSlot(db: Db, previous: SendSlot, takenAt: number): Promise<void> {
+export async function returnSendSlot(db: Kysely<Database>, previous: SendSlot, takenAt: number): Promise<void> {
   await db
     .updateTable('code_senders')
     .set({
@@ -106,18 +100,14 @@ export async function returnSendSlot(db: Db, previous: SendSlot, takenAt: number
     .execute();
 }
 
-/**
- * Records a code for the number and purpose; it replaces every earlier one of that purpose.
- * `code` null records a code nobody can type (for numbers that must not learn they are unknown).
- */
+/** Records a code for the number and purpose; it replaces every earlier one of that purpose. */
 export async function recordCode(
-  db: Db,
+  db: Kysely<Database>,
   account: string,
   purpose: CodePurpose,
-  code: string | null,
+  code: string,
   now: number,
 ): Promise<number> {
-  const stored = code ?? randomBytes(24).toString('base64url');
   // codes of the number older than a day serve no rule any more
   await db
     .deleteFrom('verification_codes')
@@ -129,7 +119,7 @@ export async function recordCode(
     .values({
       account,
       purpose,
-      code_hash: hashCode(account, purpose, stored),
+      code_hash: hashCode(account, purpose, code),
       created_at: now,
       expires_at: now + CODE_RULES.lifetimeMs,
       used_at: null,
@@ -139,22 +129,22 @@ export async function recordCode(
   return row.id;
 }
 
-export async function forgetCode(db: Db, id: number): Promise<void> {
+export async function forgetCode(db: Kysely<Database>, id: number): Promise<void> {
   await db.deleteFrom('verification_codes').where('id', '=', id).execute();
 }
 
 /**
  * Checks the code typed for the number and purpose. A wrong code counts as a try; with
- * `consume` a right one is used up, so it serves one operation only. Failures are returned,
- * never thrown, so the counted try stays when the caller's transaction commits.
+ * `consume` a right one is used up, so it serves one operation only. A try counted inside a
+ * transaction that is then refused is undone with it: check first, outside, then consume.
  */
 export async function checkCode(
-  db: Db,
+  db: Kysely<Database>,
   account: string,
   purpose: CodePurpose,
   code: string,
   options: { consume: boolean; now?: number },
-): Promise<CodeResult> {
+): Promise<Result> {
   const now = options.now ?? Date.now();
   const latest = await db
     .selectFrom('verification_codes')
@@ -164,10 +154,10 @@ export async function checkCode(
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (!latest) return { ok: false, msg: CODE_MSG.none };
-  if (latest.used_at !== null) return { ok: false, msg: CODE_MSG.used };
-  if (Number(latest.expires_at) <= now) return { ok: false, msg: CODE_MSG.expired };
-  if (latest.attempts >= CODE_RULES.maxAttempts) return { ok: false, msg: CODE_MSG.tooManyTries };
+  if (!latest) return refused(CODE_MSG.none);
+  if (latest.used_at !== null) return refused(CODE_MSG.used);
+  if (Number(latest.expires_at) <= now) return refused(CODE_MSG.expired);
+  if (latest.attempts >= CODE_RULES.maxAttempts) return refused(CODE_MSG.tooManyTries);
 
   if (!codeMatches(latest, code)) {
     const counted = await db
@@ -176,10 +166,10 @@ export async function checkCode(
       .where('id', '=', latest.id)
       .where('attempts', '<', CODE_RULES.maxAttempts)
       .executeTakeFirst();
-    if (Number(counted.numUpdatedRows) === 0) return { ok: false, msg: CODE_MSG.tooManyTries };
-    return { ok: false, msg: CODE_MSG.wrong };
+    if (Number(counted.numUpdatedRows) === 0) return refused(CODE_MSG.tooManyTries);
+    return refused(CODE_MSG.wrong);
   }
-  if (!options.consume) return { ok: true };
+  if (!options.consume) return ok();
   const used = await db
     .updateTable('verification_codes')
     .set({ used_at: now })
@@ -187,5 +177,5 @@ export async function checkCode(
     .where('used_at', 'is', null)
     .where('attempts', '<', CODE_RULES.maxAttempts)
     .executeTakeFirst();
-  return Number(used.numUpdatedRows) === 1 ? { ok: true } : { ok: false, msg: CODE_MSG.used };
+  return Number(used.numUpdatedRows) === 1 ? ok() : refused(CODE_MSG.used);
 }

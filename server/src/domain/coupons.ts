@@ -1,9 +1,9 @@
 // Discount coupons received on a merchant's page: once per user and coupon, as long as stock lasts.
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
+import { inTransaction } from '../db/transaction';
 import type { CouponRow, Database } from '../db/types';
 import { localDay } from './clock';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import { ok, refused, type Result } from './result';
 
 /** Discount coupons; car-wash coupons (kind 1) are handed out, never received on a page. */
 const DISCOUNT = 0;
@@ -17,7 +17,7 @@ export interface ReceivableRow extends CouponRow {
  * receiving, and either left in stock or already held by this user.
  */
 export async function receivableCoupons(
-  db: Db,
+  db: Kysely<Database>,
   merchantId: number,
   userId: number,
   now: number,
@@ -51,26 +51,13 @@ export async function receivableCoupons(
     .filter((row) => row.received || row.stock > 0);
 }
 
-export type ReceiveOutcome = 'received' | 'missing' | 'expired' | 'already' | 'soldOut';
-
-export const RECEIVE_MSG: Record<ReceiveOutcome, string> = {
+export const RECEIVE_MSG = {
   received: '领取成功',
   missing: '优惠券不存在',
   expired: '优惠券已过期',
   already: '您已领取过该优惠券',
   soldOut: '优惠券已被领完',
-};
-
-class Refused extends Error {
-  constructor(readonly outcome: ReceiveOutcome) {
-    super(outcome);
-  }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
+} as const;
 
 /**
  * Receives one coupon for a user. The stock is taken by a guarded update and the holding is
@@ -82,10 +69,11 @@ export async function receiveCoupon(
   userId: number,
   couponId: number,
   now: number,
-): Promise<ReceiveOutcome> {
+): Promise<Result> {
   const today = localDay(now);
-  try {
-    await db.transaction().execute(async (trx) => {
+  return inTransaction(
+    db,
+    async (trx) => {
       // only a shown merchant's coupons can be received
       const coupon = await trx
         .selectFrom('coupons')
@@ -96,22 +84,22 @@ export async function receiveCoupon(
         .where('coupons.receivable', '=', 1)
         .where('merchants.enabled', '=', 1)
         .executeTakeFirst();
-      if (!coupon) throw new Refused('missing');
-      if (coupon.valid_until < today) throw new Refused('expired');
+      if (!coupon) return refused(RECEIVE_MSG.missing);
+      if (coupon.valid_until < today) return refused(RECEIVE_MSG.expired);
       const held = await trx
         .selectFrom('user_coupons')
         .select('id')
         .where('coupon_id', '=', couponId)
         .where('received_by', '=', userId)
         .executeTakeFirst();
-      if (held) throw new Refused('already');
+      if (held) return refused(RECEIVE_MSG.already);
       const taken = await trx
         .updateTable('coupons')
         .set((eb) => ({ stock: eb('stock', '-', 1) }))
         .where('id', '=', couponId)
         .where('stock', '>', 0)
         .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) === 0) throw new Refused('soldOut');
+      if (Number(taken.numUpdatedRows) === 0) return refused(RECEIVE_MSG.soldOut);
       await trx
         .insertInto('user_coupons')
         .values({
@@ -128,12 +116,9 @@ export async function receiveCoupon(
           created_at: now,
         })
         .execute();
-    });
-    return 'received';
-  } catch (error) {
-    if (error instanceof Refused) return error.outcome;
-    // the other tap won the unique key; its transaction took the stock, ours was rolled back
-    if (isUniqueViolation(error)) return 'already';
-    throw error;
-  }
+      return ok();
+    },
+    // the other tap won the unique key; its transaction took the stock, ours is rolled back
+    { uniqueViolation: RECEIVE_MSG.already },
+  );
 }

@@ -1,8 +1,6 @@
 // A merchant's evaluations as its details screen lists them.
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export const EVALUATION_PAGE_SIZE = 20;
 
@@ -20,7 +18,7 @@ export interface EvaluationListed {
 }
 
 /** The average of the stars given, one decimal; 0 without evaluations. */
-export async function merchantScore(db: Db, merchantId: number): Promise<number> {
+export async function merchantScore(db: Kysely<Database>, merchantId: number): Promise<number> {
   const row = await db
     .selectFrom('merchant_evaluations')
     .select((eb) => eb.fn.avg<number | string | null>('star_num').as('star'))
@@ -31,7 +29,11 @@ export async function merchantScore(db: Db, merchantId: number): Promise<number>
 }
 
 /** One page of a merchant's evaluations, newest first, with their pictures in order. */
-export async function merchantEvaluationPage(db: Db, merchantId: number, pageNum: number): Promise<EvaluationListed[]> {
+export async function merchantEvaluationPage(
+  db: Kysely<Database>,
+  merchantId: number,
+  pageNum: number,
+): Promise<EvaluationListed[]> {
   const rows = await db
     .selectFrom('merchant_evaluations as e')
     .innerJoin('users as u', 'u.id', 'e.user_id')
@@ -74,7 +76,7 @@ export async function merchantEvaluationPage(db: Db, merchantId: number, pageNum
 }
 
 /** Whether the merchant is there and shown. */
-export async function merchantShown(db: Db, merchantId: number): Promise<boolean> {
+export async function merchantShown(db: Kysely<Database>, merchantId: number): Promise<boolean> {
   const row = await db.selectFrom('merchants').select('enabled').where('id', '=', merchantId).executeTakeFirst();
   return row?.enabled === 1;
 }

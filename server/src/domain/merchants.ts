@@ -1,18 +1,17 @@
 // Merchants around a position: distance, the list's five orders, and the business state of the
 // moment (queue, free or busy, want-to-wash, share of good evaluations), computed from orders and
 // evaluations rather than stored.
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { ORDER_STATE } from '../../../contract/order_states';
 import type { Database, MerchantRow } from '../db/types';
 import { localClock, type LocalClock } from './clock';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export interface LatLon {
   lat: number;
   lon: number;
 }
 
-/** Merchants farther than this from the user are not listed. */
+/** Merchants farther than this from the user are not listed, unless none is nearer. */
 export const LIST_RADIUS_M = 10_000;
 /** Entries per answer of the list. */
 export const LIST_PAGE_SIZE = 30;
@@ -26,9 +25,9 @@ export const BUSY_WAIT_MINUTES = 60;
 const EARTH_RADIUS_M = 6_371_008.8;
 const DAY_MS = 24 * 60 * 60 * 1000;
 // orders paid and waiting to be served: paid, and paid with a refund refused
-const WAITING_STATUSES = [1, 7];
-// bookings that no longer stand: cancelled, refunded
-const DROPPED_STATUSES = [2, 4];
+const WAITING_STATUSES = [ORDER_STATE.paid, ORDER_STATE.refundRejected];
+// bookings that no longer stand
+const DROPPED_STATUSES = [ORDER_STATE.cancelled, ORDER_STATE.refunded];
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
@@ -86,6 +85,12 @@ const hhmm = (minute: number) => {
   const m = ((minute % 1440) + 1440) % 1440;
   return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
 };
+
+/** A business hour as answered: "08:00:00" → "08:00"; anything unreadable as stored. */
+export function clockText(text: string): string {
+  const minute = clockMinutes(text);
+  return minute === null ? text : hhmm(minute);
+}
 
 export interface Hours {
   startTime: string;
@@ -219,7 +224,12 @@ type StateRow = Omit<MerchantRow, 'info'> & {
  * The numbers of the moment for some merchants, in one statement. Written as SQL rather than built,
  * because building four correlated subqueries cost more than running them.
  */
-async function merchantsWithState(db: Db, ids: number[], now: number, withInfo = false): Promise<MerchantWithState[]> {
+async function merchantsWithState(
+  db: Kysely<Database>,
+  ids: number[],
+  now: number,
+  withInfo = false,
+): Promise<MerchantWithState[]> {
   if (ids.length === 0) return [];
   const { day } = localClock(now);
   const since = now - WANT_WASH_DAYS * DAY_MS;
@@ -255,7 +265,7 @@ interface SortNumbers {
 }
 
 /** Only the number an order compares: the good share (1) or the queue (5). */
-async function sortNumbers(db: Db, ids: number[], sorting: 1 | 5, now: number): Promise<SortNumbers[]> {
+async function sortNumbers(db: Kysely<Database>, ids: number[], sorting: 1 | 5, now: number): Promise<SortNumbers[]> {
   if (sorting === 5) {
     const { rows } = await sql<{ id: number; queue: number }>`
       select m.id, (select count(*) from orders o
@@ -297,11 +307,10 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/**
- * One page of the merchants around a position in the chosen order. The box prefilter runs on the
- * indexed position columns; exact distances are worked out only for what it lets through.
- */
-export async function listMerchants(db: Db, q: ListQuery): Promise<ListedMerchant[]> {
+type Candidate = SortKeys & { distance: number | null };
+
+/** The shown merchants of the query within `radius` metres of its position (null: anywhere). */
+async function candidatesWithin(db: Kysely<Database>, q: ListQuery, radius: number | null): Promise<Candidate[]> {
   let query = db
     .selectFrom('merchants')
     .select(['id', 'dimension', 'longitude', 'rebate_fen', 'wash_minutes'])
@@ -309,17 +318,16 @@ export async function listMerchants(db: Db, q: ListQuery): Promise<ListedMerchan
   if (q.categoryId > 0) query = query.where('category_id', '=', q.categoryId);
   const name = q.name?.trim();
   if (name) query = query.where(sql<boolean>`name like ${likePattern(name)} escape '\\'`);
-  const radius = q.position && !name ? LIST_RADIUS_M : null;
-  if (q.position && radius) {
-    const box = boundingBox(q.position, radius);
+  const position = q.position;
+  if (position && radius !== null) {
+    const box = boundingBox(position, radius);
     query = query
       .where('dimension', '>=', box.minLat)
       .where('dimension', '<=', box.maxLat)
       .where('longitude', '>=', box.minLon)
       .where('longitude', '<=', box.maxLon);
   }
-  const position = q.position;
-  const candidates = (await query.execute())
+  return (await query.execute())
     .map((m) => ({
       id: m.id,
       distance: position ? distanceMetres(position, { lat: m.dimension, lon: m.longitude }) : null,
@@ -327,23 +335,54 @@ export async function listMerchants(db: Db, q: ListQuery): Promise<ListedMerchan
       washMinutes: m.wash_minutes,
     }))
     .filter((m) => radius === null || (m.distance ?? 0) <= radius);
+}
 
+/** Half the earth's circumference: a circle this wide holds every point. */
+const ANYWHERE_M = Math.PI * EARTH_RADIUS_M;
+
+/**
+ * The nearest merchants however far, enough of them for the page: circles growing fourfold until
+ * they hold the page, so a far-away user does not read every merchant there is.
+ */
+async function nearestCandidates(db: Kysely<Database>, q: ListQuery, needed: number): Promise<Candidate[]> {
+  for (let radius = LIST_RADIUS_M * 4; ; radius *= 4) {
+    const within = await candidatesWithin(db, q, radius >= ANYWHERE_M ? null : radius);
+    if (within.length >= needed || radius >= ANYWHERE_M) return within;
+  }
+}
+
+/**
+ * One page (30 merchants, counted from 1) of the merchants within 10 km of a position, in the chosen
+ * order with ties broken by distance and id, so pages follow on without gaps or repeats. When none
+ * lies within the radius, the nearest merchants however far are listed, nearest first. The box
+ * prefilter runs on the indexed position columns; exact distances are worked out only for what it
+ * lets through.
+ */
+export async function listMerchants(db: Kysely<Database>, q: ListQuery): Promise<ListedMerchant[]> {
+  const radius = q.position && !q.name?.trim() ? LIST_RADIUS_M : null;
   const from = (q.pageNum - 1) * LIST_PAGE_SIZE;
+  let sorting = q.sorting;
+  let candidates = await candidatesWithin(db, q, radius);
+  if (candidates.length === 0 && radius !== null) {
+    candidates = await nearestCandidates(db, q, from + LIST_PAGE_SIZE);
+    sorting = 3;
+  }
+
   const distanceOf = new Map(candidates.map((c) => [c.id, c.distance]));
   const withDistance = (rows: MerchantWithState[]) =>
     rows.map((r) => ({ ...r, distance: distanceOf.get(r.id) ?? null }));
 
   let keyed: SortKeys[] = candidates;
-  if (q.sorting === 1 || q.sorting === 5) {
+  if (sorting === 1 || sorting === 5) {
     // these orders need one number of every candidate before a page can be cut
     const numbers = new Map<number, SortNumbers>();
     for (let i = 0; i < candidates.length; i += 500) {
       const chunk = candidates.slice(i, i + 500).map((c) => c.id);
-      for (const n of await sortNumbers(db, chunk, q.sorting, q.now)) numbers.set(n.id, n);
+      for (const n of await sortNumbers(db, chunk, sorting, q.now)) numbers.set(n.id, n);
     }
     keyed = candidates.map((c) => ({ ...c, ...numbers.get(c.id) }));
   }
-  const page = sortMerchants(keyed, q.sorting).slice(from, from + LIST_PAGE_SIZE);
+  const page = sortMerchants(keyed, sorting).slice(from, from + LIST_PAGE_SIZE);
   const shown = await merchantsWithState(
     db,
     page.map((c) => c.id),
@@ -360,7 +399,7 @@ export interface MerchantDetail extends MerchantWithState {
 
 /** One shown merchant with its carousel, or undefined. */
 export async function findMerchant(
-  db: Db,
+  db: Kysely<Database>,
   id: number,
   position: LatLon | null,
   now: number,

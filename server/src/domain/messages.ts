@@ -1,13 +1,11 @@
 // The users' messages: system notices (type 0) and message notices (type 1), unread until read.
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { sanitizeRichText } from './rich_text';
 
-type Db = Kysely<Database> | Transaction<Database>;
-
 export const MESSAGE_TYPE = { system: 0, notice: 1 } as const;
 
-export async function unreadCount(db: Db, userId: number): Promise<number> {
+export async function unreadCount(db: Kysely<Database>, userId: number): Promise<number> {
   const row = await db
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -19,7 +17,7 @@ export async function unreadCount(db: Db, userId: number): Promise<number> {
 
 /** Leaves a message for a user; its text is stored sanitised. */
 export async function addMessage(
-  db: Db,
+  db: Kysely<Database>,
   message: { userId: number; type: number; title: string; info: string },
   now: number,
 ): Promise<number> {

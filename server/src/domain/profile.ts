@@ -1,9 +1,13 @@
 // Saving the profile: avatar, address, sex and nickname, each checked before anything is written.
 import type { Kysely } from 'kysely';
+import { graphemeCount } from '../../../contract/text';
+import { inTransaction } from '../db/transaction';
 import type { Database } from '../db/types';
-import { checkAddress, type Checked } from './regions';
+import { checkAddress } from './regions';
+import { ok, refused, type Result } from './result';
 import { claimUpload } from './uploads';
 
+/** Characters as the user sees them: an emoji made of several code points is one. */
 export const NICKNAME_MAX = 12;
 export const SEXES = ['男', '女'] as const;
 
@@ -23,19 +27,19 @@ export interface ProfileInput {
 }
 
 /** Writes the profile; without a new avatar the stored one stays. */
-export async function saveProfile(db: Kysely<Database>, userId: number, input: ProfileInput): Promise<Checked<null>> {
+export async function saveProfile(db: Kysely<Database>, userId: number, input: ProfileInput): Promise<Result> {
   const sex = input.sex ?? '';
-  if (sex !== '' && !(SEXES as readonly string[]).includes(sex)) return { ok: false, msg: PROFILE_MSG.sex };
+  if (sex !== '' && !(SEXES as readonly string[]).includes(sex)) return refused(PROFILE_MSG.sex);
   const nickname = (input.nickname ?? '').trim();
-  if ([...nickname].length > NICKNAME_MAX) return { ok: false, msg: PROFILE_MSG.nickname };
+  if (graphemeCount(nickname) > NICKNAME_MAX) return refused(PROFILE_MSG.nickname);
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const address = await checkAddress(trx, input);
     if (!address.ok) return address;
     let avatar: { avatar_path: string } | Record<string, never> = {};
     if (input.attachId !== undefined) {
       const upload = await claimUpload(trx, input.attachId, userId);
-      if (!upload) return { ok: false as const, msg: PROFILE_MSG.avatar };
+      if (!upload) return refused(PROFILE_MSG.avatar);
       avatar = { avatar_path: upload.path };
     }
     await trx
@@ -43,6 +47,6 @@ export async function saveProfile(db: Kysely<Database>, userId: number, input: P
       .set({ sex, nickname, ...address.value, ...avatar })
       .where('id', '=', userId)
       .execute();
-    return { ok: true as const, value: null };
+    return ok();
   });
 }

@@ -1,18 +1,15 @@
 // The address regions: provinces, the cities of a province and the areas of a city.
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Region } from '../../../contract/areas/common';
 import type { Database } from '../db/types';
-
-type Db = Kysely<Database> | Transaction<Database>;
-
-export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
+import { ok, refused, type Result } from './result';
 
 export const PROVINCE = 1;
 export const CITY = 2;
 export const AREA = 3;
 
 /** The provinces when no parent is given, else the regions directly under the parent. */
-export async function listRegions(db: Db, parentId?: number): Promise<Region[]> {
+export async function listRegions(db: Kysely<Database>, parentId?: number): Promise<Region[]> {
   let query = db.selectFrom('regions').select(['id', 'name']).orderBy('id');
   query = parentId === undefined ? query.where('level', '=', PROVINCE) : query.where('parent_id', '=', parentId);
   return query.execute();
@@ -29,14 +26,14 @@ export interface Address {
  * three levels, each existing and inside the one above.
  */
 export async function checkAddress(
-  db: Db,
+  db: Kysely<Database>,
   chosen: { province?: number; city?: number; region?: number },
-): Promise<Checked<Address>> {
+): Promise<Result<Address>> {
   const { province, city, region } = chosen;
-  if (region !== undefined && city === undefined) return { ok: false, msg: '请选择地址所在城市' };
-  if (city !== undefined && province === undefined) return { ok: false, msg: '请选择地址所在省份' };
+  if (region !== undefined && city === undefined) return refused('请选择地址所在城市');
+  if (city !== undefined && province === undefined) return refused('请选择地址所在省份');
   const ids = [province, city, region].filter((id): id is number => id !== undefined);
-  if (ids.length === 0) return { ok: true, value: { province_id: null, city_id: null, region_id: null } };
+  if (ids.length === 0) return ok({ province_id: null, city_id: null, region_id: null });
 
   const rows = await db.selectFrom('regions').select(['id', 'parent_id', 'level']).where('id', 'in', ids).execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
@@ -46,14 +43,14 @@ export async function checkAddress(
     return !!row && row.level === level && row.parent_id === parent;
   };
   if (!fits(province, PROVINCE, null) || !fits(city, CITY, province ?? null) || !fits(region, AREA, city ?? null)) {
-    return { ok: false, msg: '所选地址不存在，请重新选择' };
+    return refused('所选地址不存在，请重新选择');
   }
-  return { ok: true, value: { province_id: province ?? null, city_id: city ?? null, region_id: region ?? null } };
+  return ok({ province_id: province ?? null, city_id: city ?? null, region_id: region ?? null });
 }
 
 /** The display names of a stored address; "" where a level is not set. */
 export async function addressNames(
-  db: Db,
+  db: Kysely<Database>,
   address: Address,
 ): Promise<{ provinceName: string; cityName: string; regionName: string }> {
   const ids = [address.province_id, address.city_id, address.region_id].filter((id): id is number => id !== null);

@@ -1,9 +1,7 @@
 // Session tokens: 256 random bits handed to the app once; the database keeps only their SHA-256.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -11,7 +9,12 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export async function createSession(db: Db, userId: number, days: number, now = Date.now()): Promise<string> {
+export async function createSession(
+  db: Kysely<Database>,
+  userId: number,
+  days: number,
+  now = Date.now(),
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('sessions')
@@ -27,7 +30,11 @@ export interface SessionUser {
 }
 
 /** The user of a live session, or null for an unknown or expired token. */
-export async function findSessionUser(db: Db, token: string, now = Date.now()): Promise<SessionUser | null> {
+export async function findSessionUser(
+  db: Kysely<Database>,
+  token: string,
+  now = Date.now(),
+): Promise<SessionUser | null> {
   if (token.length > 200) return null;
   const row = await db
     .selectFrom('sessions')
@@ -39,6 +46,6 @@ export async function findSessionUser(db: Db, token: string, now = Date.now()): 
   return row ?? null;
 }
 
-export async function endSession(db: Db, token: string): Promise<void> {
+export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
 }

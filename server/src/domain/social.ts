@@ -2,11 +2,11 @@
 // (unionId), never the service's, and a phone can be bound only to an account that was
 // authorized a short while ago.
 import { randomBytes } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
+import { graphemeSlice } from '../../../contract/text';
 import type { Database, SocialAccountRow } from '../db/types';
 import type { SocialAccount } from '../outside';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import { NICKNAME_MAX } from './profile';
 
 export type SocialKind = 'wechat' | 'qq';
 
@@ -28,13 +28,14 @@ export function newUnionId(): string {
 
 /** Records an authorization: the account is created on first sight, its name and avatar follow the service. */
 export async function recordAuthorization(
-  db: Db,
+  db: Kysely<Database>,
   kind: SocialKind,
   account: SocialAccount,
   now: number,
   unionId: string = newUnionId(),
 ): Promise<SocialAccountRow> {
-  const nickname = account.nickname.slice(0, 50);
+  // the name a bound account starts with: within the profile's cap, no emoji cut apart
+  const nickname = graphemeSlice(account.nickname, NICKNAME_MAX);
   const headImgUrl = /^https?:\/\//.test(account.headImgUrl) ? account.headImgUrl.slice(0, 500) : '';
   await db
     .insertInto('social_accounts')
@@ -65,11 +66,18 @@ export async function recordAuthorization(
     .executeTakeFirstOrThrow();
 }
 
-export async function findSocialByUnionId(db: Db, unionId: string): Promise<SocialAccountRow | undefined> {
+export async function findSocialByUnionId(
+  db: Kysely<Database>,
+  unionId: string,
+): Promise<SocialAccountRow | undefined> {
   return db.selectFrom('social_accounts').selectAll().where('union_id', '=', unionId).executeTakeFirst();
 }
 
-export async function socialOfUser(db: Db, userId: number, kind: SocialKind): Promise<SocialAccountRow | undefined> {
+export async function socialOfUser(
+  db: Kysely<Database>,
+  userId: number,
+  kind: SocialKind,
+): Promise<SocialAccountRow | undefined> {
   return db
     .selectFrom('social_accounts')
     .selectAll()
@@ -79,7 +87,12 @@ export async function socialOfUser(db: Db, userId: number, kind: SocialKind): Pr
 }
 
 /** Links the account to the user unless it was linked meanwhile; reports whether it did. */
-export async function linkSocial(db: Db, socialId: number, userId: number, now: number): Promise<boolean> {
+export async function linkSocial(
+  db: Kysely<Database>,
+  socialId: number,
+  userId: number,
+  now: number,
+): Promise<boolean> {
   const linked = await db
     .updateTable('social_accounts')
     .set({ user_id: userId, bound_at: now })

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { UserInfo } from '../../../contract/areas/user';
 import type { Database, UserRow } from '../db/types';
 import { yuanText } from './money';
@@ -6,18 +6,16 @@ import { addressNames } from './regions';
 import { countVehicles } from './vehicles';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 
-type Db = Kysely<Database> | Transaction<Database>;
-
-export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+export async function findUserByPhone(db: Kysely<Database>, phone: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
-export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+export async function findUserById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export async function createUser(
-  db: Db,
+  db: Kysely<Database>,
   user: { phone: string; passwordDigest: string; nickname?: string },
   now = Date.now(),
 ): Promise<number> {
@@ -34,7 +32,7 @@ export async function createUser(
   return row.id;
 }
 
-export async function setPassword(db: Db, userId: number, passwordDigest: string): Promise<void> {
+export async function setPassword(db: Kysely<Database>, userId: number, passwordDigest: string): Promise<void> {
   await db
     .updateTable('users')
     .set({ password_hash: await hashPassword(passwordDigest) })
@@ -43,14 +41,14 @@ export async function setPassword(db: Db, userId: number, passwordDigest: string
 }
 
 /** The user when phone and password digest match; the same answer (and the same work) for either mistake. */
-export async function checkLogin(db: Db, phone: string, passwordDigest: string): Promise<UserRow | null> {
+export async function checkLogin(db: Kysely<Database>, phone: string, passwordDigest: string): Promise<UserRow | null> {
   const user = await findUserByPhone(db, phone);
   const matches = await verifyPassword(passwordDigest, user?.password_hash ?? (await decoyHash()));
   return user && matches ? user : null;
 }
 
 /** What the profile reads from other tables: the address names and the number of vehicles. */
-export async function profileCounts(db: Db, user: UserRow): Promise<Partial<UserInfo>> {
+export async function profileCounts(db: Kysely<Database>, user: UserRow): Promise<Partial<UserInfo>> {
   return { ...(await addressNames(db, user)), vehicleCount: await countVehicles(db, user.id) };
 }
 

@@ -1,18 +1,22 @@
 // The users' vehicles: every read and change is limited to the session user's own vehicles.
 // Removed vehicles are kept (marked) so orders and cards that name them stay readable.
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
+import { ORDER_STATE } from '../../../contract/order_states';
 import type { Vehicle, VehicleListItem, VehicleType } from '../../../contract/areas/user';
+import { inTransaction } from '../db/transaction';
 import type { Database } from '../db/types';
+import { ok, refused, type Result } from './result';
 import { claimUpload } from './uploads';
-
-type Db = Kysely<Database> | Transaction<Database>;
-
-export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 export const PLATE_MAX = 16;
 export const TITLE_MAX = 30;
-/** Order states in which an order still needs its vehicle: unpaid, paid, refund applied. */
-export const UNFINISHED_ORDER_STATES = [0, 1, 3] as const;
+/** Order states in which an order still needs its vehicle: not yet paid, or paid and not yet served or refunded. */
+export const UNFINISHED_ORDER_STATES = [
+  ORDER_STATE.unpaid,
+  ORDER_STATE.paid,
+  ORDER_STATE.refundApplied,
+  ORDER_STATE.refundRejected,
+];
 
 export const VEHICLE_MSG = {
   notFound: '车辆不存在',
@@ -26,19 +30,24 @@ export const VEHICLE_MSG = {
   boundToOrder: '该车辆有未完成的订单，不能删除',
 } as const;
 
-const fail = (msg: string): { ok: false; msg: string } => ({ ok: false, msg });
 const length = (text: string) => [...text].length;
 
-/** The text duplicates are compared by: trimmed, upper-cased. */
+/**
+ * The text duplicates are compared by: compatibility forms folded (full-width letters and digits
+ * are the plain ones), no spaces or invisible marks anywhere, upper case. "青Ａ 12345" is "青A12345".
+ */
 export function plateKey(plate: string): string {
-  return plate.trim().toUpperCase();
+  return plate
+    .normalize('NFKC')
+    .toUpperCase()
+    .replace(/[\s\p{Cf}]/gu, '');
 }
 
-export async function vehicleTypes(db: Db): Promise<VehicleType[]> {
+export async function vehicleTypes(db: Kysely<Database>): Promise<VehicleType[]> {
   return db.selectFrom('vehicle_types').select(['id', 'name']).orderBy('sort_order').orderBy('id').execute();
 }
 
-function vehicleQuery(db: Db, userId: number) {
+function vehicleQuery(db: Kysely<Database>, userId: number) {
   return db
     .selectFrom('vehicles')
     .innerJoin('vehicle_types', 'vehicle_types.id', 'vehicles.type_id')
@@ -71,12 +80,12 @@ export function vehicleOf(row: VehicleSelection): Vehicle {
 }
 
 /** The user's vehicle, or undefined when it is not theirs, unknown or removed. */
-export async function findVehicle(db: Db, userId: number, id: number): Promise<Vehicle | undefined> {
+export async function findVehicle(db: Kysely<Database>, userId: number, id: number): Promise<Vehicle | undefined> {
   const row = await vehicleQuery(db, userId).where('vehicles.id', '=', id).executeTakeFirst();
   return row && vehicleOf(row);
 }
 
-export async function countVehicles(db: Db, userId: number): Promise<number> {
+export async function countVehicles(db: Kysely<Database>, userId: number): Promise<number> {
   const row = await db
     .selectFrom('vehicles')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -87,7 +96,7 @@ export async function countVehicles(db: Db, userId: number): Promise<number> {
 }
 
 /** The user's vehicles in the order they were added, each with its valid membership card, if any. */
-export async function listVehicles(db: Db, userId: number, now: number): Promise<VehicleListItem[]> {
+export async function listVehicles(db: Kysely<Database>, userId: number, now: number): Promise<VehicleListItem[]> {
   const rows = await vehicleQuery(db, userId).orderBy('vehicles.id').execute();
   if (rows.length === 0) return [];
   const cards = await db
@@ -110,20 +119,19 @@ export async function listVehicles(db: Db, userId: number, now: number): Promise
 }
 
 /** An uploaded photo the user may attach: their own upload, or an unclaimed one they now claim. */
-async function photoId(db: Db, userId: number, attachId: number | undefined): Promise<Checked<number | null>> {
-  if (attachId === undefined) return { ok: true, value: null };
+async function photoId(
+  db: Kysely<Database>,
+  userId: number,
+  attachId: number | undefined,
+): Promise<Result<number | null>> {
+  if (attachId === undefined) return ok(null);
   const upload = await claimUpload(db, attachId, userId);
-  return upload ? { ok: true, value: upload.id } : fail(VEHICLE_MSG.badPhoto);
+  return upload ? ok(upload.id) : refused(VEHICLE_MSG.badPhoto);
 }
 
-function checkTitle(title: string | undefined): Checked<string> {
+function checkTitle(title: string | undefined): Result<string> {
   const text = (title ?? '').trim();
-  return length(text) > TITLE_MAX ? fail(VEHICLE_MSG.titleTooLong) : { ok: true, value: text };
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+  return length(text) > TITLE_MAX ? refused(VEHICLE_MSG.titleTooLong) : ok(text);
 }
 
 export interface NewVehicle {
@@ -138,25 +146,27 @@ export async function addVehicle(
   userId: number,
   input: NewVehicle,
   now: number,
-): Promise<Checked<{ id: number }>> {
+): Promise<Result<{ id: number }>> {
   const known = input.type === undefined ? undefined : (await vehicleTypes(db)).find((t) => t.id === input.type);
-  if (!known) return fail(VEHICLE_MSG.noType);
+  if (!known) return refused(VEHICLE_MSG.noType);
   const plate = (input.licensePlate ?? '').trim();
-  if (plate === '') return fail(VEHICLE_MSG.noPlate);
-  if (length(plate) > PLATE_MAX) return fail(VEHICLE_MSG.plateTooLong);
+  const key = plateKey(plate);
+  if (key === '') return refused(VEHICLE_MSG.noPlate);
+  if (length(plate) > PLATE_MAX || length(key) > PLATE_MAX) return refused(VEHICLE_MSG.plateTooLong);
   const title = checkTitle(input.title);
   if (!title.ok) return title;
 
-  try {
-    return await db.transaction().execute(async (trx) => {
+  return inTransaction(
+    db,
+    async (trx) => {
       const same = await trx
         .selectFrom('vehicles')
         .select('id')
         .where('user_id', '=', userId)
-        .where('plate_key', '=', plateKey(plate))
+        .where('plate_key', '=', key)
         .where('removed_at', 'is', null)
         .executeTakeFirst();
-      if (same) return fail(VEHICLE_MSG.duplicate);
+      if (same) return refused(VEHICLE_MSG.duplicate);
       const photo = await photoId(trx, userId, input.attachId);
       if (!photo.ok) return photo;
       const row = await trx
@@ -165,7 +175,7 @@ export async function addVehicle(
           user_id: userId,
           type_id: known.id,
           license_plate: plate,
-          plate_key: plateKey(plate),
+          plate_key: key,
           title: title.value,
           attach_id: photo.value,
           created_at: now,
@@ -173,27 +183,27 @@ export async function addVehicle(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return { ok: true as const, value: { id: row.id } };
-    });
-  } catch (error) {
+      return ok({ id: row.id });
+    },
     // the same plate added twice at the same moment: the partial unique index refuses the second
-    if (isUniqueViolation(error)) return fail(VEHICLE_MSG.duplicate);
-    throw error;
-  }
+    { uniqueViolation: VEHICLE_MSG.duplicate },
+  );
 }
 
-/** Brand/model and photo are all that can change; no photo removes the one there was. */
+/**
+ * Brand/model and photo are all that can change; no photo removes the one there was. The photo
+ * is claimed first and the guarded update decides: when it finds no vehicle, the claim is undone.
+ */
 export async function editVehicle(
   db: Kysely<Database>,
   userId: number,
   id: number,
   input: { title?: string; attachId?: number },
   now: number,
-): Promise<Checked<null>> {
+): Promise<Result> {
   const title = checkTitle(input.title);
   if (!title.ok) return title;
-  return db.transaction().execute(async (trx) => {
-    if (!(await findVehicle(trx, userId, id))) return fail(VEHICLE_MSG.notFound);
+  return inTransaction(db, async (trx) => {
     const photo = await photoId(trx, userId, input.attachId);
     if (!photo.ok) return photo;
     const result = await trx
@@ -203,18 +213,13 @@ export async function editVehicle(
       .where('user_id', '=', userId)
       .where('removed_at', 'is', null)
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1 ? { ok: true as const, value: null } : fail(VEHICLE_MSG.notFound);
+    return Number(result.numUpdatedRows) === 1 ? ok() : refused(VEHICLE_MSG.notFound);
   });
 }
 
 /** Removes the vehicle unless a valid membership card or an unfinished order still needs it. */
-export async function removeVehicle(
-  db: Kysely<Database>,
-  userId: number,
-  id: number,
-  now: number,
-): Promise<Checked<null>> {
-  return db.transaction().execute(async (trx) => {
+export async function removeVehicle(db: Kysely<Database>, userId: number, id: number, now: number): Promise<Result> {
+  return inTransaction(db, async (trx) => {
     // the guards sit in the statement, so an order or card created meanwhile still blocks it
     const result = await trx
       .updateTable('vehicles')
@@ -240,20 +245,20 @@ export async function removeVehicle(
               .selectFrom('orders')
               .select('orders.id')
               .whereRef('orders.vehicle_id', '=', 'vehicles.id')
-              .where('orders.status', 'in', [...UNFINISHED_ORDER_STATES]),
+              .where('orders.status', 'in', UNFINISHED_ORDER_STATES),
           ),
         ),
       )
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) return { ok: true as const, value: null };
+    if (Number(result.numUpdatedRows) === 1) return ok();
 
-    if (!(await findVehicle(trx, userId, id))) return fail(VEHICLE_MSG.notFound);
+    if (!(await findVehicle(trx, userId, id))) return refused(VEHICLE_MSG.notFound);
     const card = await trx
       .selectFrom('member_cards')
       .select('id')
       .where('vehicle_id', '=', id)
       .where('ends_at', '>', now)
       .executeTakeFirst();
-    return fail(card ? VEHICLE_MSG.boundToCard : VEHICLE_MSG.boundToOrder);
+    return refused(card ? VEHICLE_MSG.boundToCard : VEHICLE_MSG.boundToOrder);
   });
 }

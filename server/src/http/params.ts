@@ -1,11 +1,12 @@
 // Request fields → typed parameters, by the contract's description. "", "null" and "undefined" are absent.
 import { isAbsentText } from '../../../contract/sign';
 import type { ParamSpec, Params, Parsed } from '../../../contract/schema';
+import type { Result } from '../domain/result';
 
 /** The fields exactly as received: one text per name. */
 export type RawFields = Record<string, string>;
 
-export type Result<T> = { ok: true; value: T } | { ok: false; msg: string };
+export type { Result };
 
 /** Query or form body → one text per name; repeated names and nested values are refused. */
 export function rawFields(source: unknown): Result<RawFields> {

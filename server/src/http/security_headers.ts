@@ -1,23 +1,39 @@
-// The security headers of every answer, worked out once: helmet builds them from its options,
-// and every request only copies the finished set.
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import helmet, { type HelmetOptions } from 'helmet';
+// The security headers of every answer, through Fastify's helmet plugin, and no-store on API answers.
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings';
+import { isApiUrl } from './files';
 
-export function securityHeaders(options: HelmetOptions): Record<string, string> {
-  const headers: Record<string, string> = {};
-  const response = {
-    setHeader(name: string, value: unknown) {
-      headers[name.toLowerCase()] = String(value);
-    },
-    removeHeader(name: string) {
-      delete headers[name.toLowerCase()];
-    },
-    getHeader: (name: string) => headers[name.toLowerCase()],
+function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+  const tiles = settings.tileHost ? [settings.tileHost] : [];
+  const routes = settings.routeHost ? [settings.routeHost] : [];
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...tiles],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    mediaSrc: ["'self'", 'blob:'],
+    workerSrc: ["'self'", 'blob:'],
+    manifestSrc: ["'self'"],
+    frameSrc: ["'self'", ...routes],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
   };
-  let failure: unknown;
-  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
-    failure = error;
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    hsts: settings.production,
+    crossOriginEmbedderPolicy: false,
   });
-  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
-  return headers;
+  app.addHook('onRequest', (req, reply, done) => {
+    // API answers are never kept by a cache on the way
+    if (isApiUrl(req.url)) reply.header('cache-control', 'no-store');
+    done();
+  });
 }

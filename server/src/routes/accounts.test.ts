@@ -112,6 +112,15 @@ describe('register', () => {
     expect((await passwordLogin(phone, 'other1')).body).toMatchObject({ code: 1 });
   });
 
+  it('should make one account when the same registration arrives twice at once', async () => {
+    const phone = freshPhone();
+    await getCode(phone, 0);
+    const code = lastCode(phone)!;
+    const answers = await Promise.all([registerWith(phone, 'secret1', code), registerWith(phone, 'secret2', code)]);
+    expect(answers.map((a) => a.body.code).sort()).toEqual([0, 1]);
+    expect(await t.db.selectFrom('users').select('id').where('phone', '=', phone).execute()).toHaveLength(1);
+  });
+
   it('should refuse a wrong code and a code used once already', async () => {
     const phone = freshPhone();
     await getCode(phone, 0);
@@ -149,29 +158,62 @@ describe('password recovery', () => {
     expect((await userInfo(oldSession)).body).toMatchObject({ code: -2 });
   });
 
-  it('should answer an unknown number exactly as a known one with a wrong code, and send it nothing', async () => {
-    const known = await registered();
+  it('should tell a number without an account at the code request, record and send it nothing', async () => {
     const unknown = freshPhone();
-    const knownSent = await getCode(known, 1);
-    const unknownSent = await getCode(unknown, 1);
-    expect(unknownSent.body).toEqual(knownSent.body);
+    expect((await getCode(unknown, 1)).body).toEqual({ code: 0, msg: '该手机号未注册' });
     expect(lastCode(unknown)).toBeUndefined();
+    expect(await t.db.selectFrom('verification_codes').select('id').where('account', '=', unknown).execute()).toEqual(
+      [],
+    );
+    // nor does the number's send slot go: a code asked right after registering is sent
+    await createUser(t.db, { phone: unknown, passwordDigest: md5('secret1') });
+    expect((await getCode(unknown, 1)).body).toMatchObject({ code: 1 });
 
-    const tryCode = (account: string) =>
-      t.call('/app/login/verification_code', 'post', { account, code: '123456', sendType: 1, userType: 0 });
-    const knownWrong = lastCode(known) === '123456' ? null : await tryCode(known);
-    const unknownTry = await tryCode(unknown);
-    expect(unknownTry.body).toEqual({ code: 0, msg: '验证码错误' });
-    if (knownWrong) expect(unknownTry.body).toEqual(knownWrong.body);
     const reset = await t.call('/app/login/forgot_password', 'post', {
-      account: unknown,
+      account: freshPhone(),
       password: md5('newpass1'),
       code: '123456',
       sendType: 1,
       userType: 0,
     });
-    expect(reset.body).toEqual({ code: 0, msg: '验证码错误' });
-    expect(await findUserByPhone(t.db, unknown)).toBeUndefined();
+    expect(reset.body).toEqual({ code: 0, msg: '请先获取验证码' });
+  });
+
+  it('should let one of two resets with the same code through', async () => {
+    const phone = await registered('race123');
+    await getCode(phone, 1);
+    const code = lastCode(phone)!;
+    const reset = (password: string) =>
+      t.call('/app/login/forgot_password', 'post', {
+        account: phone,
+        password: md5(password),
+        code,
+        sendType: 1,
+        userType: 0,
+      });
+    const answers = await Promise.all([reset('first11'), reset('second2'), reset('third33')]);
+    expect(answers.filter((a) => a.body.code === 1)).toHaveLength(1);
+    expect(answers.filter((a) => a.body.code !== 1).map((a) => a.body.msg)).toEqual([
+      '验证码已失效，请重新获取',
+      '验证码已失效，请重新获取',
+    ]);
+  });
+
+  it('should count a wrong code in step 2 as a try, and keep the password', async () => {
+    const phone = await registered('keep123');
+    await getCode(phone, 1);
+    const code = lastCode(phone)!;
+    const reset = (typed: string) =>
+      t.call('/app/login/forgot_password', 'post', {
+        account: phone,
+        password: md5('other99'),
+        code: typed,
+        sendType: 1,
+        userType: 0,
+      });
+    for (let i = 0; i < 5; i++) expect((await reset(wrongOf(code))).body).toEqual({ code: 0, msg: '验证码错误' });
+    expect((await reset(code)).body).toEqual({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+    expect((await passwordLogin(phone, 'keep123')).body).toMatchObject({ code: 1 });
   });
 });
 

@@ -160,17 +160,60 @@ describe('get_list', () => {
     expect(entries.every((e) => e.distanceText === '')).toBe(true);
   });
 
-  it('should page by pageNum', async () => {
-    const spot = { lat: AWAY.lat + 1, lon: AWAY.lon };
+  it.each([
+    ['distance', 3],
+    ['wash duration, ties by distance', 4],
+  ])('should page by pageNum in one order across pages, ties by id, until an empty page (%s)', async (_o, sorting) => {
+    const spot = { lat: AWAY.lat + 1 + sorting, lon: AWAY.lon };
+    // pairs of merchants at the same spot: equal in every key but the id
+    const ids: number[] = [];
     for (let i = 0; i < LIST_PAGE_SIZE + 5; i++)
-      await addMerchant({ name: `分页店${i}`, dimension: spot.lat + i * 0.0005, longitude: spot.lon });
-    const around = { longitude: spot.lon, dimension: spot.lat };
+      ids.push(
+        await addMerchant({
+          name: `分页店${i}`,
+          dimension: spot.lat + Math.floor(i / 2) * 0.0005,
+          longitude: spot.lon,
+        }),
+      );
+    const around = { longitude: spot.lon, dimension: spot.lat, sorting };
     const first = await list({ ...around, pageNum: 1 });
     const second = await list({ ...around, pageNum: 2 });
     expect(first).toHaveLength(LIST_PAGE_SIZE);
     expect(second).toHaveLength(5);
-    expect(new Set([...first, ...second].map((e) => e.id)).size).toBe(LIST_PAGE_SIZE + 5);
+    expect([...first, ...second].map((e) => e.id)).toEqual(ids);
     expect(await list({ ...around, pageNum: 3 })).toEqual([]);
+    expect((await list(around)).map((e) => e.id)).toEqual(first.map((e) => e.id));
+  });
+
+  it('should list the nearest merchants, however far, when none lies within 10 km', async () => {
+    // far from the demo merchants and from every other spot of these tests
+    const nowhere = { lat: -50, lon: -100 };
+    const farther = await addMerchant({ name: '天边远店', dimension: nowhere.lat, longitude: nowhere.lon + 3 });
+    const nearer = await addMerchant({ name: '天边近店', dimension: nowhere.lat, longitude: nowhere.lon + 0.5 });
+    const entries = await list({ longitude: nowhere.lon, dimension: nowhere.lat, sorting: 1 });
+    expect(entries.slice(0, 2).map((e) => e.id)).toEqual([nearer, farther]);
+    expect(entries[0].distanceText).toMatch(/^3\d\.\dkm$/);
+    const metres = entries.map((e) => metresOf(e.distanceText));
+    expect(metres).toEqual([...metres].sort((a, b) => a - b));
+  });
+
+  it('should reach every merchant of a category page by page from far away, nearest first', async () => {
+    const nowhere = { longitude: 170, dimension: -45 };
+    const enabled = await t.db
+      .selectFrom('merchants')
+      .select('id')
+      .where('enabled', '=', 1)
+      .where('category_id', '=', 1)
+      .execute();
+    const seen: MerchantEntry[] = [];
+    for (let pageNum = 1; ; pageNum++) {
+      const page = await list({ ...nowhere, type: 1, pageNum });
+      if (page.length === 0) break;
+      seen.push(...page);
+    }
+    expect(seen.map((e) => e.id).sort((a, b) => a - b)).toEqual(enabled.map((r) => r.id).sort((a, b) => a - b));
+    const metres = seen.map((e) => metresOf(e.distanceText));
+    expect(metres).toEqual([...metres].sort((a, b) => a - b));
   });
 
   it('should count the queue, want-to-wash and good share from orders and evaluations', async () => {
@@ -251,12 +294,14 @@ describe('get_merchant_info', () => {
       distanceText: expect.stringMatching(/^(\d+m|\d+\.\dkm)$/),
       address: expect.any(String),
       phone: expect.any(String),
-      startTime: expect.stringMatching(/^\d\d:\d\d:\d\d$/),
-      endTime: expect.stringMatching(/^\d\d:\d\d:\d\d$/),
+      startTime: expect.stringMatching(/^\d\d:\d\d$/),
+      endTime: expect.stringMatching(/^\d\d:\d\d$/),
       info: expect.stringContaining('<p>'),
       longitude: expect.any(Number),
       dimension: expect.any(Number),
     });
+    // hours without seconds: "营业时间：08:00-20:00"
+    expect(merchant).toMatchObject({ startTime: '08:00', endTime: '20:00' });
     expect(imgList.length).toBeGreaterThanOrEqual(3);
     expect(imgList.every((p) => p.startsWith('/demo/'))).toBe(true);
   });
@@ -394,6 +439,28 @@ describe('get_list served again for a moment', () => {
       expect(gunzipSync(zipped.rawPayload).toString()).toBe(first.text);
       const other = await cached.call('/app/merchant/get_list', 'get', { ...spot, sorting: 4 });
       expect(other.body.data!.list[0].name).toBe('改名之后');
+      // each page is a question of its own; page 1 asked with or without pageNum is one
+      expect((await cached.call('/app/merchant/get_list', 'get', { ...spot, sorting: 3, pageNum: 1 })).text).toBe(
+        first.text,
+      );
+      await cached.db
+        .insertInto('merchants')
+        .values(
+          Array.from({ length: 5 }, (_, i) => ({
+            category_id: 1,
+            name: `翻页店${i}`,
+            created_at: 0,
+            dimension: 1,
+            longitude: 1,
+          })),
+        )
+        .execute();
+      const everywhere = { sorting: 3 as const };
+      const page1 = await cached.call('/app/merchant/get_list', 'get', { ...everywhere, pageNum: 1 });
+      const page2 = await cached.call('/app/merchant/get_list', 'get', { ...everywhere, pageNum: 2 });
+      const ids = (a: typeof page1) => a.body.data!.list.map((e) => e.id);
+      expect(ids(page2).length).toBeGreaterThan(0);
+      expect(ids(page2).some((id) => ids(page1).includes(id))).toBe(false);
     } finally {
       await cached.close();
     }

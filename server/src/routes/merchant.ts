@@ -3,6 +3,7 @@ import type { MerchantCategoryRow } from '../db/types';
 import { localClock, type LocalClock } from '../domain/clock';
 import {
   businessState,
+  clockText,
   DEFAULT_SORTING,
   distanceText,
   findMerchant,
@@ -63,8 +64,8 @@ function infoOf(m: MerchantDetail): MerchantInfo {
     distanceText: m.distance === null ? '' : distanceText(m.distance),
     address: m.address,
     phone: m.phone,
-    startTime: m.start_time,
-    endTime: m.end_time,
+    startTime: clockText(m.start_time),
+    endTime: clockText(m.end_time),
     info: m.info ?? '',
     longitude: m.longitude,
     dimension: m.dimension,
@@ -111,7 +112,7 @@ export const register: AreaRoutes = (app) => {
       params.type,
       params.sorting,
       params.merchantName,
-      params.pageNum,
+      params.pageNum ?? 1,
     ]);
     const gzipped = acceptsGzip(req.headers['accept-encoding']) ? listCache.getGzip(key, now) : undefined;
     if (gzipped !== undefined) {

@@ -101,6 +101,7 @@ describe('saving the profile', () => {
     ['a city without its province', { city: XINING }, '请选择地址所在省份'],
     ['another sex', { sex: '未知' }, '性别只能选择男或女'],
     ['a nickname of 13 characters', { nickname: '一二三四五六七八九十壹贰叁' }, '昵称最多12个字符'],
+    ['a nickname of 13 emoji', { nickname: '👍🏽'.repeat(13) }, '昵称最多12个字符'],
   ])('should refuse %s and change nothing', async (_case, params, msg) => {
     await save({ province: QINGHAI, city: XINING, region: CHENGZHONG, sex: '女', nickname: '不变' });
     const before = await t.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
@@ -110,8 +111,15 @@ describe('saving the profile', () => {
     );
   });
 
-  it('should take a nickname of 12 characters', async () => {
-    expect((await save({ nickname: '一二三四五六七八九十壹贰' })).body).toMatchObject({ code: 1 });
+  it.each([
+    ['plain characters', '一二三四五六七八九十壹贰'],
+    // each is several code points: a skin tone, a joined family, a flag
+    ['emoji with a skin tone', '👍🏽'.repeat(12)],
+    ['joined family emoji', '👨‍👩‍👧‍👦'.repeat(12)],
+    ['flags and text', '🇨🇳'.repeat(6) + '洗车达人小王'],
+  ])('should take a nickname of 12 %s whole', async (_case, nickname) => {
+    expect((await save({ nickname })).body).toMatchObject({ code: 1 });
+    expect((await profile()).nickname).toBe(nickname);
   });
 
   it('should set the avatar from the user own upload and keep it when no new one is sent', async () => {

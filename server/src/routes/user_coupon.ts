@@ -25,7 +25,7 @@ export const register: AreaRoutes = (app) => {
   });
 
   route(app, '/app/user_coupon/tonken/receive_coupon', 'post', async ({ params, user, db }) => {
-    const outcome = await receiveCoupon(db, user.id, params.couponId, Date.now());
-    return outcome === 'received' ? ok(null, RECEIVE_MSG.received) : fail(RECEIVE_MSG[outcome]);
+    const received = await receiveCoupon(db, user.id, params.couponId, Date.now());
+    return received.ok ? ok(null, RECEIVE_MSG.received) : fail(received.msg);
   });
 };

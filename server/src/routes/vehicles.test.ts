@@ -103,6 +103,18 @@ describe('adding', () => {
     expect((await list(mine)).filter((v) => v.licensePlate.toUpperCase() === 'QA 777')).toHaveLength(1);
   });
 
+  it.each([
+    ['spaces inside', '青L 12345', '青L12345'],
+    ['full-width letters and digits', '青Ｌ１２３４５', '青L12345'],
+    ['an ideographic space and lower case', '青l\u300012345', '青L12345'],
+    ['a zero-width space', '青L\u200b12345', '青L12345'],
+  ])('should take a plate with %s for the same car, stored as typed', async (_case, typed, plain) => {
+    const id = await addOk(mine, typed);
+    expect((await row(id)).license_plate).toBe(typed);
+    expect(await add(mine, { type: 3, licensePlate: plain })).toEqual({ code: 0, msg: '该车牌已添加，请勿重复添加' });
+    await t.call('/app/user/tonken/vehicle_remove', 'post', { id }, { token: mine });
+  });
+
   it('should let another user add the same plate, and the owner add it again after removing it', async () => {
     const id = await addOk(mine, '青B55555');
     await addOk(theirs, '青B55555');
@@ -113,10 +125,12 @@ describe('adding', () => {
   it('should add one vehicle when the same plate arrives twice at once', async () => {
     const answers = await Promise.all([
       add(mine, { type: 3, licensePlate: '青C12121' }),
-      add(mine, { type: 3, licensePlate: '青c12121 ' }),
+      add(mine, { type: 3, licensePlate: '青c 12121 ' }),
+      add(mine, { type: 3, licensePlate: '青Ｃ12121' }),
     ]);
-    expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
-    expect((await list(mine)).filter((v) => v.licensePlate.toUpperCase().startsWith('青C12121'))).toHaveLength(1);
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 1]);
+    const plates = (await list(mine)).map((v) => v.licensePlate.normalize('NFKC').toUpperCase().replace(/\s/g, ''));
+    expect(plates.filter((p) => p === '青C12121')).toHaveLength(1);
   });
 });
 
@@ -165,6 +179,30 @@ describe('photos', () => {
     }
     expect(await row(id)).toMatchObject({ title: '原来的', attach_id: null });
     expect((await list(mine)).some((v) => v.licensePlate === '青D10002')).toBe(false);
+  });
+
+  it('should leave the photo unclaimed when the edit then finds no vehicle of the user', async () => {
+    const other = await addOk(theirs, '青D10005');
+    const removed = await addOk(mine, '青D10006');
+    await t.call('/app/user/tonken/vehicle_remove', 'post', { id: removed }, { token: mine });
+    const upload = (await t.upload(PNG)).body as { attachId: number };
+    for (const id of [other, removed, 999_999]) {
+      const res = await t.call(
+        '/app/user/tonken/vehicle_edit',
+        'post',
+        { id, title: '', attachId: upload.attachId },
+        { token: mine },
+      );
+      expect(res.body).toEqual({ code: 0, msg: '车辆不存在' });
+    }
+    const claim = await t.db
+      .selectFrom('uploads')
+      .select('user_id')
+      .where('id', '=', upload.attachId)
+      .executeTakeFirstOrThrow();
+    expect(claim.user_id).toBeNull();
+    // so its rightful owner can still attach it
+    await addOk(theirs, '青D10007', { attachId: upload.attachId });
   });
 
   it('should drop the photo when an edit sends none', async () => {
@@ -272,7 +310,7 @@ describe('cards and orders', () => {
     expect((await row(id)).removed_at).toBeNull();
   });
 
-  it.each([0, 1, 3])('should refuse to remove a vehicle with an order in state %i', async (status) => {
+  it.each([0, 1, 3, 7])('should refuse to remove a vehicle with an order in state %i', async (status) => {
     const id = await addOk(mine, `青H0000${status}`);
     await order(id, status);
     expect(await remove(id)).toEqual({ code: 0, msg: '该车辆有未完成的订单，不能删除' });

@@ -1,7 +1,9 @@
-// The address regions of the profile: provinces, their cities and the cities' areas, taken from
-// the region table that Vant maintains. Ids are the six-digit division codes.
-import { areaList } from '@vant/area-data';
+// The address regions of the profile: provinces, their cities and the cities' areas, from the
+// snapshot beside this file (taken once from Vant's region table, @vant/area-data 2.1.0), so the
+// migration writes the same rows whatever package versions are installed. Ids are the six-digit
+// division codes.
 import type { Kysely } from 'kysely';
+import areaList from './20261223_104500_regions.json';
 
 const BATCH = 500;
 
