@@ -93,6 +93,12 @@ function clientMessage(error: FastifyError): string {
   return MSG.badRequest;
 }
 
+/** X-Forwarded-For names the client only when it comes from a proxy the settings trust. */
+function trustedProxies({ trustProxy }: Settings): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trustProxy === 'number') return (_address, hop) => hop < trustProxy;
+  return trustProxy;
+}
+
 export async function buildApp({ settings, db, outside, logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -112,7 +118,7 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
         req: (req: FastifyRequest) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
       },
     },
-    trustProxy: settings.production,
+    trustProxy: trustedProxies(settings),
     bodyLimit: 1024 * 1024,
   });
 
