@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely';
 import { contract } from '../../contract';
 import type { PathDef } from '../../contract/schema';
 import type { Database } from './db/types';
+import { HASHING_BUSY_MSG, HashingBusyError } from './domain/passwords';
 import { fail, MSG } from './http/envelope';
 import { isApiUrl, registerAppFiles, registerUploads } from './http/files';
 import { securityHeaders } from './http/security_headers';
@@ -152,6 +153,10 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
     if (error instanceof OutsideUnavailableError) {
       req.log.warn({ err: error }, 'outside service unavailable');
       return reply.code(200).send(fail(MSG.unavailable));
+    }
+    if (error instanceof HashingBusyError) {
+      req.log.warn('password hashing queue full');
+      return reply.code(200).send(fail(HASHING_BUSY_MSG));
     }
     const status = error.statusCode ?? 500;
     const clientError = status >= 400 && status < 500;
