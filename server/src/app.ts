@@ -4,12 +4,12 @@ import type { Writable } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { contract } from '../../contract';
 import type { PathDef } from '../../contract/schema';
 import type { Database } from './db/types';
+import { rememberOuterHandle } from './domain/limits';
 import { HASHING_BUSY_MSG, HashingBusyError } from './domain/passwords';
 import { fail, MSG } from './http/envelope';
 import { isApiUrl, registerAppFiles, registerUploads } from './http/files';
@@ -147,7 +147,6 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   });
-  if (settings.rateLimit) await app.register(fastifyRateLimit, { global: false });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof OutsideUnavailableError) {
@@ -175,6 +174,7 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
     return reply.code(404).send(fail(MSG.notFound));
   });
 
+  rememberOuterHandle(db, (error) => app.log.error({ err: error }, 'a failure count was not written'));
   registerAreas(app);
   registerUploads(app, settings.uploadDir);
   const outbox = app.deps.outside.outbox;

@@ -40,6 +40,13 @@ export interface UploadsTable {
   created_at: number;
 }
 
+/** A count of attempts in a window that ends at resets_at. */
+export interface LimitsTable {
+  key: string;
+  hits: number;
+  resets_at: number;
+}
+
 export interface AppMetaTable {
   key: string;
   value: string;
@@ -302,6 +309,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   uploads: UploadsTable;
+  limits: LimitsTable;
   app_meta: AppMetaTable;
   verification_codes: VerificationCodesTable;
   code_senders: CodeSendersTable;
