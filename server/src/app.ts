@@ -14,6 +14,7 @@ import { HASHING_BUSY_MSG, HashingBusyError } from './domain/passwords';
 import { fail, MSG } from './http/envelope';
 import { isApiUrl, registerAppFiles, registerUploads } from './http/files';
 import { securityHeaders } from './http/security_headers';
+import { registerUpkeep } from './http/upkeep';
 import { createOutside, OutsideUnavailableError, type Outside } from './outside';
 import { registerSandbox } from './outside/sandbox_routes';
 import { registerAreas } from './routes';
@@ -175,6 +176,7 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
   });
 
   rememberOuterHandle(db, (error) => app.log.error({ err: error }, 'a failure count was not written'));
+  registerUpkeep(app, db, settings.uploadDir);
   registerAreas(app);
   registerUploads(app, settings.uploadDir);
   const outbox = app.deps.outside.outbox;

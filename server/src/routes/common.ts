@@ -1,11 +1,9 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { listRegions } from '../domain/regions';
 import { requestCode } from '../domain/accounts';
-import { fail, MSG, ok } from '../http/envelope';
 import { keyOf, LIMITS, takeLimit } from '../domain/limits';
+import { fail, MSG, ok } from '../http/envelope';
 import { findSessionUser } from '../domain/sessions';
-import { randomUploadName, recordUpload } from '../domain/uploads';
+import { storeUpload } from '../domain/uploads';
 import { presentText } from '../http/params';
 import { route } from '../http/route';
 import { readPicture } from '../http/upload';
@@ -45,18 +43,11 @@ export const register: AreaRoutes = (app) => {
       const picture = await readPicture(req, settings.uploadMaxBytes);
       if (!picture.ok) return { code: 0, msg: picture.msg };
       const { bytes, kind, fields } = picture.value;
+      // signed in, the picture is the user's at once and nobody else can name it
       const token = presentText(fields, 'accessToken');
       const user = token ? await findSessionUser(db, token) : null;
-      const name = randomUploadName(kind);
-      await fs.writeFile(path.join(settings.uploadDir, name), bytes, { flag: 'wx' });
-      const attachPath = `/uploads/${name}`;
-      const attachId = await recordUpload(db, {
-        path: attachPath,
-        userId: user?.id ?? null,
-        mime: kind.mime,
-        bytes: bytes.length,
-      });
-      return { code: 200, msg: '上传成功', attachPath, attachId };
+      const stored = await storeUpload(db, settings.uploadDir, { bytes, kind }, user?.id ?? null);
+      return { code: 200, msg: '上传成功', ...stored };
     },
     { perAddress: LIMITS.uploads },
   );
