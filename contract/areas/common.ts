@@ -1,6 +1,9 @@
 import { endpoint, p } from '../schema';
 import type { UploadAnswer } from '../envelope';
 
+/** An upload's id as forms send it back: random, up to the largest whole number a double keeps exactly. */
+export const attachIdParam = () => p.int(1, Number.MAX_SAFE_INTEGER);
+
 /** One province, city or area of the address picker. */
 export interface Region {
   id: number;

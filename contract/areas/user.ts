@@ -1,4 +1,5 @@
 import { endpoint, p } from '../schema';
+import { attachIdParam } from './common';
 
 /** The signed-in user's profile and counters, as the me tab and the profile read them. */
 export interface UserInfo {
@@ -57,7 +58,7 @@ export const user = {
     get: endpoint<UserInfo>()({}, { session: 'required' }),
     post: endpoint<null>()(
       {
-        attachId: p.int(1).opt(),
+        attachId: attachIdParam().opt(),
         sex: p.text(10).opt(),
         // the name's own cap counts what people see (12); an emoji can take a dozen code points
         nickname: p.text(200).opt(),
@@ -81,7 +82,7 @@ export const user = {
     post: endpoint<{ id: number }>()(
       {
         title: p.text(100).opt(),
-        attachId: p.int(1).opt(),
+        attachId: attachIdParam().opt(),
         licensePlate: p.text(100).opt(),
         type: p.int().opt(),
       },
@@ -90,7 +91,7 @@ export const user = {
   },
   '/app/user/tonken/vehicle_edit': {
     post: endpoint<null>()(
-      { id: p.int(1), title: p.text(100).opt(), attachId: p.int(1).opt() },
+      { id: p.int(1), title: p.text(100).opt(), attachId: attachIdParam().opt() },
       { session: 'required' },
     ),
   },

@@ -4,15 +4,17 @@ import type { Writable } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { contract } from '../../contract';
 import type { PathDef } from '../../contract/schema';
 import type { Database } from './db/types';
+import { rememberOuterHandle } from './domain/limits';
+import { HASHING_BUSY_MSG, HashingBusyError } from './domain/passwords';
 import { fail, MSG } from './http/envelope';
 import { isApiUrl, registerAppFiles, registerUploads } from './http/files';
 import { registerSecurityHeaders } from './http/security_headers';
+import { registerUpkeep } from './http/upkeep';
 import { createOutside, OutsideUnavailableError, type Outside } from './outside';
 import { registerSandbox } from './outside/sandbox_routes';
 import { registerAreas } from './routes';
@@ -72,6 +74,12 @@ function clientMessage(error: FastifyError): string {
   return MSG.badRequest;
 }
 
+/** X-Forwarded-For names the client only when it comes from a proxy the settings trust. */
+function trustedProxies({ trustProxy }: Settings): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trustProxy === 'number') return (_address, hop) => hop < trustProxy;
+  return trustProxy;
+}
+
 export async function buildApp({ settings, db, outside, logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -91,7 +99,7 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
         req: (req: FastifyRequest) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
       },
     },
-    trustProxy: settings.production,
+    trustProxy: trustedProxies(settings),
     bodyLimit: 1024 * 1024,
   });
 
@@ -109,12 +117,15 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   });
-  if (settings.rateLimit) await app.register(fastifyRateLimit, { global: false });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof OutsideUnavailableError) {
       req.log.warn({ err: error }, 'outside service unavailable');
       return reply.code(200).send(fail(MSG.unavailable));
+    }
+    if (error instanceof HashingBusyError) {
+      req.log.warn('password hashing queue full');
+      return reply.code(200).send(fail(HASHING_BUSY_MSG));
     }
     const status = error.statusCode ?? 500;
     const clientError = status >= 400 && status < 500;
@@ -133,6 +144,8 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
     return reply.code(404).send(fail(MSG.notFound));
   });
 
+  rememberOuterHandle(db, (error) => app.log.error({ err: error }, 'a failure count was not written'));
+  registerUpkeep(app, db, settings.uploadDir);
   registerAreas(app);
   registerUploads(app, settings.uploadDir);
   const outbox = app.deps.outside.outbox;

@@ -22,6 +22,26 @@ describe('settings', () => {
     expect(loadSettings(env).sandbox).toBe(sandbox);
   });
 
+  it.each([
+    [{}, false],
+    [{ NODE_ENV: 'production' }, false],
+    [{ TRUST_PROXY: 'off' }, false],
+    [{ TRUST_PROXY: '1' }, 1],
+    [
+      { TRUST_PROXY: '10.0.0.1, 10.1.0.0/16,::1,fd00::/8,loopback' },
+      ['10.0.0.1', '10.1.0.0/16', '::1', 'fd00::/8', 'loopback'],
+    ],
+  ])('should trust the proxies TRUST_PROXY names, none by default: %o', (env, trusted) => {
+    expect(loadSettings(env).trustProxy).toEqual(trusted);
+  });
+
+  it.each(['true', '11', '10.0.0.1/33', 'proxy.example.com', '10.0.0.1,', '::1/129'])(
+    'should refuse TRUST_PROXY=%s at start',
+    (value) => {
+      expect(() => loadSettings({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/);
+    },
+  );
+
   it('should pick PostgreSQL from a postgres URL', () => {
     expect(loadSettings({ DATABASE_URL: 'postgres://u@127.0.0.1:5432/x' }).database).toEqual({
       dialect: 'pg',

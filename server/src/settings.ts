@@ -1,4 +1,5 @@
 // Settings come from the environment, are checked once at start and are typed from then on.
+import net from 'node:net';
 import path from 'node:path';
 
 export interface Settings {
@@ -22,11 +23,18 @@ export interface Settings {
   /** built app to serve on `/`; null serves the API only */
   appDir: string | null;
   rateLimit: boolean;
+  /**
+   * Which proxies may name the client in X-Forwarded-For: false trusts none (the peer is the
+   * client), a number trusts that many hops, a list trusts those addresses and ranges.
+   */
+  trustProxy: TrustProxy;
   logLevel: string;
   /** how long an answer of the merchant list may be served again to the same question (ms); 0: never */
   listCacheMs: number;
   outside: OutsideCredentials;
 }
+
+export type TrustProxy = false | number | string[];
 
 export type DatabaseTarget = { dialect: 'sqlite'; file: string } | { dialect: 'pg'; url: string };
 
@@ -131,6 +139,7 @@ export function loadSettings(env: Env = process.env): Settings {
     routeHost,
     appDir: appDirText === 'none' ? null : path.resolve(appDirText ?? 'dist/app'),
     rateLimit: flag('RATE_LIMIT', true),
+    trustProxy: parseTrustProxy(text('TRUST_PROXY'), problems),
     logLevel: text('LOG_LEVEL') ?? 'info',
     listCacheMs: listCacheMs(text('LIST_CACHE_MS'), problems),
     outside: {
@@ -175,7 +184,35 @@ function isOrigin(value: string): boolean {
   }
 }
 
-/** Settings for tests and tools: local defaults, nothing read from the environment unless given. */
+/** The names proxy-addr knows for the private ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** TRUST_PROXY: unset or off trusts no proxy; a hop count; or addresses and CIDR ranges joined by ",". */
+export function parseTrustProxy(value: string | null, problems: string[] = []): TrustProxy {
+  if (value === null || FALSE_TEXTS.has(value.toLowerCase()) || value.toLowerCase() === 'none') return false;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops >= 1 && hops <= 10) return hops;
+  } else {
+    const entries = value.split(',').map((entry) => entry.trim());
+    if (entries.every(isAddressOrRange)) return entries;
+  }
+  problems.push(
+    `TRUST_PROXY must be off, a hop count from 1 to 10, or proxy addresses/CIDR ranges joined by "," (got "${value}")`,
+  );
+  return false;
+}
+
 function listCacheMs(value: string | null, problems: string[]): number {
   if (value === null) return 2000;
   const ms = Number(value);
@@ -186,6 +223,7 @@ function listCacheMs(value: string | null, problems: string[]): number {
   return ms;
 }
 
+/** Settings for tests and tools: local defaults, nothing read from the environment unless given. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({

@@ -212,6 +212,22 @@ describe('file_ajax', () => {
     expect(page.refreshing()).toBe(false);
   });
 
+  it.each([
+    ['a stored token', 'tok-1', { accessToken: 'tok-1' }],
+    ['no stored token', null, {}],
+    ['a stored "undefined"', 'undefined', {}],
+  ])('sends the session with the picture for %s, unsigned', async (_case, stored, fields) => {
+    page = createFakePage({
+      answers: { '/app/common/upload_file': { code: 200, attachPath: '/uploads/a.png', attachId: 9 } },
+    });
+    if (stored !== null) page.ctx.storage.set('accessToken', stored);
+    page.ctx.file_ajax({ file: new Blob(['x']) }, () => undefined);
+    await page.flush();
+    expect(page.requests[0].params).toEqual(fields);
+    expect(page.requests[0].files).toEqual(['file']);
+    expect(page.requests[0].headers.sign).toBeUndefined();
+  });
+
   it('a failed upload alerts "网络连接失败"', async () => {
     page = createFakePage({ answers: { '/app/common/upload_file': httpError(502) } });
     page.ctx.file_ajax({ file: new Blob(['x']) }, () => undefined);

@@ -3,6 +3,7 @@ import { md5 } from 'js-md5';
 import type { AnswerOf, Envelope, MethodOf, Path, RequestParams, UploadAnswer, WireParams } from '../../../contract';
 import { jsonSort, renderValue } from '../../../contract/sign';
 import { App } from './settings';
+import { isNotEmpty } from './values';
 
 /** What the HTTP client is asked to send. */
 export interface HttpRequest {
@@ -188,11 +189,13 @@ export function createRequests(deps: RequestDeps) {
       return;
     }
     deps.loading();
+    // signed in, the server keeps the picture as the user's from the start
+    const token = deps.token();
     const req: HttpRequest = {
       url: `${deps.baseUrl}/app/common/upload_file`,
       method: 'POST',
       headers: { Accept: 'application/json; charset=utf-8' },
-      values: [],
+      values: token !== null && isNotEmpty(token) ? [['accessToken', token]] : [],
       files,
       cache: App.ajaxCache,
     };

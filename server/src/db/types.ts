@@ -30,7 +30,8 @@ export interface SessionsTable {
 }
 
 export interface UploadsTable {
-  id: Generated<number>;
+  /** random, below 2^53 */
+  id: number;
   /** the answer's attachPath, e.g. /uploads/<32 hex>.png */
   path: string;
   /** set when the upload carried a valid session, or when a form first claims it */
@@ -38,6 +39,15 @@ export interface UploadsTable {
   mime: string;
   bytes: number;
   created_at: number;
+  /** when a form first used it; unused uploads are removed after a day */
+  used_at: number | null;
+}
+
+/** A count of attempts in a window that ends at resets_at. */
+export interface LimitsTable {
+  key: string;
+  hits: number;
+  resets_at: number;
 }
 
 export interface AppMetaTable {
@@ -302,6 +312,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   uploads: UploadsTable;
+  limits: LimitsTable;
   app_meta: AppMetaTable;
   verification_codes: VerificationCodesTable;
   code_senders: CodeSendersTable;

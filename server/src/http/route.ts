@@ -1,7 +1,6 @@
 // The one way an endpoint is added: the contract gives its parameters, session use and answer form;
 // this helper checks the sign, resolves the session, parses the parameters and calls the handler.
 import type {} from '@fastify/multipart';
-import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { contract, type AnswerOf, type MethodOf, type ParamsOf, type Path } from '../../../contract';
@@ -9,6 +8,7 @@ import type { Envelope } from '../../../contract/envelope';
 import type { EndpointDef, PathDef, Parsed } from '../../../contract/schema';
 import type { Database } from '../db/types';
 import type { SessionUser } from '../domain/sessions';
+import { addressKey, keyOf, takeLimit, type Limit } from '../domain/limits';
 import { findSessionUser } from '../domain/sessions';
 import type { Outside } from '../outside';
 import type { Settings } from '../settings';
@@ -61,11 +61,8 @@ export interface RouteContext<P extends Path, M extends MethodOf<P>> {
 }
 
 export interface RouteOptions {
-  /**
-   * Opts in to rate limiting (active when the RATE_LIMIT setting is on); limits keyed by a
-   * parameter need `hook: 'preHandler'`, when the form body has been read.
-   */
-  rateLimit?: RateLimitOptions;
+  /** requests per client address, counted before anything else (when the RATE_LIMIT setting is on) */
+  perAddress?: Limit;
 }
 
 export function isTonkenPath(path: string): boolean {
@@ -93,10 +90,13 @@ export function route<P extends Path, M extends MethodOf<P>>(
   app.route({
     method: method === 'get' ? 'GET' : 'POST',
     url: path,
-    config: options.rateLimit ? { rateLimit: options.rateLimit } : undefined,
     handler: async (req, reply) => {
       const { db, settings, outside } = app.deps;
       const base = { req, reply, db, settings, outside };
+      const limit = settings.rateLimit ? options.perAddress : undefined;
+      if (limit && !(await takeLimit(db, limit, keyOf(limit, 'address', addressKey(req.ip)), Date.now()))) {
+        return fail(MSG.tooMany);
+      }
       if (def.form === 'upload') {
         // the upload carries no sign; its handler reads the multipart body itself
         const ctx = { ...base, params: {}, user: null, token: null, fields: Object.create(null) as RawFields };

@@ -421,38 +421,153 @@ describe('log', () => {
 });
 
 describe('rate limits', () => {
-  it('should limit login tries per number across addresses, and requests per address', async () => {
-    const limited = await buildTestApp({ rateLimit: true });
-    try {
-      const post = (account: string, password: string, remoteAddress: string) => {
-        const fields = { account, password: md5(password), code: '', sendType: 2, userType: 0 };
-        const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-        return limited.app
-          .inject({
-            method: 'POST',
-            url: '/app/login/post_login',
-            remoteAddress,
-            headers: { sign: appSign(fields), 'content-type': 'application/x-www-form-urlencoded' },
-            payload,
-          })
-          .then((res) => res.json() as { code: number; msg: string });
-      };
-      const demo = limited.settings.demoPhone;
-      for (let i = 0; i < 10; i++)
-        expect(await post(demo, 'wrong-pass', `10.0.0.${i + 1}`)).toMatchObject({ code: 0, msg: '账号或密码错误' });
-      expect(await post(demo, limited.settings.demoPassword, '10.0.1.1')).toEqual({
-        code: 0,
-        msg: '操作过于频繁，请稍后再试',
-      });
-      expect(await post('13500001111', 'wrong-pass', '10.0.1.1')).toMatchObject({ msg: '账号或密码错误' });
+  let limited: TestApp;
+  let proxied: TestApp;
+  beforeAll(async () => {
+    limited = await buildTestApp({ rateLimit: true });
+    proxied = await buildTestApp({ rateLimit: true, trustProxy: ['10.9.0.1'] });
+  });
+  afterAll(async () => {
+    await limited.close();
+    await proxied.close();
+  });
 
-      const answers = [];
-      for (let i = 0; i < 31; i++)
-        answers.push(await post(`1340000${String(i).padStart(4, '0')}`, 'wrong-pass', '10.0.2.1'));
-      expect(answers.at(-1)).toEqual({ code: 0, msg: '操作过于频繁，请稍后再试' });
-      expect(answers.slice(0, 30).every((a) => a.msg === '账号或密码错误')).toBe(true);
+  type Reply = { code: number; msg: string };
+  const send = (
+    on: TestApp,
+    url: string,
+    method: 'GET' | 'POST',
+    fields: Record<string, string | number>,
+    remoteAddress: string,
+    headers: Record<string, string> = {},
+  ) => {
+    const text = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+    const common = { remoteAddress, headers: { sign: appSign(fields), ...headers } };
+    return on.app
+      .inject(
+        method === 'GET'
+          ? { method, url: `${url}?${text}`, ...common }
+          : {
+              method,
+              url,
+              ...common,
+              headers: { ...common.headers, 'content-type': 'application/x-www-form-urlencoded' },
+              payload: text,
+            },
+      )
+      .then((res) => res.json() as Reply);
+  };
+  const login = (on: TestApp, account: string, password: string, remoteAddress: string, headers = {}) =>
+    send(
+      on,
+      '/app/login/post_login',
+      'POST',
+      { account, password: md5(password), code: '', sendType: 2, userType: 0 },
+      remoteAddress,
+      headers,
+    );
+  const WRONG = { code: 0, msg: '账号或密码错误' };
+  const TOO_MANY = { code: 0, msg: '操作过于频繁，请稍后再试' };
+  const repeat = async <T>(times: number, each: (i: number) => Promise<T>): Promise<T[]> => {
+    const answers: T[] = [];
+    for (let i = 0; i < times; i++) answers.push(await each(i));
+    return answers;
+  };
+  async function owner(on: TestApp): Promise<string> {
+    const phone = freshPhone();
+    await createUser(on.db, { phone, passwordDigest: md5('secret1') });
+    return phone;
+  }
+
+  it("should refuse an address after its tenth wrong password, even the owner's right one, and nobody else", async () => {
+    const phone = await owner(limited);
+    const wrong = await repeat(10, () => login(limited, phone, 'wrong-pass', '10.1.0.1'));
+    expect(wrong.every((a) => a.msg === WRONG.msg)).toBe(true);
+    expect(await login(limited, phone, 'secret1', '10.1.0.1')).toEqual(TOO_MANY);
+    expect(await login(limited, '13500009999', 'secret1', '10.1.0.1')).toEqual(TOO_MANY);
+    expect(await login(limited, phone, 'secret1', '10.1.0.2')).toMatchObject({ code: 1 });
+  });
+
+  it('should not count right passwords against the address', async () => {
+    const phone = await owner(limited);
+    const answers = await repeat(15, () => login(limited, phone, 'secret1', '10.2.0.1'));
+    expect(answers.every((a) => a.code === 1)).toBe(true);
+  });
+
+  it('should slow guesses at one number from many addresses without refusing its owner', async () => {
+    const phone = await owner(limited);
+    // fifty addresses fail once each: the number's count is full
+    const guesses = await repeat(50, (i) => login(limited, phone, 'wrong-pass', `10.3.${i}.1`));
+    expect(guesses.every((a) => a.msg === WRONG.msg)).toBe(true);
+    // an address that has failed is refused now; a new one gets a single guess
+    expect(await login(limited, phone, 'secret1', '10.3.0.1')).toEqual(TOO_MANY);
+    expect(await login(limited, phone, 'wrong-pass', '10.3.100.1')).toEqual(WRONG);
+    expect(await login(limited, phone, 'wrong-pass', '10.3.100.1')).toEqual(TOO_MANY);
+    // the owner, from an address without failures, gets in
+    expect(await login(limited, phone, 'secret1', '10.3.200.1')).toMatchObject({ code: 1, msg: '登录成功' });
+    // other numbers are untouched for the addresses that failed
+    expect(await login(limited, await owner(limited), 'secret1', '10.3.0.1')).toMatchObject({ code: 1 });
+  });
+
+  it('should ignore a forged X-Forwarded-For unless the proxy is trusted', async () => {
+    const phone = await owner(limited);
+    const forged = await repeat(11, (i) =>
+      login(limited, phone, 'wrong-pass', '10.4.0.1', { 'x-forwarded-for': `203.0.113.${i + 1}` }),
+    );
+    expect(forged.at(-1)).toEqual(TOO_MANY);
+
+    const behindProxy = await owner(proxied);
+    const relayed = await repeat(11, (i) =>
+      login(proxied, behindProxy, 'wrong-pass', '10.9.0.1', { 'x-forwarded-for': `203.0.113.${i + 1}` }),
+    );
+    expect(relayed.every((a) => a.msg === WRONG.msg)).toBe(true);
+    // a header from an address that is not the proxy still names nobody
+    const direct = await repeat(11, (i) =>
+      login(proxied, behindProxy, 'wrong-pass', '10.9.0.2', { 'x-forwarded-for': `198.51.100.${i + 1}` }),
+    );
+    expect(direct.at(-1)).toEqual(TOO_MANY);
+  });
+
+  it('should take the client from the last hop when TRUST_PROXY counts one proxy', async () => {
+    const oneHop = await buildTestApp({ rateLimit: true, trustProxy: 1 });
+    try {
+      const phone = await owner(oneHop);
+      // the client may prepend anything; the proxy appends the address it saw
+      const relayed = await repeat(11, (i) =>
+        login(oneHop, phone, 'wrong-pass', '10.9.0.1', { 'x-forwarded-for': `198.51.100.1, 203.0.113.${i + 1}` }),
+      );
+      expect(relayed.every((a) => a.msg === WRONG.msg)).toBe(true);
+      const prepended = await repeat(11, (i) =>
+        login(oneHop, phone, 'wrong-pass', '10.9.0.1', { 'x-forwarded-for': `198.51.100.${i + 1}, 203.0.113.50` }),
+      );
+      expect(prepended.at(-1)).toEqual(TOO_MANY);
     } finally {
-      await limited.close();
+      await oneHop.close();
     }
+  });
+
+  it('should limit wrong codes per address on the code endpoints', async () => {
+    const phone = await owner(limited);
+    const check = (remoteAddress: string) =>
+      send(
+        limited,
+        '/app/login/verification_code',
+        'POST',
+        { account: phone, code: '123456', sendType: 1, userType: 0 },
+        remoteAddress,
+      );
+    const answers = await repeat(11, () => check('10.5.0.1'));
+    expect(answers.slice(0, 10).every((a) => a.msg !== TOO_MANY.msg)).toBe(true);
+    expect(answers.at(-1)).toEqual(TOO_MANY);
+    expect(await check('10.5.0.2')).not.toEqual(TOO_MANY);
+  });
+
+  it('should limit requests per address on the account endpoints', async () => {
+    const social = (remoteAddress: string) =>
+      send(limited, '/app/login/weixin_login', 'GET', { code: 'not-a-code', userType: '0' }, remoteAddress);
+    const answers = await repeat(31, () => social('10.6.0.1'));
+    expect(answers.slice(0, 30).every((a) => a.msg !== TOO_MANY.msg)).toBe(true);
+    expect(answers.at(-1)).toEqual(TOO_MANY);
+    expect(await social('10.6.0.2')).not.toEqual(TOO_MANY);
   });
 });

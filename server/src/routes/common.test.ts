@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findUserByPhone } from '../domain/users';
+import { md5 } from '../db/seed';
+import { countsWritten } from '../domain/limits';
+import { createUser, findUserByPhone } from '../domain/users';
 import { buildTestApp, type TestApp } from '../testing';
 
 const PNG = Buffer.from(
@@ -87,13 +89,70 @@ describe('upload_file', () => {
     });
   });
 
-  it("should give uploads ids that do not count up, so nobody can name another user's unclaimed picture", async () => {
+  it("should give uploads random ids across the 53-bit range, so nobody can name another user's unclaimed picture", async () => {
     const ids: number[] = [];
     for (let i = 0; i < 5; i += 1) ids.push(((await t.upload(PNG)).body as { attachId: number }).attachId);
     expect(new Set(ids).size).toBe(5);
-    for (const id of ids) expect(id).toBeGreaterThanOrEqual(100_000_000);
-    const steps = ids.slice(1).map((id, i) => id - ids[i]);
-    expect(steps.every((step) => step === 1)).toBe(false);
+    for (const id of ids) expect(Number.isSafeInteger(id) && id > 0).toBe(true);
+    // five ids below 2^32 out of 2^53 would happen once in 2^105 runs
+    expect(ids.some((id) => id > 2 ** 32)).toBe(true);
+    const stored = await t.db.selectFrom('uploads').select('id').where('id', 'in', ids).execute();
+    expect(stored.map((r) => r.id).sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b));
+  });
+
+  it('should answer with exactly the upload form', async () => {
+    const res = await t.upload(PNG);
+    expect(Object.keys(res.body as object).sort()).toEqual(['attachId', 'attachPath', 'code', 'msg']);
+  });
+
+  it('should refuse for a while a user whose forms keep naming pictures that are not theirs to take', async () => {
+    await createUser(t.db, { phone: '13600000001', passwordDigest: md5('secret1') });
+    const token = await t.login('13600000001', 'secret1');
+    const saveAvatar = (attachId: number) =>
+      t.call(
+        '/app/user/tonken/user_info',
+        'post',
+        { attachId, sex: '', nickname: '', province: '', city: '', region: '' },
+        { token },
+      );
+    const own = (await t.upload(PNG, { token })).body as { attachId: number };
+    const foreign = (await t.upload(PNG, { token: await t.login() })).body as { attachId: number };
+    for (let i = 0; i < 10; i++) {
+      expect((await saveAvatar(i % 2 ? foreign.attachId : 4_000_000_000_000 + i)).body).toMatchObject({ code: 0 });
+      await countsWritten();
+    }
+    expect((await saveAvatar(own.attachId)).body).toEqual({ code: 0, msg: '头像图片无效，请重新上传' });
+  });
+
+  it('should limit uploads per address, before reading the picture', async () => {
+    const limited = await buildTestApp({ rateLimit: true });
+    try {
+      const from = async (remoteAddress: string) => {
+        const form = new FormData();
+        form.append('file', new Blob([new Uint8Array(PNG)]), 'p.png');
+        const encoded = new Request('http://test.invalid/', { method: 'POST', body: form });
+        const res = await limited.app.inject({
+          method: 'POST',
+          url: '/app/common/upload_file',
+          remoteAddress,
+          headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
+          payload: Buffer.from(await encoded.arrayBuffer()),
+        });
+        return res.json() as { code: number; msg?: string };
+      };
+      const answers = [];
+      for (let i = 0; i < 21; i++) answers.push(await from('10.7.0.1'));
+      expect(answers.slice(0, 20).every((a) => a.code === 200)).toBe(true);
+      expect(answers[20]).toEqual({ code: 0, msg: '操作过于频繁，请稍后再试' });
+      expect((await from('10.7.0.2')).code).toBe(200);
+      const rows = await limited.db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(Number(rows.n)).toBe(21);
+    } finally {
+      await limited.close();
+    }
   });
 
   it.each([

@@ -1,25 +1,27 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { listRegions } from '../domain/regions';
 import { requestCode } from '../domain/accounts';
+import { keyOf, LIMITS, takeLimit } from '../domain/limits';
 import { fail, MSG, ok } from '../http/envelope';
-import { CODES_PER_ADDRESS, limitPerNumber } from './login';
 import { findSessionUser } from '../domain/sessions';
-import { randomUploadName, recordUpload } from '../domain/uploads';
+import { storeUpload } from '../domain/uploads';
 import { presentText } from '../http/params';
 import { route } from '../http/route';
 import { readPicture } from '../http/upload';
 import type { AreaRoutes } from './area';
 
 export const register: AreaRoutes = (app) => {
-  const codeRequests = limitPerNumber(app, 'account');
   route(
     app,
     '/app/common/get_code',
     'get',
-    async ({ params, db, outside, req }) => {
+    async ({ params, db, outside, settings }) => {
       if (params.userType === 1) return fail('请使用商户端登录');
-      if (!(await codeRequests.take(req))) return fail(MSG.tooMany);
+      const perNumber = LIMITS.codeRequestsPerNumber;
+      if (
+        settings.rateLimit &&
+        !(await takeLimit(db, perNumber, keyOf(perNumber, 'number', params.account), Date.now()))
+      )
+        return fail(MSG.tooMany);
       const sent = await requestCode(
         db,
         outside.sms,
@@ -28,26 +30,25 @@ export const register: AreaRoutes = (app) => {
       );
       return sent.ok ? ok(null, '发送成功') : fail(sent.msg);
     },
-    { rateLimit: CODES_PER_ADDRESS },
+    { perAddress: LIMITS.codeRequests },
   );
 
   route(app, '/app/common/getProvinceByPid', 'get', async ({ params, db }) => listRegions(db, params.id));
 
-  route(app, '/app/common/upload_file', 'post', async ({ req, db, settings }) => {
-    const picture = await readPicture(req, settings.uploadMaxBytes);
-    if (!picture.ok) return { code: 0, msg: picture.msg };
-    const { bytes, kind, fields } = picture.value;
-    const token = presentText(fields, 'accessToken');
-    const user = token ? await findSessionUser(db, token) : null;
-    const name = randomUploadName(kind);
-    await fs.writeFile(path.join(settings.uploadDir, name), bytes, { flag: 'wx' });
-    const attachPath = `/uploads/${name}`;
-    const attachId = await recordUpload(db, {
-      path: attachPath,
-      userId: user?.id ?? null,
-      mime: kind.mime,
-      bytes: bytes.length,
-    });
-    return { code: 200, msg: '上传成功', attachPath, attachId };
-  });
+  route(
+    app,
+    '/app/common/upload_file',
+    'post',
+    async ({ req, db, settings }) => {
+      const picture = await readPicture(req, settings.uploadMaxBytes);
+      if (!picture.ok) return { code: 0, msg: picture.msg };
+      const { bytes, kind, fields } = picture.value;
+      // signed in, the picture is the user's at once and nobody else can name it
+      const token = presentText(fields, 'accessToken');
+      const user = token ? await findSessionUser(db, token) : null;
+      const stored = await storeUpload(db, settings.uploadDir, { bytes, kind }, user?.id ?? null);
+      return { code: 200, msg: '上传成功', ...stored };
+    },
+    { perAddress: LIMITS.uploads },
+  );
 };

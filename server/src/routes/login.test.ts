@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5 } from '../db/seed';
+import { hashing, HASHING_CONCURRENCY, HASHING_QUEUE } from '../domain/passwords';
 import { createUser, findUserByPhone } from '../domain/users';
 import { buildTestApp, type TestApp } from '../testing';
 
@@ -52,6 +53,21 @@ describe('post_login', () => {
     expect(first).not.toBe(second);
     const rows = await t.db.selectFrom('sessions').select('token_hash').execute();
     expect(rows.map((r) => r.token_hash)).not.toContain(first);
+  });
+});
+
+describe('a flood of logins', () => {
+  it('should answer busy at once while the hashing queue is full, and serve again when it drains', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holders = Array.from({ length: HASHING_CONCURRENCY + HASHING_QUEUE }, () => hashing.run(() => held));
+    try {
+      expect((await login('13900000001', 'secret1')).body).toEqual({ code: 0, msg: '系统繁忙，请稍后再试' });
+    } finally {
+      release();
+      await Promise.all(holders);
+    }
+    expect((await login('13900000001', 'secret1')).body).toMatchObject({ code: 1 });
   });
 });
 

@@ -9,6 +9,8 @@ import * as m20261223_104600 from './20261223_104600_vehicles';
 import * as m20261223_110000 from './20261223_110000_codes_social_messages';
 import * as m20261224_090000 from './20261224_090000_plate_keys';
 import * as m20261224_091000 from './20261224_091000_nickname_width';
+import * as m20261224_101500 from './20261224_101500_limits';
+import * as m20261224_101600 from './20261224_101600_upload_ids';
 
 export const migrations: Record<string, Migration> = {
   '20261222_120000_accounts_and_uploads': m20261222_120000,
@@ -19,4 +21,6 @@ export const migrations: Record<string, Migration> = {
   '20261223_110000_codes_social_messages': m20261223_110000,
   '20261224_090000_plate_keys': m20261224_090000,
   '20261224_091000_nickname_width': m20261224_091000,
+  '20261224_101500_limits': m20261224_101500,
+  '20261224_101600_upload_ids': m20261224_101600,
 };
