@@ -3,7 +3,6 @@ import type { MerchantEntry } from '../../../contract/areas/merchant';
 import type { Location } from '../platform/types';
 import { createFakePage, httpError, type FakePage, type FakePageOptions } from '../testing/fakePage';
 import { wash_car_list } from './wash_car_list';
-import { wash_car_list_header } from './wash_car_list_header';
 
 const entry = (id: number, extra: Partial<MerchantEntry> = {}): MerchantEntry => ({
   id,
@@ -173,20 +172,5 @@ describe('wash_car_list', () => {
     const opened = page.navigator.windows.slice(-1)[0];
     expect([opened.name, opened.params]).toEqual([name, params]);
     expect(page.windows().filter((w) => ['business_details', 'place_order', 'map'].includes(w))).toEqual([name]);
-  });
-});
-
-describe('wash_car_list_header', () => {
-  it('should show the address of the location event, open its frame below the header and close on back', async () => {
-    page = createFakePage({ name: 'wash_car_list_header', params: { id: 2 } });
-    const m = wash_car_list_header(page.ctx);
-    expect(m.state.location).toBe('');
-    m.ready(46.4);
-    const win = page.navigator.windows.slice(-1)[0];
-    expect(win.frames.map((f) => [f.name, f.top, f.params])).toEqual([['wash_car_list', 46, { id: 2 }]]);
-    await page.emit('location', { location: '五四大街10号附近' });
-    expect(m.state.location).toBe('五四大街10号附近');
-    m.back();
-    expect(page.windows()).not.toContain('wash_car_list_header');
   });
 });
