@@ -259,6 +259,18 @@ describe('saving', () => {
     expect(page.windows()).toEqual(['root', 'set', 'perfect_information']);
   });
 
+  it('should keep the avatar and show the server’s words when the picture is refused', async () => {
+    const m = await open();
+    page.answer('/app/common/upload_file', { code: 0, msg: '图片不能超过5MB' });
+    m.pickAvatar();
+    await page.flush();
+    await page.answerSheet(2);
+    await page.flush();
+    expect(page.toastTexts()).toEqual(['图片不能超过5MB']);
+    expect(m.avatarUrl()).toBe('');
+    expect(m.state.attachId).toBe('');
+  });
+
   it.each([
     ['一二三四五六七八九十壹贰', '一二三四五六七八九十壹贰'],
     ['一二三四五六七八九十壹贰叁', '一二三四五六七八九十壹贰'],

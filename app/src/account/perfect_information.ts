@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import type { UploadAnswer } from '../../../contract';
 import type { Region } from '../../../contract/areas/common';
 import type { PageContext } from '../core/context';
-import { isNotEmpty, isOk, isUploaded } from '../core/values';
+import { isNotEmpty, isOk } from '../core/values';
+import { uploadedPicture } from './pictureUpload';
 import {
   chooseArea,
   chooseCity,
@@ -141,9 +142,10 @@ export function perfect_information(ctx: PageContext) {
 
   function pickAvatar() {
     ctx.getImage((ret: UploadAnswer) => {
-      if (!isUploaded(ret) || !ret.attachPath) return;
-      state.attachPath = ret.attachPath;
-      state.attachId = ret.attachId ?? '';
+      const picture = uploadedPicture(ctx, ret);
+      if (!picture) return;
+      state.attachPath = picture.attachPath;
+      state.attachId = picture.attachId;
     });
   }
 
