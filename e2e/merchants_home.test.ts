@@ -21,7 +21,7 @@ test('the home tab shows the categories, announcements and activities, and a cat
   await expect(home.getByRole('heading', { name: '活动列表' })).toBeVisible();
   await expect(home.getByText('新春洗车节 报名送精洗')).toBeVisible();
   await expect(home.getByText('12/30')).toBeVisible();
-  await expect(home.getByRole('img', { name: '已结束' }).first()).toBeAttached();
+  await expect(home.getByRole('img', { name: '报名截止' }).first()).toBeAttached();
 
   await grid.getByRole('button', { name: '普通洗车' }).click();
   const top = page.locator('section.window.top');
