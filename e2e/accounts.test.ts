@@ -124,3 +124,32 @@ test('a WeChat account without a phone binds one and is signed in with it', asyn
   expect(await loginThroughApi(request, phone, 'bound123')).toEqual(expect.any(String));
   expect(signFailures).toEqual([]);
 });
+
+test('the order list opens as a declared header window: its tabs over the frame, and the back key closes to the tabs', async ({
+  page,
+  request,
+}) => {
+  const token = await loginThroughApi(request);
+  await page.addInitScript((t) => window.localStorage.setItem('accessToken', t), token);
+  await page.goto('/');
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+  const me = page.locator('[data-frame="me"]');
+  await me.getByText('我的订单').click();
+  // a window on its way out still carries "top" while it slides away
+  const top = page.locator('section.window.top:not(.win-leave-active)');
+  await expect(top).toHaveAttribute('data-window', 'myOrderHeader');
+  await expect(top.getByRole('heading', { name: '我的订单' })).toBeVisible();
+  const tabs = top.getByRole('tab');
+  await expect(tabs).toHaveText(['全部', '已支付', '已完成', '已退款']);
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+  // the frame begins right under the tab strip
+  const strip = (await top.locator('.header-tabs').boundingBox())!;
+  const frame = (await top.locator('[data-frame="myOrder"]').boundingBox())!;
+  expect(Math.abs(frame.y - (strip.y + strip.height))).toBeLessThanOrEqual(1);
+  await tabs.nth(2).click();
+  await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true');
+
+  await page.goBack();
+  await expect(top).toHaveAttribute('data-window', 'root');
+  await expect(page.locator('section.window[data-window="myOrderHeader"]')).toHaveCount(0);
+});

@@ -59,7 +59,7 @@ test('details: a coupon received (after the sign-in it first asks for), the eval
   let details = await openDetails(page, merchant!.id);
   await expect(details.getByRole('heading', { name: merchant!.name })).toBeVisible();
   await expect(details.getByText(/^1 \/ \d+$/)).toBeVisible();
-  await expect(details.getByText(/^营业时间：\d\d:\d\d:\d\d-\d\d:\d\d:\d\d$/)).toBeVisible();
+  await expect(details.getByText(/^营业时间：\d\d:\d\d(:\d\d)?-\d\d:\d\d(:\d\d)?$/)).toBeVisible();
   await expect(details.getByText('商家介绍')).toBeVisible();
 
   // signed out, the coupons lead to the me tab first

@@ -29,11 +29,15 @@ async function freshUser(request: Parameters<typeof loginThroughApi>[0]): Promis
   return { phone, token: await loginThroughApi(request, phone, 'secret1') };
 }
 
-async function pickPhoto(page: Page, trigger: () => Promise<void>) {
+async function pickPhoto(
+  page: Page,
+  trigger: () => Promise<void>,
+  file = { name: 'car.png', mimeType: 'image/png', buffer: PHOTO },
+) {
   await trigger();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles({ name: 'car.png', mimeType: 'image/png', buffer: PHOTO });
+  await (await chooser).setFiles(file);
 }
 
 test('a vehicle is added with a photo from the me tab, edited and deleted; the profile takes region, sex and nickname', async ({
@@ -70,12 +74,25 @@ test('a vehicle is added with a photo from the me tab, edited and deleted; the p
   await expect(top).toHaveAttribute('data-window', 'car_list');
   const row = top.getByRole('button', { name: /青A5E2E5/ });
   await expect(row).toContainText('中型车');
+  await expect(row).toContainText('本田 CR-V');
   await expect(row.locator('img')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
 
   await row.click();
   await expect(top.getByRole('heading', { name: '编辑车辆' })).toBeVisible();
   await expect(top.getByPlaceholder('选填')).toHaveValue('本田 CR-V');
   await expect(top.getByPlaceholder('必填')).toHaveCount(0);
+  // the row's text picks a photo too; a file that is no picture is refused in the server's words
+  const photo = top.getByRole('button', { name: '查看车辆照片' }).locator('img');
+  const firstPhoto = await photo.getAttribute('src');
+  await pickPhoto(page, () => top.getByText('添加车辆照片').click(), {
+    name: 'car.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('not a picture'),
+  });
+  await expect(page.getByText('只能上传JPEG、PNG、WebP或GIF图片')).toBeVisible();
+  await expect(photo).toHaveAttribute('src', firstPhoto!);
+  await pickPhoto(page, () => top.getByText('添加车辆照片').click());
+  await expect(photo).not.toHaveAttribute('src', firstPhoto!);
   await top.getByPlaceholder('选填').fill('本田 皓影');
   await top.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('操作成功')).toBeVisible();
@@ -106,6 +123,10 @@ test('a vehicle is added with a photo from the me tab, edited and deleted; the p
   await top.getByRole('button', { name: /^性别/ }).click();
   await page.getByRole('button', { name: '女' }).click();
   await expect(top.getByRole('button', { name: /^性别/ })).toContainText('女');
+  // the nickname holds 12 characters as the user sees them, a family emoji being one
+  const family = '👨‍👩‍👧';
+  await top.getByPlaceholder('请填写').fill(family.repeat(13));
+  await expect(top.getByPlaceholder('请填写')).toHaveValue(family.repeat(12));
   await top.getByPlaceholder('请填写').fill('洗车小能手');
   await top.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('保存成功')).toBeVisible();

@@ -1,6 +1,7 @@
 // Every window and frame of the app: page name → kind, title, and the lazily loaded screen.
 // A page without a screen yet opens the plain "not yet" page.
 import type { Component } from 'vue';
+import type { HeaderDeclaration, HeaderTab } from './shell/headerWindow';
 
 export type PageKind = 'main' | 'tab' | 'window' | 'header' | 'frame';
 
@@ -10,18 +11,29 @@ export interface PageEntry {
   title: string;
   /** the content frame a header window opens under its header */
   frame?: string;
+  /** what a header window's header shows and does; the shell's HeaderWindow draws it */
+  header?: HeaderDeclaration;
   view?: () => Promise<{ default: Component }>;
 }
 
 const win = (title: string, view?: PageEntry['view']): PageEntry => ({ kind: 'window', title, view });
-const header = (title: string, frame: string, view?: PageEntry['view']): PageEntry => ({
+const headerView = () => import('./shell/HeaderWindow.vue');
+const header = (frame: string, declaration: HeaderDeclaration): PageEntry => ({
   kind: 'header',
-  title,
+  title: declaration.title,
   frame,
-  view,
+  header: declaration,
+  view: headerView,
 });
 const frame = (title: string, view?: PageEntry['view']): PageEntry => ({ kind: 'frame', title, view });
 const tab = (title: string, view?: PageEntry['view']): PageEntry => ({ kind: 'tab', title, view });
+
+// the status filters of the two coupon lists
+const COUPON_TABS: readonly HeaderTab[] = [
+  { text: '未使用', value: 0 },
+  { text: '已使用', value: 3 },
+  { text: '已过期', value: 2 },
+];
 
 export const pages: Record<string, PageEntry> = {
   root: { kind: 'main', title: '澄途', view: () => import('./shell/root.vue') },
@@ -35,7 +47,7 @@ export const pages: Record<string, PageEntry> = {
   add_cars: win('添加车辆', () => import('./account/add_cars.vue')),
   agreement: win('服务协议'),
   announcementDetails: win('公告详情'),
-  announcementListHeader: header('公告列表', 'announcementList'),
+  announcementListHeader: header('announcementList', { title: '公告列表' }),
   announcementList: frame('公告列表'),
   article_details: win('文章详情'),
   bindMobile: win('绑定手机号', () => import('./account/bindMobile.vue')),
@@ -44,7 +56,7 @@ export const pages: Record<string, PageEntry> = {
   evaluate: win('评价'),
   eventDetails: win('活动详情'),
   exchangeGoods: win('兑换商品'),
-  exchangeOrderDetailsHeader: header('订单详情', 'exchangeOrderDetails'),
+  exchangeOrderDetailsHeader: header('exchangeOrderDetails', { title: '订单详情', dims: true }),
   exchangeOrderDetails: frame('订单详情'),
   feedback: win('意见反馈'),
   feedback_info: win('反馈详情'),
@@ -54,29 +66,69 @@ export const pages: Record<string, PageEntry> = {
   login: win('登录', () => import('./account/login.vue')),
   map: win('地图', () => import('./merchants/map.vue')),
   memberDetails: win('会员卡详情'),
-  message_header: header('消息', 'message'),
+  message_header: header('message', {
+    title: '消息',
+    tabs: {
+      event: 'message',
+      key: 'yhqKey',
+      startParam: 'msgType',
+      items: [
+        { text: '消息通知', value: 1 },
+        { text: '系统通知', value: 0 },
+      ],
+    },
+    barTapBacks: true,
+  }),
   message: frame('消息'),
   messageDetails: win('消息详情'),
   musicList: win('播放列表'),
-  myBalance_header: header('我的钱包', 'myBalance'),
+  myBalance_header: header('myBalance', { title: '我的钱包', back: 'root' }),
   myBalance: frame('我的钱包'),
-  myCarCoupon_header: header('洗车券', 'myCarCoupon'),
+  myCarCoupon_header: header('myCarCoupon', {
+    title: '洗车券',
+    tabs: { event: 'xcqScreening', key: 'yhqKey', items: COUPON_TABS },
+  }),
   myCarCoupon: frame('洗车券'),
   myCode: win('我的二维码'),
-  myCoupon_header: header('优惠券', 'myCoupon'),
+  myCoupon_header: header('myCoupon', {
+    title: '优惠券',
+    tabs: { event: 'yhqScreening', key: 'yhqKey', items: COUPON_TABS },
+  }),
   myCoupon: frame('优惠券'),
   myMember: win('我的会员卡'),
   myNumber: win('我的次数'),
-  myOrderHeader: header('我的订单', 'myOrder'),
+  myOrderHeader: header('myOrder', {
+    title: '我的订单',
+    tabs: {
+      event: 'tabClick',
+      key: 'index',
+      badgeEvent: 'ordersCount',
+      items: [
+        { text: '全部', value: '', badge: 'countAll' },
+        { text: '已支付', value: 1, badge: 'countPay' },
+        { text: '已完成', value: 5, badge: 'countComplete' },
+        { text: '已退款', value: 4, badge: 'countRefund' },
+      ],
+    },
+    dims: true,
+    back: 'root',
+    keyback: 'root',
+  }),
   myOrder: frame('我的订单'),
-  my_activities_header: header('我的活动', 'my_activities'),
+  my_activities_header: header('my_activities', {
+    title: '我的活动',
+    button: { icon: 'delete-o', label: '删除', action: { send: 'deleteAll' } },
+  }),
   my_activities: frame('我的活动'),
-  my_collection_header: header('我的收藏', 'my_collection'),
+  my_collection_header: header('my_collection', {
+    title: '我的收藏',
+    button: { icon: 'delete-o', label: '删除', action: { send: 'allCancel' } },
+  }),
   my_collection: frame('我的收藏'),
   my_evaluate: win('我的评价'),
   navigationHeader: win('路线', () => import('./merchants/navigationHeader.vue')),
   open_membership: win('开通会员'),
-  order_details_header: header('订单详情', 'order_details'),
+  order_details_header: header('order_details', { title: '订单详情', dims: true }),
   order_details: frame('订单详情'),
   pay: win('收银台'),
   payment_result: win('支付结果'),
@@ -91,7 +143,10 @@ export const pages: Record<string, PageEntry> = {
   set: win('设置'),
   set_password: win('支付密码'),
   sincePlance: win('选择自提门店'),
-  wash_car_list_header: header('当前位置：', 'wash_car_list', () => import('./merchants/wash_car_list_header.vue')),
+  wash_car_list_header: header('wash_car_list', {
+    title: '当前位置：',
+    titleFrom: { event: 'location', field: 'location' },
+  }),
   wash_car_list: frame('商家列表', () => import('./merchants/wash_car_list.vue')),
 };
 

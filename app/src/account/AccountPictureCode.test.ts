@@ -22,7 +22,10 @@ function recordingContext() {
   return { context, calls };
 }
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe('AccountPictureCode', () => {
   it('should draw the four symbols, six lines and 31 dots on a surface the size of its box', () => {
@@ -43,6 +46,21 @@ describe('AccountPictureCode', () => {
     expect(named('lineTo')[0]).toEqual(['lineTo', 40, 17]);
     expect(named('lineTo')[6]).toEqual(['lineTo', 41, 18]);
     expect(wrapper.find('canvas').attributes('data-sandbox-code')).toBe(code.answer.join(''));
+  });
+
+  it('should draw at the screen’s pixel density on the background the symbols are chosen against', () => {
+    const { context, calls } = recordingContext();
+    vi.stubGlobal('devicePixelRatio', 2);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as never);
+    vi.spyOn(HTMLCanvasElement.prototype, 'clientWidth', 'get').mockReturnValue(80);
+    vi.spyOn(HTMLCanvasElement.prototype, 'clientHeight', 'get').mockReturnValue(34);
+    const wrapper = mount(AccountPictureCode, { props: { code: makePictureCode(() => 0.5) } });
+    const canvas = wrapper.find('canvas').element as HTMLCanvasElement;
+    expect([canvas.width, canvas.height]).toEqual([160, 68]);
+    expect(calls.find((c) => c[0] === 'setTransform')).toEqual(['setTransform', 2, 0, 0, 2, 0, 0]);
+    const fill = calls.findIndex((c) => c[0] === 'fillRect');
+    expect(calls[fill]).toEqual(['fillRect', 0, 0, 80, 34]);
+    expect(calls[fill - 1]).toEqual(['set fillStyle', 'rgb(244,245,247)']);
   });
 
   it('should ask for a new code on a tap and draw again when it comes', async () => {

@@ -165,11 +165,17 @@ describe('change tracking and leaving', () => {
     expect(m.isChanged()).toBe(false);
   });
 
-  it('should keep the photo when the upload fails', async () => {
-    const m = await open(2, { '/app/common/upload_file': { code: 0, msg: '图片格式不支持' } });
+  it.each([
+    [{ code: 0, msg: '只能上传JPEG、PNG、WebP或GIF图片' }, '只能上传JPEG、PNG、WebP或GIF图片'],
+    [{ code: 0, msg: '图片不能超过5MB' }, '图片不能超过5MB'],
+    [{ code: 0, msg: '' }, '图片上传失败'],
+    [{ code: 200, msg: '上传成功' }, '图片上传失败'],
+  ])('should keep the photo and say why when the upload answers %j', async (answer, toast) => {
+    const m = await open(2, { '/app/common/upload_file': answer });
     await pickPhoto(m);
     expect(m.state).toMatchObject({ imgURl: '', attachId: '' });
     expect(m.isChanged()).toBe(false);
+    expect(page.toastTexts()).toEqual([toast]);
   });
 });
 

@@ -5,7 +5,8 @@ import type { UploadAnswer } from '../../../contract';
 import type { VehicleType } from '../../../contract/areas/user';
 import type { PageContext } from '../core/context';
 import { anyChanged, photoKey, track, tracked } from './changeTracking';
-import { isOk, isUploaded } from '../core/values';
+import { isOk } from '../core/values';
+import { uploadedPicture } from './pictureUpload';
 
 export const ADD = 1;
 export const EDIT = 2;
@@ -93,10 +94,11 @@ export function add_cars(ctx: PageContext) {
 
   function pickPhoto() {
     ctx.getImage((ret: UploadAnswer) => {
-      if (!isUploaded(ret) || !ret.attachPath) return;
-      state.imgURl = ctx.base_url + ret.attachPath;
-      state.attachId = ret.attachId ?? '';
-      track(state.changes.photo, ret.attachPath);
+      const picture = uploadedPicture(ctx, ret);
+      if (!picture) return;
+      state.imgURl = ctx.base_url + picture.attachPath;
+      state.attachId = picture.attachId;
+      track(state.changes.photo, picture.attachPath);
     });
   }
 

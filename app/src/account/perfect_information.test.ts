@@ -285,11 +285,40 @@ describe('saving', () => {
     expect(page.windows()).toEqual(['root', 'set', 'perfect_information']);
   });
 
+  it('should keep the avatar and show the server’s words when the picture is refused', async () => {
+    const m = await open();
+    page.answer('/app/common/upload_file', { code: 0, msg: '图片不能超过5MB' });
+    m.pickAvatar();
+    await page.flush();
+    await page.answerSheet(2);
+    await page.flush();
+    expect(page.toastTexts()).toEqual(['图片不能超过5MB']);
+    expect(m.avatarUrl()).toBe('');
+    expect(m.state.attachId).toBe('');
+  });
+
+  const family = '👨‍👩‍👧';
+  const flag = '🇨🇳';
   it.each([
-    ['一二三四五六七八九十壹贰', '一二三四五六七八九十壹贰'],
-    ['一二三四五六七八九十壹贰叁', '一二三四五六七八九十壹贰'],
-    ['😀'.repeat(13), '😀'.repeat(12)],
-  ])('should keep the nickname to 12 characters: %s', (typed, kept) => {
-    expect(clipNickname(typed)).toBe(kept);
+    ['一二三四五六七八九十壹贰', '', '一二三四五六七八九十壹贰'],
+    ['一二三四五六七八九十壹贰叁', '', '一二三四五六七八九十壹贰'],
+    ['😀'.repeat(13), '', '😀'.repeat(12)],
+    [family.repeat(12), '', family.repeat(12)],
+    [family.repeat(13), '', family.repeat(12)],
+    ['洗车' + flag.repeat(11), '', '洗车' + flag.repeat(10)],
+    ['👍🏽'.repeat(12) + 'a', '👍🏽'.repeat(12), '👍🏽'.repeat(12)],
+    ['一a二三四五六七八九十壹贰', '一二三四五六七八九十壹贰', '一二三四五六七八九十壹贰'],
+  ])('should keep the nickname to 12 characters as the user sees them: %s', (typed, before, kept) => {
+    expect(clipNickname(typed, before)).toBe(kept);
+  });
+
+  it('should take a typed nickname up to the cap and no further', async () => {
+    const m = await open();
+    m.setNickname(family.repeat(11));
+    m.setNickname(family.repeat(11) + '车');
+    expect(m.state.nickname).toBe(family.repeat(11) + '车');
+    m.setNickname(family.repeat(11) + '洗车');
+    expect(m.state.nickname).toBe(family.repeat(11) + '车');
+    expect(m.typedNickname('x'.repeat(20))).toBe(family.repeat(11) + '车');
   });
 });

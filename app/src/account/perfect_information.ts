@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import type { UploadAnswer } from '../../../contract';
 import type { Region } from '../../../contract/areas/common';
 import type { PageContext } from '../core/context';
-import { isNotEmpty, isOk, isUploaded } from '../core/values';
+import { isNotEmpty, isOk } from '../core/values';
+import { uploadedPicture } from './pictureUpload';
 import {
   chooseArea,
   chooseCity,
@@ -27,10 +28,21 @@ export function regionsOf(answer: unknown): Region[] {
   return Array.isArray(answer) ? (answer as Region[]) : [];
 }
 
-/** At most 12 characters, counted as the user sees them. */
-export function clipNickname(text: string): string {
-  const chars = [...text];
-  return chars.length > NICKNAME_MAX ? chars.slice(0, NICKNAME_MAX).join('') : text;
+/** The characters as the user sees them: an emoji with its modifiers or a flag is one. */
+export function graphemes(text: string): string[] {
+  if (typeof Intl === 'undefined' || typeof Intl.Segmenter !== 'function') return [...text];
+  return Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment);
+}
+
+/**
+ * At most 12 characters, counted as the user sees them. Typing into a full nickname changes
+ * nothing; a longer text pasted in is cut at the twelfth character.
+ */
+export function clipNickname(text: string, before = ''): string {
+  const chars = graphemes(text);
+  if (chars.length <= NICKNAME_MAX) return text;
+  if (graphemes(before).length === NICKNAME_MAX) return before;
+  return chars.slice(0, NICKNAME_MAX).join('');
 }
 
 export function perfect_information(ctx: PageContext) {
@@ -132,7 +144,12 @@ export function perfect_information(ctx: PageContext) {
   }
 
   function setNickname(text: string) {
-    state.nickname = clipNickname(text);
+    state.nickname = clipNickname(text, state.nickname);
+  }
+
+  /** What the nickname input keeps of what was typed. */
+  function typedNickname(text: string): string {
+    return clipNickname(text, state.nickname);
   }
 
   function avatarUrl(): string {
@@ -141,9 +158,10 @@ export function perfect_information(ctx: PageContext) {
 
   function pickAvatar() {
     ctx.getImage((ret: UploadAnswer) => {
-      if (!isUploaded(ret) || !ret.attachPath) return;
-      state.attachPath = ret.attachPath;
-      state.attachId = ret.attachId ?? '';
+      const picture = uploadedPicture(ctx, ret);
+      if (!picture) return;
+      state.attachPath = picture.attachPath;
+      state.attachId = picture.attachId;
     });
   }
 
@@ -194,6 +212,7 @@ export function perfect_information(ctx: PageContext) {
     showTab,
     pickSex,
     setNickname,
+    typedNickname,
     avatarUrl,
     pickAvatar,
     viewAvatar,

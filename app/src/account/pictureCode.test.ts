@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { checkPictureCode, makePictureCode, PICTURE_CODE_ALPHABET, pictureInputAfter } from './pictureCode';
+import {
+  checkPictureCode,
+  contrastRatio,
+  makePictureCode,
+  PICTURE_CODE_ALPHABET,
+  PICTURE_CODE_BACKGROUND,
+  pictureInputAfter,
+  readableOn,
+  type Rgb,
+} from './pictureCode';
 
 /** a random source that hands out the given values in turn */
 const sequence = (...values: number[]) => {
@@ -27,7 +36,42 @@ describe('picture code', () => {
 
     const highest = makePictureCode(() => 0.999999);
     expect(highest.glyphs.every((g) => g.char === '0' && g.y < 28 && g.angle < 0.5)).toBe(true);
-    expect(highest.glyphs[0].color).toBe('rgb(255,255,255)');
+    // a white symbol would vanish into the background: it is drawn as dark a grey as it needs
+    expect(highest.glyphs[0].color).toBe('rgb(102,102,102)');
+  });
+
+  it('should draw every symbol in a colour that stands out against the background, and leave the noise as it came', () => {
+    for (let i = 0; i < 200; i++) {
+      const code = makePictureCode();
+      for (const g of code.glyphs) {
+        const rgb = g.color.match(/\d+/g)!.map(Number) as Rgb;
+        expect(contrastRatio(rgb, PICTURE_CODE_BACKGROUND)).toBeGreaterThanOrEqual(4.5);
+      }
+    }
+    const pale = makePictureCode(() => 0.97);
+    expect(pale.lines[0].color).toBe('rgb(248,248,248)');
+  });
+
+  it.each([
+    [
+      [0, 0, 0],
+      [0, 0, 0],
+    ],
+    [
+      [20, 90, 200],
+      [20, 90, 200],
+    ],
+    [
+      [255, 255, 255],
+      [102, 102, 102],
+    ],
+    [
+      [250, 240, 40],
+      [113, 108, 18],
+    ],
+  ] as const)('should keep %j readable as %j', (rgb, readable) => {
+    expect(readableOn(PICTURE_CODE_BACKGROUND, [...rgb])).toEqual(readable);
+    expect(contrastRatio([...readable], PICTURE_CODE_BACKGROUND)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('should expect the symbols lower-cased in drawing order, the upper-case L included', () => {

@@ -199,5 +199,3 @@ export function business_details(ctx: PageContext) {
     close,
   };
 }
-
-export type BusinessDetails = ReturnType<typeof business_details>;

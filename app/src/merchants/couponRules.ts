@@ -1,11 +1,5 @@
-// How a receivable coupon reads on the merchant details: the row's tags and the panel's entries.
-
-export interface CouponFace {
-  /** 1 cash voucher, 0 discount */
-  isCash: number | string;
-  fullPrice: number | string;
-  price: number | string;
-}
+// How receivable coupons read on the merchant details: the coupon row's tags and the panel's cards.
+import type { CouponCardLook, CouponFace } from '../wallet/couponCard';
 
 /** The coupon row shows tags for the first two coupons only. */
 export const COUPON_TAGS_SHOWN = 2;
@@ -19,19 +13,7 @@ export function couponTags(list: readonly CouponFace[]): string[] {
   return list.slice(0, COUPON_TAGS_SHOWN).map(couponTag);
 }
 
-/** The panel's title of a coupon: "满50减10元" for a discount, "满50抵10元" for a cash voucher. */
-export function couponTitle(coupon: CouponFace): string {
-  return `满${coupon.fullPrice}${Number(coupon.isCash) === 1 ? '抵' : '减'}${coupon.price}元`;
-}
-
-export function couponValidity(coupon: { stime: string; validityDate: string }): string {
-  return `有效期：${coupon.stime} 至 ${coupon.validityDate}`;
-}
-
-export type CouponLook = 'received' | 'cash' | 'discount';
-
-/** A received coupon has no colour of its own; otherwise cash vouchers and discounts differ. */
-export function couponLook(coupon: CouponFace & { isReceive: boolean }): CouponLook {
-  if (coupon.isReceive) return 'received';
-  return Number(coupon.isCash) === 1 ? 'cash' : 'discount';
+/** A received coupon has no colour of its own; the others wear their kind's. */
+export function receivableLook(coupon: { isReceive: boolean }): CouponCardLook {
+  return coupon.isReceive ? 'plain' : 'normal';
 }

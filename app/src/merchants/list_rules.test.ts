@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SORT_OPTIONS, stateIcon, stateLabel } from './list_rules';
+import { SORT_OPTIONS, stateIcon, stateLabel, uniqueById } from './list_rules';
 
 describe('business state of an entry', () => {
   it.each([
@@ -23,5 +23,13 @@ describe('business state of an entry', () => {
       '4洗车时长',
       '5排队人数',
     ]);
+  });
+});
+
+describe('merchants of several pages', () => {
+  it('should keep each merchant once, where it first came, in page order', () => {
+    const list = [1, 2, 3, 2, 4, 1].map((id) => ({ id, page: id > 3 ? 2 : 1 }));
+    expect(uniqueById(list).map((e) => e.id)).toEqual([1, 2, 3, 4]);
+    expect(uniqueById([])).toEqual([]);
   });
 });

@@ -33,3 +33,13 @@ export function stateIcon(statusId: unknown): StateIcon {
   const n = Number(statusId);
   return n === 1 ? 'busy01' : n === 2 ? 'busy02' : n === 3 ? 'busy03' : 'busy04';
 }
+
+/** Each merchant once, where it first came: a merchant whose place changed between pages is not drawn twice. */
+export function uniqueById<T extends { id: number }>(list: readonly T[]): T[] {
+  const seen = new Set<number>();
+  return list.filter((entry) => {
+    if (seen.has(entry.id)) return false;
+    seen.add(entry.id);
+    return true;
+  });
+}

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { MerchantEntry } from '../../../contract/areas/merchant';
 import type { Location } from '../platform/types';
 import { createFakePage, httpError, type FakePage, type FakePageOptions } from '../testing/fakePage';
+import type { SentRequest } from '../testing/fakePage';
 import { wash_car_list } from './wash_car_list';
-import { wash_car_list_header } from './wash_car_list_header';
 
 const entry = (id: number, extra: Partial<MerchantEntry> = {}): MerchantEntry => ({
   id,
@@ -174,19 +174,67 @@ describe('wash_car_list', () => {
     expect([opened.name, opened.params]).toEqual([name, params]);
     expect(page.windows().filter((w) => ['business_details', 'place_order', 'map'].includes(w))).toEqual([name]);
   });
-});
 
-describe('wash_car_list_header', () => {
-  it('should show the address of the location event, open its frame below the header and close on back', async () => {
-    page = createFakePage({ name: 'wash_car_list_header', params: { id: 2 } });
-    const m = wash_car_list_header(page.ctx);
-    expect(m.state.location).toBe('');
-    m.ready(46.4);
-    const win = page.navigator.windows.slice(-1)[0];
-    expect(win.frames.map((f) => [f.name, f.top, f.params])).toEqual([['wash_car_list', 46, { id: 2 }]]);
-    await page.emit('location', { location: '五四大街10号附近' });
-    expect(m.state.location).toBe('五四大街10号附近');
-    m.back();
-    expect(page.windows()).not.toContain('wash_car_list_header');
+  describe('paging', () => {
+    const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    /** 30 merchants a page, then 2, then the end */
+    const pages: Record<string, number[]> = { '1': ids(1, 30), '2': [31, 32], '3': [] };
+    const byPage = (req: SentRequest) => listAnswer(...(pages[req.params.pageNum] ?? []));
+    const asked = () =>
+      page.requests
+        .filter((r) => r.path === '/app/merchant/get_list')
+        .map((r) => [r.params.pageNum, r.params.sorting, r.params.longitude]);
+
+    /** every fix lies a little further east, so a page asked with a new fix would show */
+    function driftingFixes(): Location {
+      let lon = 101.78;
+      return location({
+        getPosition: async () => ({ status: true, lon: (lon = Math.round((lon + 0.01) * 100) / 100), lat: 36.62 }),
+      });
+    }
+
+    it('should continue with the next page at the bottom, in the same order from the same position, until an empty page', async () => {
+      const m = await open({ answers: { '/app/merchant/get_list': byPage }, platform: { location: driftingFixes() } });
+      expect(m.state.merchantList).toHaveLength(30);
+      await page.notice('scrolltobottom');
+      expect(m.state.merchantList.map((e) => e.id)).toEqual(ids(1, 32));
+      await page.notice('scrolltobottom');
+      expect(m.state.merchantList).toHaveLength(32);
+      await page.notice('scrolltobottom');
+      expect(page.toastTexts()).toEqual(['没有更多数据了']);
+      expect(asked()).toEqual([
+        ['1', '3', '101.79'],
+        ['2', '3', '101.79'],
+        ['3', '3', '101.79'],
+      ]);
+    });
+
+    it('should go back to page 1 on a new order and on a pull-to-refresh, and continue from there', async () => {
+      const m = await open({ answers: { '/app/merchant/get_list': byPage }, platform: { location: driftingFixes() } });
+      await page.notice('scrolltobottom');
+      m.changeSorting(1);
+      await page.flush();
+      expect(m.state.merchantList).toHaveLength(30);
+      await page.notice('scrolltobottom');
+      await page.pull();
+      expect(m.state.merchantList.map((e) => e.id)).toEqual(ids(1, 30));
+      await page.notice('scrolltobottom');
+      expect(asked()).toEqual([
+        ['1', '3', '101.79'],
+        ['2', '3', '101.79'],
+        ['1', '1', '101.8'],
+        ['2', '1', '101.8'],
+        ['1', '3', '101.81'],
+        ['2', '3', '101.81'],
+      ]);
+    });
+
+    it('should show a merchant once when it moved onto the next page meanwhile', async () => {
+      const m = await open({
+        answers: { '/app/merchant/get_list': [listAnswer(1, 2, 3), listAnswer(3, 4), listAnswer()] },
+      });
+      await page.notice('scrolltobottom');
+      expect(m.state.merchantList.map((e) => e.id)).toEqual([1, 2, 3, 4]);
+    });
   });
 });

@@ -1,28 +1,27 @@
-// The merchants of one category around the user: one position fix, its place for the header,
-// and the list in the chosen order.
-import { reactive } from 'vue';
-import type { MerchantEntry } from '../../../contract/areas/merchant';
+// The merchants of one category around the user: one position fix, its place for the header, and
+// the list in the chosen order, page after page as the user scrolls.
+import { computed, reactive } from 'vue';
+import type { MerchantEntry, MerchantList } from '../../../contract/areas/merchant';
+import type { Envelope } from '../../../contract';
 import type { PageContext } from '../core/context';
 import { latest, type Guard } from '../core/latest';
-import { setDHData, isOk } from '../core/values';
-import { REFRESH_SORTING, type SortValue } from './list_rules';
+import { usePaging } from '../core/paging';
+import { setDHData } from '../core/values';
+import { REFRESH_SORTING, uniqueById, type SortValue } from './list_rules';
+
+/** What page 1 was asked with; the later pages ask the same, so they continue the same order. */
+interface ListQuery {
+  longitude: number;
+  dimension: number;
+  sorting: SortValue;
+}
 
 export function wash_car_list(ctx: PageContext) {
-  const state = reactive({
-    /** the category; 0 for every category */
-    type: ctx.params.id as number | string | undefined,
-    longitude: '' as number | string,
-    dimension: '' as number | string,
-    location: '',
-    merchantList: [] as MerchantEntry[],
-    /** off while a pull-to-refresh loads, on once an answer came */
-    listShown: false,
-    /** the selector */
-    sorting: REFRESH_SORTING as SortValue,
-  });
-
-  // a refresh and a new sorting may overlap: only the newest one's answers count
-  const listLoads = latest();
+  let query: ListQuery | undefined;
+  /** the order page 1 asks for next: 3 after a pull-to-refresh, else the selector's */
+  let firstPageSorting: SortValue = REFRESH_SORTING;
+  // a refresh and a new sorting may overlap: only the newest fix names the place and the query
+  const fixes = latest();
 
   function lookUpPlace(lon: number, lat: number, current: Guard) {
     void ctx.platform.location.getPlace(lon, lat).then((place) => {
@@ -35,48 +34,82 @@ export function wash_car_list(ctx: PageContext) {
     });
   }
 
-  function load(sorting: SortValue) {
-    const current = listLoads.next();
+  function ask(pageNum: number, q: ListQuery, done: (ret: Envelope<unknown>) => void, failed: () => void) {
+    ctx.my_ajax(
+      '/app/merchant/get_list',
+      {
+        longitude: q.longitude,
+        dimension: q.dimension,
+        type: state.type,
+        sorting: q.sorting,
+        pageNum,
+        accessToken: ctx.storage.get('accessToken'),
+      },
+      done,
+      'get',
+      failed,
+    );
+  }
+
+  /** Page 1 takes a fresh position fix; without one nothing is asked and the indicator ends. */
+  function requestPage(pageNum: number, done: (ret: Envelope<unknown>) => void, failed: () => void) {
+    if (pageNum > 1) {
+      if (query) ask(pageNum, query, done, failed);
+      else failed();
+      return;
+    }
+    const sorting = firstPageSorting;
+    const current = fixes.next();
     void ctx.platform.location.getPosition().then((fix) => {
       if (!current.isCurrent()) return;
       if (!fix.status) {
-        ctx.refreshHeaderLoadDone();
+        failed();
         return;
       }
       state.longitude = fix.lon;
       state.dimension = fix.lat;
-      ctx.my_ajax(
-        '/app/merchant/get_list',
-        {
-          longitude: fix.lon,
-          dimension: fix.lat,
-          type: state.type,
-          sorting,
-          accessToken: ctx.storage.get('accessToken'),
-        },
-        current((ret) => {
-          ctx.refreshHeaderLoadDone();
-          if (isOk(ret)) state.merchantList = ret.data?.list ?? [];
-          else ctx._toast(ret.msg);
-          state.listShown = true;
-        }),
-        'get',
-        // a failed request leaves the list area as it was, but the indicator must end
-        current(() => ctx.refreshHeaderLoadDone()),
-      );
+      query = { longitude: fix.lon, dimension: fix.lat, sorting };
+      ask(1, query, done, failed);
       lookUpPlace(fix.lon, fix.lat, current);
     });
   }
 
+  const paging = usePaging<MerchantEntry>(ctx, {
+    request: requestPage,
+    entries: (ret) => (ret.data as MerchantList | undefined)?.list,
+    // a refusal shows its msg and the previous list; either way the list area shows
+    onAnswer: () => {
+      state.listShown = true;
+    },
+  });
+
+  const state = reactive({
+    /** the category; 0 for every category */
+    type: ctx.params.id as number | string | undefined,
+    longitude: '' as number | string,
+    dimension: '' as number | string,
+    location: '',
+    /** the pages loaded so far; a merchant that moved to a later page shows once */
+    merchantList: computed(() => uniqueById(paging.state.list)),
+    /** off while a pull-to-refresh loads, on once an answer came */
+    listShown: false,
+    /** the selector */
+    sorting: REFRESH_SORTING as SortValue,
+  });
+
   function refresh() {
     state.listShown = false;
-    ctx.confirmPer('location', () => load(REFRESH_SORTING));
+    ctx.confirmPer('location', () => {
+      firstPageSorting = REFRESH_SORTING;
+      paging.refresh();
+    });
   }
 
-  /** A new choice in the selector loads at once; the list stays until the answer replaces it. */
+  /** A new choice in the selector loads page 1 at once; the list stays until the answer replaces it. */
   function changeSorting(value: SortValue) {
     state.sorting = value;
-    load(value);
+    firstPageSorting = value;
+    paging.refresh();
   }
 
   function openDetails(entry: MerchantEntry) {
@@ -92,10 +125,11 @@ export function wash_car_list(ctx: PageContext) {
   }
 
   function start() {
+    // the pull-to-refresh first asks for the location permission, then loads page 1
     ctx.setRefreshHeader(refresh);
     ctx.refreshHeaderLoading();
   }
 
   start();
-  return { state, refresh, changeSorting, openDetails, openOrder, openMap };
+  return { state, refresh, changeSorting, nextPage: paging.nextPage, openDetails, openOrder, openMap };
 }
