@@ -10,7 +10,8 @@ export interface StoredPicture {
 
 /** The stored picture; a refused one (wrong type, too large) shows the server's words and gives none. */
 export function uploadedPicture(ctx: PageContext, ret: UploadAnswer): StoredPicture | null {
-  if (isUploaded(ret) && isNotEmpty(ret.attachPath)) return { attachPath: ret.attachPath!, attachId: ret.attachId ?? '' };
+  if (isUploaded(ret) && isNotEmpty(ret.attachPath))
+    return { attachPath: ret.attachPath!, attachId: ret.attachId ?? '' };
   // an accepted upload without a stored path is a failure too, whatever its msg says
   ctx._toast(!isUploaded(ret) && isNotEmpty(ret.msg) ? ret.msg : '图片上传失败');
   return null;

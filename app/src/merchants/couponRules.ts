@@ -1,5 +1,5 @@
 // How receivable coupons read on the merchant details: the coupon row's tags and the panel's cards.
-import type { CouponCardLook, CouponFace } from '../wallet/couponCard';
+import type { CouponCardLook, CouponFace } from '../wallet/couponFace';
 
 /** The coupon row shows tags for the first two coupons only. */
 export const COUPON_TAGS_SHOWN = 2;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { couponTitle, couponTone, couponValidity } from './couponCard';
+import { couponTitle, couponTone, couponValidity } from './couponFace';
 
 describe('coupon card wording', () => {
   it.each([
