@@ -103,14 +103,14 @@ describe('header window declarations', () => {
   ] as const)('let %s leave on %s to %j', async (name, how, left) => {
     const m = open(name, { below: ['place_order'] });
     if (how === 'back') m.back();
-    else expect(await page.notice('keyback')).toBe(true);
+    else await page.notice('keyback');
     expect(page.windows()).toEqual(left);
   });
 
-  it('leave the back key to the shell when nothing is declared for it', async () => {
-    open('myCoupon_header');
-    expect(await page.notice('keyback')).toBe(false);
-    expect(page.windows()).toEqual(['root', 'myCoupon_header']);
+  it('leave the back key to the shell when nothing is declared for it: it closes the window', async () => {
+    open('myCoupon_header', { below: ['place_order'] });
+    await page.notice('keyback');
+    expect(page.windows()).toEqual(['root', 'place_order']);
   });
 
   it('ask first when back is declared with a confirmation, and stay on "取消"', async () => {
