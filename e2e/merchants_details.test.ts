@@ -178,7 +178,12 @@ test.describe('without a position', () => {
     await home.getByRole('navigation', { name: '商家分类' }).getByRole('button', { name: '普通洗车' }).click();
     const entry = top(page).locator(`article.merchant[data-merchant="${merchant.id}"]`);
     await expect(entry).toBeVisible();
+    // the fix goes away: the browser would still hand out its last one for a minute
     await page.context().clearPermissions();
+    await page.evaluate(() => {
+      navigator.geolocation.getCurrentPosition = (_found, failed) =>
+        failed?.({ code: 1, message: 'denied', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+    });
     await entry.locator('button.picture').click();
     const details = top(page);
     await expect(details).toHaveAttribute('data-window', 'business_details');
