@@ -135,6 +135,36 @@ export interface Location {
   getPlace(lon: number, lat: number): Promise<PlaceOfPosition | null>;
 }
 
+/**
+ * The audio streaming player: one for the whole app (the article details and the playlist share it);
+ * it keeps playing while the app is in the background and outlives the window that opened it.
+ */
+export interface AudioPlayer {
+  /** opens the player on an address and starts it; resolves true once it plays, false when it cannot (or another open came first) */
+  open(url: string): Promise<boolean>;
+  /** the track repeats until stopped */
+  setLoop(on: boolean): void;
+  pause(): void;
+  resume(): void;
+  stop(): void;
+  /** the state notice "finished": a track that does not loop came to its end. Returns the removal */
+  onFinished(fn: () => void): () => void;
+}
+
+/** What the app was opened with from outside: `ajpush` carries the data of a tapped push notice. */
+export interface AppIntent {
+  ajpush?: unknown;
+  [key: string]: unknown;
+}
+
+/** The push-notification service (JPush): the device's alias and tags, and tapped notices. */
+export interface PushService {
+  /** binds this device to an alias and tags; the service's answer is not used */
+  bindAliasAndTags(alias: string, tags: string[]): void;
+  /** the app was opened from outside; a launch's own data waits for the first listener. Returns the removal */
+  onAppIntent(fn: (intent: AppIntent) => void): () => void;
+}
+
 export interface Platform {
   sandbox: boolean;
   store: TextStore;
@@ -150,4 +180,6 @@ export interface Platform {
   location: Location;
   socialLogin: SocialLogin;
   share: SocialShare;
+  audio: AudioPlayer;
+  push: PushService;
 }

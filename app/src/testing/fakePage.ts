@@ -67,6 +67,18 @@ function rendered(req: HttpRequest): Record<string, string> {
   return Object.fromEntries(req.values);
 }
 
+/** An audio player that plays whatever it is asked to at once; tests replace it to script failures. */
+export function fakeAudio(): Platform['audio'] {
+  return {
+    open: async () => true,
+    setLoop: () => undefined,
+    pause: () => undefined,
+    resume: () => undefined,
+    stop: () => undefined,
+    onFinished: () => () => undefined,
+  };
+}
+
 export function createFakePage(options: FakePageOptions = {}) {
   vi.useFakeTimers();
   const baseUrl = options.baseUrl ?? 'http://test.local';
@@ -209,6 +221,8 @@ export function createFakePage(options: FakePageOptions = {}) {
       shareWebpage: async () => ({ status: true }),
       shareNews: async () => ({ status: true }),
     },
+    audio: fakeAudio(),
+    push: { bindAliasAndTags: () => undefined, onAppIntent: () => () => undefined },
     ...options.platform,
   };
 

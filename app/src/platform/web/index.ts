@@ -16,6 +16,9 @@ import { askSandbox } from '../sandbox/sheet';
 import { createSandboxShare } from '../sandbox/social';
 import { createSandboxSocialLogin } from '../sandbox/socialLogin';
 import { browserSocialLogin } from './socialLogin';
+import { createWebAudio } from './audio';
+import { createPush, launchIntent, withoutPushParam } from './push';
+import { createSandboxPushBinder } from '../sandbox/push';
 
 function browserStore(): TextStore {
   try {
@@ -33,6 +36,9 @@ export function createWebPlatform(sandbox: boolean): Platform {
   const backKey = createWebBackKey();
   const installed = sandbox ? createSandboxInstalled(store) : null;
   // the browser asks for camera and location itself when they are used
+  const launch = launchIntent(location.search);
+  // a reload must not open the same notice again
+  if (launch) history.replaceState(history.state, '', withoutPushParam(location.href));
   const granted = (name: PermissionName) => [{ name, granted: name !== 'storage' || store !== undefined }];
   return {
     sandbox,
@@ -63,6 +69,8 @@ export function createWebPlatform(sandbox: boolean): Platform {
     share: installed ? createSandboxShare(installed, askSandbox) : createWebShare(),
     socialLogin: sandbox ? createSandboxSocialLogin(askSandbox) : browserSocialLogin,
     location: createWebLocation({ geolocation: navigator.geolocation, send: fetchSend, baseUrl: base_url }),
+    audio: createWebAudio(),
+    push: createPush({ launch, bind: sandbox ? createSandboxPushBinder(store) : undefined }),
     phone: createWebPhone(navigator.userAgent, (url) => {
       window.location.href = url;
     }),
