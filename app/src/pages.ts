@@ -40,7 +40,7 @@ export const pages: Record<string, PageEntry> = {
 
   // the three tab frames of root
   all_contients: tab('首页', () => import('./merchants/all_contients.vue')),
-  index: tab('发现'),
+  index: tab('发现', () => import('./content/index.vue')),
   me: tab('我的', () => import('./account/me.vue')),
 
   aboutUs: win('关于我们'),
@@ -49,7 +49,7 @@ export const pages: Record<string, PageEntry> = {
   announcementDetails: win('公告详情'),
   announcementListHeader: header('announcementList', { title: '公告列表' }),
   announcementList: frame('公告列表'),
-  article_details: win('文章详情'),
+  article_details: win('文章详情', () => import('./content/article_details.vue')),
   bindMobile: win('绑定手机号', () => import('./account/bindMobile.vue')),
   business_details: win('商家详情', () => import('./merchants/business_details.vue')),
   car_list: win('我的车辆', () => import('./account/car_list.vue')),
@@ -81,7 +81,7 @@ export const pages: Record<string, PageEntry> = {
   }),
   message: frame('消息'),
   messageDetails: win('消息详情'),
-  musicList: win('播放列表'),
+  musicList: win('音乐', () => import('./content/musicList.vue')),
   myBalance_header: header('myBalance', { title: '我的钱包', back: 'root' }),
   myBalance: frame('我的钱包'),
   myCarCoupon_header: header('myCarCoupon', {
