@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { ARTICLE_MSG, ARTICLE_TYPE } from '../domain/articles';
+import { ARTICLE_TYPE } from '../domain/articles';
 import { localDateTime } from '../domain/clock';
 import { sanitizeRichText } from '../domain/rich_text';
 
@@ -63,8 +63,8 @@ export function registerSharePage(app: FastifyInstance): void {
   app.get<{ Params: { id: string } }>('/share/article/:id', async (req, reply) => {
     const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
     const html = id > 0 ? await renderArticle(app.deps.db, id, Date.now()) : null;
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
-    if (!html) return reply.code(404).send(page(ARTICLE_MSG.missing, `<h1>${ARTICLE_MSG.missing}</h1>`));
-    return reply.send(html);
+    // a link to an article gone answers as any unknown address: the app's page for a browser
+    if (!html) return reply.callNotFound();
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
   });
 }
