@@ -5,6 +5,7 @@ import type { Settings } from '../settings';
 import { createUser, findUserByPhone, setPassword } from '../domain/users';
 import { seedMerchants } from './seed_merchants';
 import { seedAccounts } from './seed_accounts';
+import { seedContent } from './seed_content';
 import { seedVehicles } from './seed_vehicles';
 import type { Database } from './types';
 
@@ -33,6 +34,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
     await seedVehicles(trx, settings, now);
     await seedAccounts(trx, settings, now);
     await seedMerchants(trx, settings, now);
+    await seedContent(trx, now);
     if (!(await isSeeded(trx)))
       await trx
         .insertInto('app_meta')

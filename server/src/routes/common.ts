@@ -8,6 +8,7 @@ import { presentText } from '../http/params';
 import { route } from '../http/route';
 import { readPicture } from '../http/upload';
 import type { AreaRoutes } from './area';
+import { registerSearch } from './search';
 
 export const register: AreaRoutes = (app) => {
   route(
@@ -51,4 +52,6 @@ export const register: AreaRoutes = (app) => {
     },
     { perAddress: LIMITS.uploads },
   );
+
+  registerSearch(app);
 };
