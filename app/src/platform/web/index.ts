@@ -37,8 +37,6 @@ export function createWebPlatform(sandbox: boolean): Platform {
   const installed = sandbox ? createSandboxInstalled(store) : null;
   // the browser asks for camera and location itself when they are used
   const launch = launchIntent(location.search);
-  // a reload must not open the same notice again
-  if (launch) history.replaceState(history.state, '', withoutPushParam(location.href));
   const granted = (name: PermissionName) => [{ name, granted: name !== 'storage' || store !== undefined }];
   return {
     sandbox,
@@ -70,7 +68,12 @@ export function createWebPlatform(sandbox: boolean): Platform {
     socialLogin: sandbox ? createSandboxSocialLogin(askSandbox) : browserSocialLogin,
     location: createWebLocation({ geolocation: navigator.geolocation, send: fetchSend, baseUrl: base_url }),
     audio: createWebAudio(),
-    push: createPush({ launch, bind: sandbox ? createSandboxPushBinder(store) : undefined }),
+    push: createPush({
+      launch,
+      bind: sandbox ? createSandboxPushBinder(store) : undefined,
+      // a reload must not open the same notice again
+      onLaunchDelivered: () => history.replaceState(history.state, '', withoutPushParam(location.href)),
+    }),
     phone: createWebPhone(navigator.userAgent, (url) => {
       window.location.href = url;
     }),

@@ -14,7 +14,12 @@ describe('push in a browser', () => {
 
   it('hands the launch intent to the first listener only, after it registered', () => {
     const later: (() => void)[] = [];
-    const push = createPush({ launch: { ajpush: { extra: { msgType: 0 } } }, schedule: (fn) => later.push(fn) });
+    const delivered = vi.fn();
+    const push = createPush({
+      launch: { ajpush: { extra: { msgType: 0 } } },
+      onLaunchDelivered: delivered,
+      schedule: (fn) => later.push(fn),
+    });
     const first = vi.fn();
     const second = vi.fn();
     push.onAppIntent(first);
@@ -22,6 +27,7 @@ describe('push in a browser', () => {
     later.forEach((fn) => fn());
     expect(first).toHaveBeenCalledWith({ ajpush: { extra: { msgType: 0 } } });
     expect(second).not.toHaveBeenCalled();
+    expect(delivered).toHaveBeenCalledTimes(1);
   });
 
   it('a listener removed before delivery misses it', () => {

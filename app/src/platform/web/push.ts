@@ -23,10 +23,17 @@ export interface PushOptions {
   launch: AppIntent | null;
   /** where a binding goes */
   bind?: (alias: string, tags: string[]) => void;
+  /** the launch's intent has reached a listener */
+  onLaunchDelivered?: () => void;
   schedule?: (fn: () => void) => void;
 }
 
-export function createPush({ launch, bind, schedule = (fn) => setTimeout(fn, 0) }: PushOptions): PushService {
+export function createPush({
+  launch,
+  bind,
+  onLaunchDelivered,
+  schedule = (fn) => setTimeout(fn, 0),
+}: PushOptions): PushService {
   let pending = launch;
   const listeners = new Set<(intent: AppIntent) => void>();
   return {
@@ -39,7 +46,9 @@ export function createPush({ launch, bind, schedule = (fn) => setTimeout(fn, 0) 
         const intent = pending;
         pending = null;
         schedule(() => {
-          if (listeners.has(fn)) fn(intent);
+          if (!listeners.has(fn)) return;
+          onLaunchDelivered?.();
+          fn(intent);
         });
       }
       return () => void listeners.delete(fn);
