@@ -43,7 +43,7 @@ async function swipeLeft(page: Page, target: ReturnType<Page['locator']>) {
   const box = (await target.boundingBox())!;
   const y = box.y + Math.min(150, box.height / 2);
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', box.x + box.width - 30);
   for (let i = 1; i <= 8; i++) await touch('touchMove', box.x + box.width - 30 - (i * (box.width - 60)) / 8);
