@@ -1,6 +1,6 @@
 // The order form: vehicle, wash types, day and slot, the amount priced with member price and one
 // discount coupon, car-wash coupons, and the submission of one of the three order kinds.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { PageContext } from '../core/context';
 import { latest } from '../core/latest';
 import { isOk } from '../core/values';
@@ -11,6 +11,8 @@ import {
   GIVE_COUPON_CHOOSE,
   GIVE_COUPON_NONE,
   amountToPay,
+  footerAmount,
+  priceRows,
   couponEanble as checkCoupons,
   couponSelect as pickCoupon,
   getIsSize as anySizeDependent,
@@ -88,6 +90,8 @@ export function place_order(ctx: PageContext) {
     oderData: { refundBate: 0 },
   });
   const overlay = useOverlay(ctx);
+  const rows = computed(() => priceRows(state.isCard, state.isNum, state.giveCoupon));
+  const footer = computed(() => footerAmount(state.isNum, state.sumPrice));
   const channels = usePayChannels(ctx, state);
   const carLoads = latest();
   const memberPrices = latest();
@@ -349,6 +353,12 @@ export function place_order(ctx: PageContext) {
 
   // ---- submission
 
+  /** "立即支付": a money order, or a wash-count order while the vehicle settles by counts. */
+  function pay() {
+    if (state.isNum === 1) payOrderNum();
+    else payOrder();
+  }
+
   /** The checks in their order; then the membership goes unless the vehicle counts as a member vehicle. */
   function beforeSubmit(): boolean {
     const refusal = firstRefusal(state);
@@ -442,6 +452,9 @@ export function place_order(ctx: PageContext) {
   return {
     state,
     overlay,
+    rows,
+    footer,
+    pay,
     getCarList,
     addCar,
     selectCar,

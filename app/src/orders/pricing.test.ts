@@ -208,9 +208,9 @@ describe('price rows and footer', () => {
   });
 
   it.each([
-    [0, '25.00', '实付：￥ 25.00'],
-    [0, 0, '实付：￥ 0'],
-    [1, '2.00', '实付：2.00 次'],
+    [0, '25.00', '￥ 25.00'],
+    [0, 0, '￥ 0'],
+    [1, '2.00', '2.00 次'],
   ])('isNum %d with %s reads %s', (isNum, sumPrice, text) => {
     expect(footerAmount(isNum, sumPrice)).toBe(text);
   });

@@ -222,7 +222,7 @@ export function priceRows(isCard: number, isNum: number, giveCoupon: number): Pr
   };
 }
 
-/** The footer's amount: money while the vehicle pays by amount, counts while it pays by wash counts. */
+/** The footer's amount after "实付：": money while the vehicle pays by amount, counts while it pays by wash counts. */
 export function footerAmount(isNum: number, sumPrice: Amount): string {
-  return isOne(isNum) ? `实付：${sumPrice} 次` : `实付：￥ ${sumPrice}`;
+  return isOne(isNum) ? `${sumPrice} 次` : `￥ ${sumPrice}`;
 }
