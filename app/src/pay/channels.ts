@@ -47,22 +47,36 @@ export function usePayChannels(ctx: PageContext, context: PaymentContext) {
     }
   }
 
-  /** Settles an order with nothing to pay. */
-  function pay_zore_order(ordersId: number | string, payOrder: PayOrder) {
+  /** Settles an order with nothing to pay; `answered` runs when the server has answered, whatever it said. */
+  function pay_zore_order(ordersId: number | string, payOrder: PayOrder, answered?: () => void) {
     ctx.loading();
-    ctx.my_ajax('/app/orders/tonken/pay_zore_order', { ordersId }, (ret) => {
-      if (isOk(ret)) successCall(payOrder.type);
-      else ctx._toast(ret.msg);
-    });
+    ctx.my_ajax(
+      '/app/orders/tonken/pay_zore_order',
+      { ordersId },
+      (ret) => {
+        answered?.();
+        if (isOk(ret)) successCall(payOrder.type);
+        else ctx._toast(ret.msg);
+      },
+      'post',
+      () => answered?.(),
+    );
   }
 
   /** Settles a wash order by the vehicle's wash counts. */
-  function pay_num_order(ordersId: number | string) {
+  function pay_num_order(ordersId: number | string, answered?: () => void) {
     ctx.loading();
-    ctx.my_ajax('/app/orders/tonken/pay_num_order', { ordersId }, (ret) => {
-      if (isOk(ret)) successCall(0);
-      else ctx._toast(ret.msg);
-    });
+    ctx.my_ajax(
+      '/app/orders/tonken/pay_num_order',
+      { ordersId },
+      (ret) => {
+        answered?.();
+        if (isOk(ret)) successCall(0);
+        else ctx._toast(ret.msg);
+      },
+      'post',
+      () => answered?.(),
+    );
   }
 
   /**
@@ -76,11 +90,13 @@ export function usePayChannels(ctx: PageContext, context: PaymentContext) {
     _payType: number | string,
     payMoney: number | string,
     _vehicleId?: number | string,
+    answered?: () => void,
   ) {
     if (payMoney !== '' && Number(payMoney) === 0) {
-      pay_zore_order(id, { type });
+      pay_zore_order(id, { type }, answered);
       return;
     }
+    answered?.();
     ctx._toast('支付失败');
   }
 
