@@ -201,3 +201,12 @@ test('a member vehicle with wash counts places a wash-count order, settled at on
   expect(again.code).not.toBe(1);
   expect(signFailures).toEqual([]);
 });
+
+test('signed out, a booking entry leads to the login on the me tab', async ({ page }) => {
+  await page.goto('/');
+  const list = await openList(page);
+  await list.locator('article.merchant').first().locator('.state-row').click();
+  await expect(page.locator('.van-toast').filter({ hasText: '请登录' })).toBeVisible();
+  await expect(top(page)).toHaveAttribute('data-window', 'root');
+  await expect(page.locator('[data-frame="me"]')).toBeVisible();
+});

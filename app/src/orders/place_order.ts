@@ -34,6 +34,7 @@ import {
   washOrderParams,
 } from './submission';
 import {
+  COMMODITY_OK,
   SIZE_GROUP_ID,
   type CommodityAnswer,
   type SizeCommodity,
@@ -48,7 +49,7 @@ export const COUPONS = 'coupons';
 export const CAR_WASH_COUPONS = 'carWashCoupons';
 
 /** The wash commodities answer "0000" (or 0) on success, not 1. */
-export const isCommodityOk = (code: unknown) => code === '0000' || code === 0;
+export const isCommodityOk = (code: unknown) => code === COMMODITY_OK || code === 0;
 
 export type ChosenWash = WashType & { isSelected: boolean };
 export type OrderCoupon = MyCoupon & { eanble: boolean };
