@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Settings } from '../settings';
 import { createUser, findUserByPhone, setPassword } from '../domain/users';
+import { seedBooking } from './seed_booking';
 import { seedMerchants } from './seed_merchants';
 import { seedAccounts } from './seed_accounts';
 import { seedContent } from './seed_content';
@@ -34,6 +35,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
     await seedVehicles(trx, settings, now);
     await seedAccounts(trx, settings, now);
     await seedMerchants(trx, settings, now);
+    await seedBooking(trx, settings, now);
     await seedContent(trx, now);
     if (!(await isSeeded(trx)))
       await trx

@@ -13,6 +13,7 @@ import { COLLECTION_TYPE } from '../../../contract/areas/collection';
 import { CODE_OK } from '../../../contract/envelope';
 import type { ArticleRow, Database, GoodsRow } from '../db/types';
 import { localDateTime } from './clock';
+import { CARD_KIND } from './member_cards';
 import { fenToYuan } from './money';
 import { refused, type Result } from './result';
 import { sanitizeRichText } from './rich_text';
@@ -172,14 +173,16 @@ export function articleInfoOf(article: ListedArticle, goods: GoodsRow[], origin:
   };
 }
 
-/** The user's remaining wash counts: what their cards in force still hold. */
+/** The user's remaining wash counts: what their wash-count cards in force still hold. */
 export async function userWashCounts(db: Kysely<Database>, userId: number, now: number): Promise<number> {
   const row = await db
-    .selectFrom('member_cards')
-    .select(sql<number | string | null>`sum(washes_left)`.as('n'))
-    .where('user_id', '=', userId)
-    .where('starts_at', '<=', now)
-    .where('ends_at', '>', now)
+    .selectFrom('member_cards as m')
+    .innerJoin('card_types as t', 't.id', 'm.card_type_id')
+    .select(sql<number | string | null>`sum(m.washes_left)`.as('n'))
+    .where('m.user_id', '=', userId)
+    .where('t.cancel', '=', CARD_KIND.count)
+    .where('m.starts_at', '<=', now)
+    .where('m.ends_at', '>', now)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }

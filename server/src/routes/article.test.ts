@@ -3,6 +3,7 @@ import type { ArticleEntry } from '../../../contract/areas/article';
 import { md5 } from '../db/seed';
 import { DEMO_ARTICLES, monthBefore } from '../db/seed_content';
 import { addArticle } from '../domain/articles';
+import { CARD_KIND } from '../domain/member_cards';
 import { createUser } from '../domain/users';
 import { buildTestApp, type TestApp } from '../testing';
 
@@ -206,13 +207,25 @@ describe('/app/article/tonken/exchange_info', () => {
   let scent: number;
   let holder: { token: string; id: number };
 
-  async function card(userId: number, washesLeft: number, endsAt = now + 30 * DAY, startsAt = now - DAY) {
+  async function card(
+    userId: number,
+    washesLeft: number,
+    endsAt = now + 30 * DAY,
+    startsAt = now - DAY,
+    kind: number = CARD_KIND.count,
+  ) {
+    const type = await t.db
+      .selectFrom('card_types')
+      .select('id')
+      .where('cancel', '=', kind)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     await t.db
       .insertInto('member_cards')
       .values({
         user_id: userId,
         vehicle_id: 0,
-        card_type_id: 1,
+        card_type_id: type.id,
         washes_left: washesLeft,
         starts_at: startsAt,
         ends_at: endsAt,
@@ -231,11 +244,12 @@ describe('/app/article/tonken/exchange_info', () => {
     withdrawn = await goodsId('新手洗车礼包');
     scent = await goodsId('车载香薰（雪松）');
     holder = await signIn('13900001403');
-    // 1 + 1 in force; the ended and the not yet begun cards do not count
+    // 1 + 1 on wash-count cards in force; ended, not yet begun and value cards do not count
     await card(holder.id, 1);
     await card(holder.id, 1);
     await card(holder.id, 50, now - DAY, now - 60 * DAY);
     await card(holder.id, 50, now + 60 * DAY, now + DAY);
+    await card(holder.id, 50, now + 30 * DAY, now - DAY, CARD_KIND.value);
   });
 
   it('answers the goods with the user counts when they pay for one piece', async () => {
@@ -290,6 +304,13 @@ describe('/app/article/tonken/exchange_info', () => {
   it('signed out answers -2; a type other than 0 or 1 is refused', async () => {
     expect((await t.call('/app/article/tonken/exchange_info', 'get', { id: goods2, type: 0 })).body.code).toBe(-2);
     expect((await check(goods2, 2, alice)).body.code).toBe(0);
+  });
+
+  it('the demo user’s ten counts pay for the demo goods but the 30-count set', async () => {
+    const demo = await t.login();
+    const answer = await check(goods2, 0, demo);
+    expect(answer.body.data?.userFrequency).toBe(10);
+    expect((await check(await goodsId('漆面镀晶套装'), 0, demo)).body.code).toBe(-3);
   });
 
   it('another user’s counts are not the signed-in user’s', async () => {

@@ -53,7 +53,8 @@ async function renderArticle(db: Kysely<Database>, id: number, now: number): Pro
     article.title,
     `<h1>${escapeHtml(article.title)}</h1>` +
       `<div class="meta">${escapeHtml(localDateTime(article.published_at))}</div>` +
-      (cover ? `<img src="${escapeHtml(cover)}" alt="">` : '') +
+      // the cover leads unless the body shows it already
+      (cover && !article.info.includes(`src="${cover}"`) ? `<img src="${escapeHtml(cover)}" alt="">` : '') +
       (audio ? `<audio controls preload="none" src="${escapeHtml(audio)}"></audio>` : '') +
       `<article>${sanitizeRichText(article.info)}</article>`,
   );
