@@ -13,7 +13,7 @@ import { COLLECTION_TYPE } from '../../../contract/areas/collection';
 import { CODE_OK } from '../../../contract/envelope';
 import type { ArticleRow, Database, GoodsRow } from '../db/types';
 import { localDateTime } from './clock';
-import { CARD_KIND } from './member_cards';
+import { userWashCounts } from './member_cards';
 import { fenToYuan } from './money';
 import { refused, type Result } from './result';
 import { sanitizeRichText } from './rich_text';
@@ -171,20 +171,6 @@ export function articleInfoOf(article: ListedArticle, goods: GoodsRow[], origin:
     documentPath: article.type === ARTICLE_TYPE.audio ? article.document_path : '',
     commodityList: goods.map(goodsOf),
   };
-}
-
-/** The user's remaining wash counts: what their wash-count cards in force still hold. */
-export async function userWashCounts(db: Kysely<Database>, userId: number, now: number): Promise<number> {
-  const row = await db
-    .selectFrom('member_cards as m')
-    .innerJoin('card_types as t', 't.id', 'm.card_type_id')
-    .select(sql<number | string | null>`sum(m.washes_left)`.as('n'))
-    .where('m.user_id', '=', userId)
-    .where('t.cancel', '=', CARD_KIND.count)
-    .where('m.starts_at', '<=', now)
-    .where('m.ends_at', '>', now)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
 }
 
 /** How the exchange check answers: code 1 with the goods, or one of EXCHANGE_CODE with a message. */

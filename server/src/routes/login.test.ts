@@ -83,10 +83,11 @@ describe('user_info', () => {
         attachPath: '',
         balance: '0.00',
         vehicleCount: 4,
-        // the demo member vehicles' cards; the usable and not yet expired discount coupons held
+        // the demo member vehicles' cards; the usable and not yet expired discount coupons held;
+        // what the wash-count card still holds
         isCard: 1,
         couponCount: 3,
-        frequency: 0,
+        frequency: 10,
       },
     });
   });
