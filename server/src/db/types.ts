@@ -88,6 +88,12 @@ export interface OrdersTable {
   units_used: Generated<number>;
   /** the wash types' names joined by "、" */
   commodity_name: Generated<string>;
+  /** given when a wash order is paid; the staff verify it at the merchant */
+  verify_code: string | null;
+  /** exchange orders: the goods item, the pieces and 1 for next-day pick-up */
+  goods_id: number | null;
+  goods_num: Generated<number>;
+  is_appointment: Generated<number>;
 }
 
 /** One wash type of a wash order, priced when the order was placed. */
@@ -215,6 +221,8 @@ export interface MerchantsTable {
   wash_bays: Generated<number>;
   /** 0 hidden from every list */
   enabled: Generated<number>;
+  /** percent of the amount given back when the user misses the appointment */
+  refund_percent: Generated<number>;
   created_at: number;
 }
 
@@ -399,6 +407,15 @@ export interface MessagesTable {
 }
 
 /** A payment asked for: what it pays (kind, target), by which channel, and how it ended. */
+/** Pieces of a goods item at a merchant: in stock, and promised for next-day pick-up. */
+export interface GoodsStocksTable {
+  id: Generated<number>;
+  goods_id: number;
+  merchant_id: number;
+  stock_count: Generated<number>;
+  subscribe_count: Generated<number>;
+}
+
 export interface PaymentsTable {
   id: Generated<number>;
   /** the trade number at WeChat Pay and Alipay; the app's objectId */
@@ -449,6 +466,7 @@ export interface RechargeTypesTable {
 
 export interface Database {
   payments: PaymentsTable;
+  goods_stocks: GoodsStocksTable;
   wallet_entries: WalletEntriesTable;
   recharge_types: RechargeTypesTable;
   orders: OrdersTable;

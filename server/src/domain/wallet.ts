@@ -50,7 +50,11 @@ export async function moveWallet(
   const moved = await update.executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) {
     if (guard.payPasswordHash !== undefined) {
-      const user = await trx.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirst();
+      const user = await trx
+        .selectFrom('users')
+        .select('pay_password_hash')
+        .where('id', '=', userId)
+        .executeTakeFirst();
       if (user?.pay_password_hash !== guard.payPasswordHash) return refused(WALLET_MSG.passwordChanged);
     }
     return refused(WALLET_MSG.short);

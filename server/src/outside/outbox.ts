@@ -64,9 +64,7 @@ export class Outbox {
     return null;
   }
 
-  recordPayment(
-    payment: Omit<SandboxPayment, 'status' | 'decidedAt' | 'tradeNo' | 'notification'>,
-  ): SandboxPayment {
+  recordPayment(payment: Omit<SandboxPayment, 'status' | 'decidedAt' | 'tradeNo' | 'notification'>): SandboxPayment {
     const entry: SandboxPayment = { ...payment, status: 'waiting', decidedAt: null, tradeNo: null, notification: null };
     this.payments.set(entry.objectId, entry);
     // the oldest decided payments make room; waiting ones stay until decided

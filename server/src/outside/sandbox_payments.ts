@@ -109,7 +109,11 @@ export function sandboxKeys(db: Kysely<Database>): Promise<SandboxKeys> {
         .values({ key: KEYS_META, value: JSON.stringify(made) })
         .onConflict((oc) => oc.column('key').doNothing())
         .execute();
-      const row = await db.selectFrom('app_meta').select('value').where('key', '=', KEYS_META).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('app_meta')
+        .select('value')
+        .where('key', '=', KEYS_META)
+        .executeTakeFirstOrThrow();
       return JSON.parse(row.value) as SandboxKeys;
     })();
     loading.set(db, keys);
@@ -175,7 +179,13 @@ export class SandboxPayments {
       return jsonAnswer(401, { code: 'SIGN_ERROR', message: '商户证书序列号或商户号有误' });
     }
     const skewed = Math.abs(Number(auth.timestamp) * 1000 - now) > WECHAT_CLOCK_SKEW_MS;
-    const message = requestMessage(request.method, url.pathname + url.search, auth.timestamp, auth.nonce_str, request.body);
+    const message = requestMessage(
+      request.method,
+      url.pathname + url.search,
+      auth.timestamp,
+      auth.nonce_str,
+      request.body,
+    );
     if (skewed || !rsaVerify(message, auth.signature, wechat.merchantPublicKey)) {
       return jsonAnswer(401, { code: 'SIGN_ERROR', message: '签名错误' });
     }
@@ -204,14 +214,22 @@ export class SandboxPayments {
       createdAt: now,
     });
     const body = JSON.stringify({ prepay_id: `wx${randomBytes(15).toString('hex')}` });
-    return { status: 200, headers: { 'content-type': 'application/json', ...this.wechatSignature(wechat, body, now) }, body };
+    return {
+      status: 200,
+      headers: { 'content-type': 'application/json', ...this.wechatSignature(wechat, body, now) },
+      body,
+    };
   }
 
   /** What the WeChat SDK checks before it starts a payment: the merchant's signature of the PayReq. */
   async checkWechatAppPay(pay: WechatAppPay): Promise<boolean> {
     const { wechat } = await this.keys();
     const message = `${pay.appid}\n${pay.timestamp}\n${pay.noncestr}\n${pay.prepayid}\n`;
-    return pay.appid === wechat.appId && pay.partnerid === wechat.mchId && rsaVerify(message, pay.sign, wechat.merchantPublicKey);
+    return (
+      pay.appid === wechat.appId &&
+      pay.partnerid === wechat.mchId &&
+      rsaVerify(message, pay.sign, wechat.merchantPublicKey)
+    );
   }
 
   /** What Alipay does with the order string the app hands over: checks the RSA2 sign, opens the trade. */
@@ -225,7 +243,8 @@ export class SandboxPayments {
       .sort()
       .map((name) => `${name}=${signed[name]}`)
       .join('&');
-    if (!sign || !rsaVerify(content, sign, alipay.appPublicKey)) throw new Error('sandbox Alipay: order string sign does not match');
+    if (!sign || !rsaVerify(content, sign, alipay.appPublicKey))
+      throw new Error('sandbox Alipay: order string sign does not match');
     if (signed.app_id !== alipay.appId || signed.method !== ALIPAY_APP_PAY_METHOD) {
       throw new Error('sandbox Alipay: order string for another app or method');
     }
@@ -255,7 +274,10 @@ export class SandboxPayments {
   }
 
   /** The notification the service sends for a payment that succeeded; null for any other outcome. */
-  async notificationFor(payment: SandboxPayment, now = Date.now()): Promise<Omit<SandboxPayment['notification'] & object, 'answer'> | null> {
+  async notificationFor(
+    payment: SandboxPayment,
+    now = Date.now(),
+  ): Promise<Omit<SandboxPayment['notification'] & object, 'answer'> | null> {
     if (payment.status !== 'success') return null;
     const keys = await this.keys();
     const path = new URL(payment.notifyUrl).pathname;
@@ -291,7 +313,11 @@ export class SandboxPayments {
           nonce: iv,
         },
       });
-      return { path, headers: { 'content-type': 'application/json', ...this.wechatSignature(wechat, body, now) }, body };
+      return {
+        path,
+        headers: { 'content-type': 'application/json', ...this.wechatSignature(wechat, body, now) },
+        body,
+      };
     }
     const { alipay } = keys;
     const amount = yuanText(payment.amountFen);

@@ -1,5 +1,8 @@
 // Paying: one record per payment asked for, the wallet as a ledger of movements, the recharge
-// amounts on offer and the payment password.
+// amounts on offer and the payment password; what a paid order carries (the wash order's
+// verification code, the merchant's refund share for a missed appointment); and the least that a
+// paid goods exchange needs to reserve its stock: the merchants' stock of each goods item and the
+// order's goods, quantity and pick-up kind.
 import { sql } from 'kysely';
 import { withId, type MigrationDb } from './dialect';
 
@@ -55,6 +58,44 @@ export async function up(db: MigrationDb): Promise<void> {
     .unique()
     .execute();
 
+  // given when a wash order is paid: the staff verify it at the merchant
+  await db.schema.alterTable('orders').addColumn('verify_code', 'varchar(12)').execute();
+  await db.schema.createIndex('orders_verify_code').on('orders').column('verify_code').unique().execute();
+  // goods exchange orders (kind 1): which goods, how many, 1 picked up the next day (appointment)
+  await db.schema.alterTable('orders').addColumn('goods_id', 'integer').execute();
+  await db.schema
+    .alterTable('orders')
+    .addColumn('goods_num', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('orders')
+    .addColumn('is_appointment', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  // percent of the amount given back when the user misses the appointment
+  await db.schema
+    .alterTable('merchants')
+    .addColumn('refund_percent', 'integer', (c) => c.notNull().defaultTo(80))
+    .execute();
+
+  // Pieces of a goods item at a merchant: in stock, and promised for next-day pick-up.
+  await withId(db, db.schema.createTable('goods_stocks'))
+    .addColumn('goods_id', 'integer', (c) => c.notNull())
+    .addColumn('merchant_id', 'integer', (c) => c.notNull().references('merchants.id').onDelete('cascade'))
+    .addColumn('stock_count', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`stock_count >= 0`),
+    )
+    .addColumn('subscribe_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createIndex('goods_stocks_goods_merchant')
+    .on('goods_stocks')
+    .columns(['goods_id', 'merchant_id'])
+    .unique()
+    .execute();
+
   await withId(db, db.schema.createTable('recharge_types'))
     .addColumn('act_price_fen', 'bigint', (c) => c.notNull().check(sql`act_price_fen > 0`))
     .addColumn('price_fen', 'bigint', (c) => c.notNull().check(sql`price_fen > 0`))
@@ -66,6 +107,12 @@ export async function up(db: MigrationDb): Promise<void> {
 
 export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropTable('recharge_types').execute();
+  await db.schema.dropTable('goods_stocks').execute();
+  await db.schema.alterTable('merchants').dropColumn('refund_percent').execute();
+  await db.schema.dropIndex('orders_verify_code').execute();
+  for (const column of ['is_appointment', 'goods_num', 'goods_id', 'verify_code']) {
+    await db.schema.alterTable('orders').dropColumn(column).execute();
+  }
   await db.schema.dropTable('wallet_entries').execute();
   await db.schema.dropTable('payments').execute();
   await db.schema.alterTable('users').dropColumn('pay_password_hash').execute();
