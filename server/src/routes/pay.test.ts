@@ -669,3 +669,40 @@ describe('what a payment fulfils', () => {
     expect(await stock()).toEqual({ stock_count: 1, subscribe_count: 2 });
   });
 });
+
+describe('without the sandbox and without credentials', () => {
+  it('should answer the pay request as unavailable, close its record and refuse every notification', async () => {
+    const bare = await buildTestApp({ sandbox: false });
+    try {
+      const userId = await createUser(bare.db, { phone: '13900029999', passwordDigest: md5('secret1') });
+      const token = await bare.login('13900029999', 'secret1');
+      const { id } = await bare.db
+        .insertInto('recharge_types')
+        .values({ act_price_fen: 5000, price_fen: 5000, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const payType of [0, 1]) {
+        const res = await bare.request('/app/pay/tonken/pay', 'post', { id, type: 3, payType }, { token });
+        expect(res.body).toEqual({ code: 0, msg: '服务暂不可用，请稍后再试' });
+      }
+      const rows = await bare.db.selectFrom('payments').select('status').where('user_id', '=', userId).execute();
+      expect(rows).toEqual([{ status: PAYMENT_STATUS.closed }, { status: PAYMENT_STATUS.closed }]);
+      const wechat = await bare.app.inject({
+        method: 'POST',
+        url: '/app/pay_call/weixinPay',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"event_type":"TRANSACTION.SUCCESS"}',
+      });
+      expect(wechat.statusCode).toBe(400);
+      const alipay = await bare.app.inject({
+        method: 'POST',
+        url: '/app/pay_call/alipay',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'trade_status=TRADE_SUCCESS&out_trade_no=P1&total_amount=50.00&sign=x',
+      });
+      expect(alipay.body).toBe('fail');
+    } finally {
+      await bare.close();
+    }
+  });
+});
