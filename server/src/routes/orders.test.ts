@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Insertable } from 'kysely';
 import type { CouponsTable } from '../db/types';
-import { md5 } from '../db/seed';
+import { md5, seedDemo } from '../db/seed';
 import { DEMO_MEMBER_VEHICLES } from '../db/seed_vehicles';
 import { localDay } from '../domain/clock';
 import { plateKey } from '../domain/vehicles';
@@ -538,5 +538,36 @@ describe('50 parallel requests', () => {
     const placed = await placeCoupons({ carId: car }, user.token);
     const answers = await Promise.all(Array.from({ length: N }, () => payZero(placed.data!, user.token)));
     expect(codes(answers)).toEqual(oneWinner);
+  });
+});
+
+describe('demo data', () => {
+  it('is written once: seeding again adds no commodity, slot, card or coupon', async () => {
+    const counts = async () =>
+      Promise.all(
+        (
+          [
+            'commodities',
+            'time_slots',
+            'card_types',
+            'card_type_slots',
+            'member_cards',
+            'user_coupons',
+            'vehicles',
+          ] as const
+        ).map(async (table) =>
+          Number(
+            (
+              await t.db
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        ),
+      );
+    const before = await counts();
+    await seedDemo(t.db, t.settings);
+    expect(await counts()).toEqual(before);
   });
 });
