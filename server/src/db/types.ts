@@ -88,7 +88,7 @@ export interface OrdersTable {
   units_used: Generated<number>;
   /** the wash types' names joined by "、" */
   commodity_name: Generated<string>;
-  /** given when a wash order is paid; the staff verify it at the merchant */
+  /** given when an order is paid; the staff verify it at the merchant (the wash, the pick-up) */
   verify_code: string | null;
   /** exchange orders: the goods item, the pieces and 1 for next-day pick-up */
   goods_id: number | null;

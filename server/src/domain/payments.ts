@@ -23,6 +23,7 @@ import { checkPayPassword, PAY_PASSWORD_MSG } from './pay_password';
 import { ok, refused, type Refused, type Result } from './result';
 import { findVehicle } from './vehicles';
 import { moveWallet, WALLET_TYPE } from './wallet';
+import { paidOrder } from './paid_order';
 
 export const PAYMENT_STATUS = { waiting: 0, paid: 1, closed: 2, refundDue: 3 } as const;
 
@@ -139,11 +140,6 @@ export function newObjectId(now: number): string {
   return `P${stamp}${String(randomInt(0, 1e10)).padStart(10, '0')}`;
 }
 
-/** Twelve random digits: what the staff verify at the merchant. */
-export function newVerifyCode(): string {
-  return `${randomInt(1e5, 1e6)}${String(randomInt(0, 1e6)).padStart(6, '0')}`;
-}
-
 /** The amount the app sent, in fen; a text like 19.9 names 1990. */
 export function sentFen(yuan: number): number {
   return Math.round(yuan * 100);
@@ -253,7 +249,7 @@ async function fulfil(trx: Transaction<Database>, payment: PaymentRow, now: numb
     case PAY_KIND.washOrder: {
       const paid = await trx
         .updateTable('orders')
-        .set({ status: ORDER_STATE.paid, paid_at: now, verify_code: newVerifyCode() })
+        .set(paidOrder(now))
         .where('id', '=', payment.target_id)
         .where('user_id', '=', payment.user_id)
         .where('kind', '=', PAY_KIND.washOrder)
@@ -265,7 +261,7 @@ async function fulfil(trx: Transaction<Database>, payment: PaymentRow, now: numb
     case PAY_KIND.exchange: {
       const paid = await trx
         .updateTable('orders')
-        .set({ status: ORDER_STATE.paid, paid_at: now })
+        .set(paidOrder(now))
         .where('id', '=', payment.target_id)
         .where('user_id', '=', payment.user_id)
         .where('kind', '=', PAY_KIND.exchange)

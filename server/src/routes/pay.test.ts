@@ -571,7 +571,7 @@ describe('what a payment fulfils', () => {
     expect(await pay(token, { id: orderId, type: 0, payType: 1 })).toMatchObject({ code: 0, msg: PAY_MSG.orderPaid });
   });
 
-  it("should keep another user's order and a settled order out of the cashier", async () => {
+  it("should keep another user's order out of the cashier, and answer nothing to pay for a free one", async () => {
     const owner = await freshUser();
     const stranger = await freshUser();
     const orderId = await addOrder(owner.id, 0, 2500);
@@ -588,6 +588,12 @@ describe('what a payment fulfils', () => {
     expect(await pay(owner.token, { id: free, type: 0, payType: 2 })).toMatchObject({
       code: 1,
       data: { objectId: '', payMoney: 0 },
+    });
+    // the zero-amount settlement the app then asks for gives the order its code too
+    await t.request('/app/orders/tonken/pay_zore_order', 'post', { ordersId: free }, { token: owner.token });
+    expect(await orderRow(free)).toMatchObject({
+      status: ORDER_STATE.paid,
+      verify_code: expect.stringMatching(/^\d{12}$/),
     });
   });
 

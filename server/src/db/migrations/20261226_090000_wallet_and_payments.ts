@@ -58,7 +58,7 @@ export async function up(db: MigrationDb): Promise<void> {
     .unique()
     .execute();
 
-  // given when a wash order is paid: the staff verify it at the merchant
+  // given when an order is paid: the staff verify it at the merchant (the wash, the pick-up)
   await db.schema.alterTable('orders').addColumn('verify_code', 'varchar(12)').execute();
   await db.schema.createIndex('orders_verify_code').on('orders').column('verify_code').unique().execute();
   // goods exchange orders (kind 1): which goods, how many, 1 picked up the next day (appointment)
