@@ -100,7 +100,10 @@ describe('channel choice', () => {
     [0, 0, 0, 0, null],
     [1, 0, 2, 2, null],
   ])('fromType %j with ishasbalance %j choosing %i gives %i', async (fromType, ishasbalance, chosen, after, toast) => {
-    const m = await open({ oderNo: 501, payForm: fromType === 0 ? 2 : 5, fromType }, { [CASHIER]: cashier({ ishasbalance }) });
+    const m = await open(
+      { oderNo: 501, payForm: fromType === 0 ? 2 : 5, fromType },
+      { [CASHIER]: cashier({ ishasbalance }) },
+    );
     expect(m.state.type).toBe(1);
     m.payType(chosen);
     expect(m.state.type).toBe(after);

@@ -32,9 +32,7 @@ export function isKnownKind(type: unknown): boolean {
 
 /** The cashier asks the server for the amount of orders; a membership card brings its price along. */
 export function asksCashier(payForm: unknown): boolean {
-  return [ORIGIN.orderForm, ORIGIN.orderList, ORIGIN.exchange, ORIGIN.exchangeDetails].includes(
-    codeOf(payForm) as 1,
-  );
+  return [ORIGIN.orderForm, ORIGIN.orderList, ORIGIN.exchange, ORIGIN.exchangeDetails].includes(codeOf(payForm) as 1);
 }
 
 /** The refund tip belongs to wash orders only. */

@@ -66,7 +66,7 @@ export function createSandboxPayments(ask: Ask, decide: DecidePayment): Payments
         run(
           ask,
           decide,
-          { title: '模拟微信支付', description: `${request.description}　￥${(request.totalFee / 100).toFixed(2)}` },
+          { title: '模拟微信支付', description: `${request.description} ￥${(request.totalFee / 100).toFixed(2)}` },
           request.tradeNo,
           WECHAT_CHOICES,
           WECHAT_LOST,
@@ -78,7 +78,7 @@ export function createSandboxPayments(ask: Ask, decide: DecidePayment): Payments
         run(
           ask,
           decide,
-          { title: '模拟支付宝', description: `${request.subject}　￥${request.amount}` },
+          { title: '模拟支付宝', description: `${request.subject} ￥${request.amount}` },
           request.tradeNo,
           ALIPAY_CHOICES,
           ALIPAY_LOST,
