@@ -133,7 +133,7 @@ export const pages: Record<string, PageEntry> = {
   pay: win('收银台', () => import('./pay/pay.vue')),
   payment_result: win('支付结果', () => import('./pay/payment_result.vue')),
   perfect_information: win('完善资料', () => import('./account/perfect_information.vue')),
-  place_order: win('预约洗车'),
+  place_order: win('填写订单', () => import('./orders/place_order.vue')),
   recharge: win('充值', () => import('./wallet/recharge.vue')),
   register: win('注册', () => import('./account/register.vue')),
   retrieve_password: win('找回密码', () => import('./account/retrieve_password.vue')),

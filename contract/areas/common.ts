@@ -10,6 +10,31 @@ export interface Region {
   name: string;
 }
 
+/** An appointment slot; the same slots serve every day and every merchant. */
+export interface TimeSlot {
+  id: number;
+  /** HH:MM */
+  startTime: string;
+  endTime: string;
+  /** by the server's clock: 1 the current slot, -1 a slot already over today, 0 any other */
+  isNow: number;
+}
+
+/** The member price of the chosen wash types for one vehicle, day and slot. */
+export interface MemberJudgement {
+  /** member price in yuan; for a wash-count card the counts the order takes; the standard price when idDisable is 0 */
+  price: number;
+  /** 1 the vehicle's card applies to this order (valid on the day, slot in its discount slots, counts enough) */
+  idDisable: number;
+  /** the vehicle's card valid on the day, "" when it has none */
+  memberId: number | string;
+  /** share of the standard price paid, in tenths (8.5: 85%); 10 without a card */
+  discount: number;
+  /** the card's first and last day, YYYY-MM-DD; "" without a card */
+  stime: string;
+  etime: string;
+}
+
 export const common = {
   '/app/common/get_code': {
     get: endpoint<null>()({
@@ -27,5 +52,22 @@ export const common = {
   },
   '/app/common/upload_file': {
     post: endpoint<UploadAnswer>()({}, { form: 'upload' }),
+  },
+  '/app/common/get_appoint_time_list': {
+    get: endpoint<TimeSlot[]>()({}),
+  },
+  '/app/common/tonken/judgement_member': {
+    get: endpoint<MemberJudgement>()(
+      {
+        carId: p.int(1),
+        /** empty when no slot is chosen: then only a card whose discount slots are all slots applies */
+        appointTimeId: p.int(1).opt(),
+        /** wash type ids joined by ","; then "," and the size code when a size-dependent type is chosen */
+        commodityId: p.ids(),
+        /** optional: the appointment day as the orders send it; today when absent */
+        appointDate: p.text(10).opt(),
+      },
+      { session: 'required' },
+    ),
   },
 };

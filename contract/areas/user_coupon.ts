@@ -17,11 +17,58 @@ export interface ReceivableCoupon {
   isReceive: boolean;
 }
 
+/** One of the user's discount coupons. */
+export interface MyCoupon {
+  id: number;
+  name: string;
+  /** 1 cash voucher ("抵"), 0 discount ("减") */
+  isCash: number;
+  /** order amount (before the coupon) the coupon needs, yuan */
+  fullPrice: number;
+  /** amount taken off, yuan */
+  price: number;
+  merchantId: number;
+  merchantName: string;
+  /** first and last valid day, YYYY-MM-DD, both included */
+  stime: string;
+  validityDate: string;
+  /** 0 usable today, 1 not yet valid, 2 expired, 3 used */
+  status: number;
+}
+
+/** The user's unused car-wash coupons of one kind. */
+export interface CarWashCouponGroup {
+  /** the coupon kind, sent with a car-wash-coupon order as couponIds */
+  couponId: number;
+  name: string;
+  /** how many of them the user holds */
+  totalNum: number;
+  /** first and last valid day of the kind, YYYY-MM-DD */
+  stime: string;
+  validityDate: string;
+}
+
+export interface OrderCarWashCoupons {
+  coupList: CarWashCouponGroup[];
+}
+
+/** Coupon states: 0 and 1 are both unused (1 before its first day). */
+export const COUPON_STATUS = { usable: 0, notYet: 1, expired: 2, used: 3 } as const;
+
 export const userCoupon = {
   '/app/user_coupon/tonken/receive_coupon_list': {
     get: endpoint<ReceivableCoupon[]>()({ merchantId: p.int(1) }, { session: 'required' }),
   },
   '/app/user_coupon/tonken/receive_coupon': {
     post: endpoint<null>()({ couponId: p.int(1) }, { session: 'required' }),
+  },
+  '/app/user_coupon/tonken/my_coupon_list': {
+    // status 0 answers every unused coupon not yet expired, those before their first day included
+    // (with status 1), so the order form can judge them against the appointment day
+    get: endpoint<MyCoupon[]>()({ status: p.int(0, 3).opt(), merchantId: p.int(1).opt() }, { session: 'required' }),
+  },
+  '/app/user_coupon/tonken/order_coupon_carwash': {
+    // unused and not expired (status 0), grouped by kind, the soonest to expire first
+    get: endpoint<OrderCarWashCoupons>()({ status: p.int(0, 3).opt() }, { session: 'required' }),
   },
 };

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../core/context';
 import { isOk } from '../core/values';
 import { usePasswordPad } from './passwordPad';
-import { usePayChannels, type PaymentContext } from './payChannels';
+import { usePayChannels, type PaymentContext } from './channels';
 import { CHANNEL, ORIGIN, asksCashier, channelAllowed, codeOf, showsRefundTip } from './payRules';
 
 /** The cashier answer: the amount, the refund percentage and whether the balance may pay. */

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../core/context';
 import { isOk } from '../core/values';
-import { usePayChannels } from '../pay/payChannels';
+import { usePayChannels } from '../pay/channels';
 import { CHANNEL, KIND, ORIGIN } from '../pay/payRules';
 
 /** One amount on offer: `actPrice` is paid, `price` is credited. */

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Settings } from '../settings';
 import { createUser, findUserByPhone, setPassword } from '../domain/users';
+import { seedBooking } from './seed_booking';
 import { seedMerchants } from './seed_merchants';
 import { seedAccounts } from './seed_accounts';
 import { seedVehicles } from './seed_vehicles';
@@ -33,6 +34,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
     await seedVehicles(trx, settings, now);
     await seedAccounts(trx, settings, now);
     await seedMerchants(trx, settings, now);
+    await seedBooking(trx, settings, now);
     if (!(await isSeeded(trx)))
       await trx
         .insertInto('app_meta')

@@ -72,6 +72,95 @@ export interface OrdersTable {
   created_at: number;
   paid_at: number | null;
   served_at: number | null;
+  time_slot_id: number | null;
+  /** price before the discount coupon: standard or member price */
+  price_fen: Generated<number>;
+  /** what the discount coupon took off */
+  coupon_fen: Generated<number>;
+  user_coupon_id: number | null;
+  member_card_id: number | null;
+  /** 0 by money, 1 by car-wash coupons, 2 by wash counts */
+  settle: Generated<number>;
+  /** car-wash coupons or wash counts the order took */
+  units_used: Generated<number>;
+  /** the wash types' names joined by "、" */
+  commodity_name: Generated<string>;
+}
+
+/** One wash type of a wash order, priced when the order was placed. */
+export interface OrderItemsTable {
+  id: Generated<number>;
+  order_id: number;
+  commodity_id: number;
+  name: string;
+  price_fen: number;
+  /** the vehicle-size surcharge added to it */
+  surcharge_fen: Generated<number>;
+  coupon_count: Generated<number>;
+}
+
+/** group 1: vehicle-size surcharges (ids are the size codes); group 2: wash types. */
+export interface CommoditiesTable {
+  id: number;
+  group_id: number;
+  name: string;
+  price_fen: number;
+  /** 1 combinable, 0 exclusive */
+  is_mul: Generated<number>;
+  /** 1 the size surcharge is added */
+  is_size: Generated<number>;
+  /** car-wash coupons or wash counts that pay for it; 0 money only */
+  coupon_count: Generated<number>;
+  sort_order: Generated<number>;
+  enabled: Generated<number>;
+}
+
+/** An appointment slot of every day, HH:MM local time. */
+export interface TimeSlotsTable {
+  id: Generated<number>;
+  start_time: string;
+  end_time: string;
+  sort_order: Generated<number>;
+  enabled: Generated<number>;
+}
+
+/** A membership card type on sale. */
+export interface CardTypesTable {
+  id: Generated<number>;
+  title: string;
+  price_fen: number;
+  /** 1 wash-count card, 0 value card */
+  cancel: Generated<number>;
+  /** washes a wash-count card carries */
+  crad_num: Generated<number>;
+  face_money_fen: Generated<number>;
+  feedback_money_fen: Generated<number>;
+  /** share of the standard price a value card pays in its discount slots, percent */
+  discount_percent: Generated<number>;
+  /** text of the discount slots */
+  appoint_name: Generated<string>;
+  validity_days: Generated<number>;
+  sort_order: Generated<number>;
+  enabled: Generated<number>;
+  created_at: number;
+}
+
+/** The slots in which a card type's benefit applies. */
+export interface CardTypeSlotsTable {
+  card_type_id: number;
+  time_slot_id: number;
+}
+
+/** A movement of a card's wash counts: type 0 added, 1 taken. */
+export interface WashCountRecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  member_card_id: number;
+  order_id: number | null;
+  type: number;
+  num: number;
+  remark: string;
+  created_at: number;
 }
 
 /** A membership card bought for one vehicle. */
@@ -309,6 +398,12 @@ export interface MessagesTable {
 export interface Database {
   orders: OrdersTable;
   member_cards: MemberCardsTable;
+  order_items: OrderItemsTable;
+  commodities: CommoditiesTable;
+  time_slots: TimeSlotsTable;
+  card_types: CardTypesTable;
+  card_type_slots: CardTypeSlotsTable;
+  wash_count_records: WashCountRecordsTable;
   users: UsersTable;
   sessions: SessionsTable;
   uploads: UploadsTable;
@@ -339,6 +434,10 @@ export type SessionRow = Selectable<SessionsTable>;
 export type UploadRow = Selectable<UploadsTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type MemberCardRow = Selectable<MemberCardsTable>;
+export type OrderItemRow = Selectable<OrderItemsTable>;
+export type CommodityRow = Selectable<CommoditiesTable>;
+export type TimeSlotRow = Selectable<TimeSlotsTable>;
+export type CardTypeRow = Selectable<CardTypesTable>;
 export type VerificationCodeRow = Selectable<VerificationCodesTable>;
 export type SocialAccountRow = Selectable<SocialAccountsTable>;
 export type MessageRow = Selectable<MessagesTable>;

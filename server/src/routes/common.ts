@@ -1,4 +1,6 @@
+import { quoteMember } from '../domain/member_cards';
 import { listRegions } from '../domain/regions';
+import { listSlots } from '../domain/time_slots';
 import { requestCode } from '../domain/accounts';
 import { keyOf, LIMITS, takeLimit } from '../domain/limits';
 import { fail, MSG, ok } from '../http/envelope';
@@ -51,4 +53,13 @@ export const register: AreaRoutes = (app) => {
     },
     { perAddress: LIMITS.uploads },
   );
+
+  route(app, '/app/common/get_appoint_time_list', 'get', async ({ db }) =>
+    ok(await listSlots(db, Date.now()), '获取成功'),
+  );
+
+  route(app, '/app/common/tonken/judgement_member', 'get', async ({ params, user, db }) => {
+    const quote = await quoteMember(db, user.id, { ...params, commodityIds: params.commodityId }, Date.now());
+    return quote.ok ? ok(quote.value, '获取成功') : fail(quote.msg);
+  });
 };

@@ -72,7 +72,7 @@ describe('a flood of logins', () => {
 });
 
 describe('user_info', () => {
-  it('should answer the me tab fields of the session user, with zeros for what is not kept yet', async () => {
+  it('should answer the me tab fields of the session user', async () => {
     const token = await t.login();
     const res = await t.call('/app/user/tonken/user_info', 'get', {}, { token });
     expect(res.body).toMatchObject({
@@ -82,9 +82,10 @@ describe('user_info', () => {
         nickname: '澄途体验官',
         attachPath: '',
         balance: '0.00',
-        vehicleCount: 2,
-        isCard: 0,
-        couponCount: 0,
+        vehicleCount: 4,
+        // the demo member vehicles' cards; the usable and not yet expired discount coupons held
+        isCard: 1,
+        couponCount: 3,
         frequency: 0,
       },
     });

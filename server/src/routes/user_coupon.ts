@@ -1,6 +1,7 @@
 import type { ReceivableCoupon } from '../../../contract/areas/user_coupon';
 import { receivableCoupons, receiveCoupon, RECEIVE_MSG, type ReceivableRow } from '../domain/coupons';
 import { fenToYuan } from '../domain/money';
+import { myCarWashGroups, myDiscountCoupons } from '../domain/user_coupons';
 import { fail, ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
@@ -28,4 +29,15 @@ export const register: AreaRoutes = (app) => {
     const received = await receiveCoupon(db, user.id, params.couponId, Date.now());
     return received.ok ? ok(null, RECEIVE_MSG.received) : fail(received.msg);
   });
+
+  route(app, '/app/user_coupon/tonken/my_coupon_list', 'get', async ({ params, user, db }) =>
+    ok(
+      await myDiscountCoupons(db, user.id, { status: params.status ?? 0, merchantId: params.merchantId }, Date.now()),
+      '获取成功',
+    ),
+  );
+
+  route(app, '/app/user_coupon/tonken/order_coupon_carwash', 'get', async ({ params, user, db }) =>
+    ok({ coupList: await myCarWashGroups(db, user.id, params.status ?? 0, Date.now()) }, '获取成功'),
+  );
 };

@@ -59,7 +59,7 @@ describe('vehicle types and the demo vehicles', () => {
     });
   });
 
-  it('should give the demo user two vehicles, counted by user_info', async () => {
+  it('should give the demo user four vehicles, two of them members, counted by user_info', async () => {
     const token = await t.login();
     expect(await list(token)).toEqual([
       expect.objectContaining({
@@ -72,9 +72,11 @@ describe('vehicle types and the demo vehicles', () => {
         isNum: 0,
       }),
       expect.objectContaining({ type: 2, typeName: '中型车', licensePlate: '青A8B866', title: '丰田 汉兰达' }),
+      expect.objectContaining({ type: 1, licensePlate: '青A6V888', isCard: 1, isNum: 0 }),
+      expect.objectContaining({ type: 3, licensePlate: '青A9C666', isCard: 1, isNum: 1 }),
     ]);
     const info = await t.call('/app/user/tonken/user_info', 'get', {}, { token });
-    expect(info.body.data?.vehicleCount).toBe(2);
+    expect(info.body.data?.vehicleCount).toBe(4);
   });
 });
 

@@ -11,6 +11,7 @@ import * as m20261224_090000 from './20261224_090000_plate_keys';
 import * as m20261224_091000 from './20261224_091000_nickname_width';
 import * as m20261224_101500 from './20261224_101500_limits';
 import * as m20261224_101600 from './20261224_101600_upload_ids';
+import * as m20261225_090000 from './20261225_090000_booking';
 
 export const migrations: Record<string, Migration> = {
   '20261222_120000_accounts_and_uploads': m20261222_120000,
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_091000_nickname_width': m20261224_091000,
   '20261224_101500_limits': m20261224_101500,
   '20261224_101600_upload_ids': m20261224_101600,
+  '20261225_090000_booking': m20261225_090000,
 };

@@ -1,7 +1,7 @@
 import { md5 } from 'js-md5';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePage, type FakePage } from '../testing/fakePage';
-import { usePayChannels, type PaymentContext } from './payChannels';
+import { usePayChannels, type PayChannels as Channels, type PaymentContext } from './channels';
 
 let page: FakePage;
 afterEach(() => page?.close());
@@ -276,11 +276,14 @@ describe('outcome routines', () => {
     expect(resultParams()).toEqual({ payRes: true, payForm: 1, id: 77, refundBate: 0 });
   });
 
-  it('should show the msg of a refused settlement and stay', async () => {
-    const { channels } = open({ '/app/orders/tonken/pay_num_order': { code: 0, msg: '洗车次数不足' } });
-    channels.pay_num_order(91);
+  it.each([
+    ['zero amount', '/app/orders/tonken/pay_zore_order', (c: Channels) => c.pay_zore_order(91, { type: 0 })],
+    ['wash counts', '/app/orders/tonken/pay_num_order', (c: Channels) => c.pay_num_order(91)],
+  ])('should show the msg of a refused %s settlement and stay', async (_case, path, settle) => {
+    const { channels } = open({ [path]: { code: 0, msg: '次数不足' } });
+    settle(channels);
     await page.flush();
-    expect(page.toastTexts()).toEqual(['洗车次数不足']);
+    expect(page.toastTexts()).toEqual(['次数不足']);
     expect(page.windows()).toEqual(['root', 'pay']);
   });
 });
