@@ -1,6 +1,7 @@
 // The payment channels: the one road by which the app takes money. They run inside the calling
 // screen and read its payment context: the server makes the pay order, WeChat Pay, Alipay or the
 // wallet balance pays it (or nothing needs paying), and the outcome opens the payment result.
+import { CODE_NO_PAY_PASSWORD, type PayOrder as ServerPayOrder } from '../../../contract/areas/pay';
 import type { PageContext } from '../core/context';
 import { isOk } from '../core/values';
 import { passwordDigest } from '../account/passwordDigest';
@@ -29,21 +30,11 @@ export interface PaymentContext {
   myPay?: () => void;
 }
 
-/** The server's pay order (`data` of /app/pay/tonken/pay), kept whole and passed on whole. */
-export interface PayOrder {
-  /** order kind: 0 wash order, 1 goods exchange, 2 membership card, 3 recharge */
-  type: number | string;
-  /** the server's payment record: the trade number of the outside service, the id of a balance payment */
-  objectId?: number | string;
-  /** yuan */
-  payMoney?: number | string;
-  title?: string;
-  uid?: number | string;
-  [field: string]: unknown;
-}
-
-/** The answer code of /app/pay/tonken/pay when the user has no payment password yet. */
-export const NO_PAY_PASSWORD = -1;
+/**
+ * The server's pay order (`data` of /app/pay/tonken/pay), kept whole and passed on whole; a screen
+ * that settles an order itself passes what it knows, the kind at least.
+ */
+export type PayOrder = Partial<Omit<ServerPayOrder, 'type'>> & { type: number | string };
 
 export function usePayChannels(ctx: PageContext, context: PaymentContext) {
   const { payments } = ctx.platform;
@@ -101,6 +92,7 @@ export function usePayChannels(ctx: PageContext, context: PaymentContext) {
       totalFee: totalFee(payOrder.payMoney),
       tradeNo: String(payOrder.objectId ?? ''),
       attach: JSON.stringify(payOrder),
+      payReq: payOrder.wechat,
     });
     if (result.status) successCall(payOrder.type);
     // the user stays where they paid and may try again
@@ -122,6 +114,7 @@ export function usePayChannels(ctx: PageContext, context: PaymentContext) {
       body: JSON.stringify(payOrder),
       amount: String(payOrder.payMoney ?? ''),
       tradeNo: String(payOrder.objectId ?? ''),
+      orderString: payOrder.alipay?.orderString,
     });
     if (alipayPaid(result)) {
       successCall(payOrder.type);
@@ -177,9 +170,9 @@ export function usePayChannels(ctx: PageContext, context: PaymentContext) {
   ) {
     ctx.loading();
     ctx.my_ajax('/app/pay/tonken/pay', { id, type, payMoney, payType, vehicleId }, (ret) => {
-      if (isOk(ret)) {
-        byChannel(id, codeOf(payType), ret.data as PayOrder);
-      } else if (codeOf(ret.code) === NO_PAY_PASSWORD) {
+      if (isOk(ret) && ret.data) {
+        byChannel(id, codeOf(payType), ret.data);
+      } else if (codeOf(ret.code) === CODE_NO_PAY_PASSWORD) {
         ctx._toast('你还没设置支付密码', () => ctx.openWinUrl('set_password', { type: 1 }));
       } else {
         ctx._toast(ret.msg);

@@ -1,18 +1,15 @@
 // The cashier: the amount of one order or membership card, the choice of WeChat Pay, Alipay or the
 // wallet balance, the six-digit pad for the balance, and the hand-over to the payment channels.
 import { reactive } from 'vue';
+import type { CashierInfo } from '../../../contract/areas/orders';
 import type { PageContext } from '../core/context';
 import { isOk } from '../core/values';
 import { usePasswordPad } from './passwordPad';
 import { usePayChannels, type PaymentContext } from './channels';
 import { CHANNEL, ORIGIN, asksCashier, channelAllowed, codeOf, showsRefundTip } from './payRules';
 
-/** The cashier answer: the amount, the refund percentage and whether the balance may pay. */
-export interface CashierData {
-  price?: number | string;
-  refundBate?: number | string;
-  ishasbalance?: number | string;
-}
+/** The cashier answer: the amount, the refund percentage and whether the balance may pay; empty until it came. */
+export type CashierData = Partial<CashierInfo>;
 
 type Id = number | string | undefined;
 
@@ -57,7 +54,7 @@ export function pay(ctx: PageContext) {
       '/app/orders/tonken/goCashier',
       { orderId: state.oderNo },
       (ret) => {
-        if (isOk(ret)) callBack(ret.data as CashierData);
+        if (isOk(ret)) callBack(ret.data);
         else ctx._toast(ret.msg);
       },
       'get',

@@ -2,6 +2,7 @@
 // use the browser's APIs; outside services a browser cannot reach answer from the server's sandbox.
 import type { TextStore } from '../core/storage';
 import type { FileLike } from '../core/ajax';
+import type { WechatAppPay } from '../../../contract/areas/pay';
 
 export type PermissionName = 'storage' | 'camera' | 'location';
 
@@ -147,6 +148,8 @@ export interface WechatPayRequest {
   tradeNo: string;
   /** the whole pay order as JSON text */
   attach: string;
+  /** the payment as the server signed it for the WeChat SDK (the sandbox needs none) */
+  payReq?: WechatAppPay;
 }
 
 /** WeChat Pay's answer: paid, or its error code and, for some failures, a message naming the case. */
@@ -160,6 +163,8 @@ export interface AlipayRequest {
   /** yuan */
   amount: string;
   tradeNo: string;
+  /** the order string the server signed for the Alipay SDK */
+  orderString?: string;
 }
 
 /** Alipay's answer: the result status, named `statusCode` or `code` (9000 paid). */

@@ -1,22 +1,18 @@
 // The wallet: the balance and its records page by page, all of them, income or expenditure.
 import { computed, reactive } from 'vue';
+import type { WalletPage } from '../../../contract/areas/user';
 import type { PageContext } from '../core/context';
 import { usePaging } from '../core/paging';
 import { isOk } from '../core/values';
 import type { BalanceFilter, BalanceRecord } from './balanceRecords';
 
-interface BalanceAnswer {
-  balance?: number | string;
-  list?: BalanceRecord[];
-}
-
 export function myBalance(ctx: PageContext) {
   const paging = usePaging<BalanceRecord>(ctx, {
     request: (pageNum, done, failed) =>
       ctx.my_ajax('/app/user/tonken/balance', { type: state.type, pageNum }, done, 'get', failed),
-    entries: (ret) => (ret.data as BalanceAnswer | undefined)?.list,
+    entries: (ret) => (ret.data as WalletPage | undefined)?.list,
     onAnswer: (ret) => {
-      const data = ret.data as BalanceAnswer | undefined;
+      const data = ret.data as WalletPage | undefined;
       if (isOk(ret) && data) state.balanceMoney = data.balance ?? state.balanceMoney;
     },
   });

@@ -1,17 +1,11 @@
 // Recharge: one of the server's amounts, paid with WeChat Pay or Alipay straight through the
 // payment channels; the result leads back to the wallet.
 import { computed, reactive } from 'vue';
+import type { RechargeType } from '../../../contract/areas/common';
 import type { PageContext } from '../core/context';
 import { isOk } from '../core/values';
 import { usePayChannels } from '../pay/channels';
 import { CHANNEL, KIND, ORIGIN } from '../pay/payRules';
-
-/** One amount on offer: `actPrice` is paid, `price` is credited. */
-export interface RechargeType {
-  id: number | string;
-  actPrice: number | string;
-  price: number | string;
-}
 
 export const NO_RECHARGE_TYPES = '暂无可充值的金额';
 
@@ -65,7 +59,7 @@ export function recharge(ctx: PageContext) {
           ctx._toast(ret.msg);
           return;
         }
-        state.rechargeInfo = Array.isArray(ret.data) ? (ret.data as RechargeType[]) : [];
+        state.rechargeInfo = Array.isArray(ret.data) ? ret.data : [];
         choose(0);
       },
       'get',

@@ -1,6 +1,7 @@
 // The payment password, set (and set anew) behind an SMS code to the bound phone. The cashier's
 // pad takes six digits, so the password is six digits; it leaves the phone only as its digest.
 import { computed, reactive } from 'vue';
+import { PAY_PASSWORD_RULE_MSG } from '../../../contract/areas/user';
 import type { PageContext } from '../core/context';
 import { isNotEmpty, isOk } from '../core/values';
 import { passwordDigest } from '../account/passwordDigest';
@@ -18,7 +19,7 @@ export function isPayPassword(text: unknown): boolean {
 export function payPasswordProblem(form: { code: string; pwd: string; suerPwd: string }): string | null {
   if (!isNotEmpty(form.code)) return '请输入验证码';
   if (!isNotEmpty(form.pwd)) return '请输入密码';
-  if (!isPayPassword(form.pwd)) return '支付密码为6位数字';
+  if (!isPayPassword(form.pwd)) return PAY_PASSWORD_RULE_MSG;
   if (!isNotEmpty(form.suerPwd)) return '请再次输入密码';
   if (form.suerPwd !== form.pwd) return '密码不一致';
   return null;
