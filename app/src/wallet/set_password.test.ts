@@ -65,6 +65,20 @@ describe('set_password', () => {
     expect(m.state.phone).toBe('13900139000');
   });
 
+  it('should take the newest user info when two loads answer out of order', async () => {
+    const m = await open();
+    page.hold(INFO);
+    page.answer(INFO, [
+      { code: 1, msg: 'ok', data: { phone: '13900000001' } },
+      { code: 1, msg: 'ok', data: { phone: '13900000002' } },
+    ]);
+    await page.notice('viewappear');
+    await page.notice('viewappear');
+    await page.release(INFO, 1);
+    await page.release(INFO, 0);
+    expect(m.state.phone).toBe('13900000002');
+  });
+
   it('should show the binding notice without a bound phone and open bindMobile from it', async () => {
     const m = await open({ type: 2 }, { code: 1, msg: 'ok', data: { phone: '' } });
     expect(m.hasPhone.value).toBe(false);

@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue';
 import { PAY_PASSWORD_RULE_MSG } from '../../../contract/areas/user';
 import type { PageContext } from '../core/context';
+import { latest } from '../core/latest';
 import { isNotEmpty, isOk } from '../core/values';
 import { passwordDigest } from '../account/passwordDigest';
 import { useVerificationCode } from '../account/verificationCode';
@@ -46,17 +47,20 @@ export function set_password(ctx: PageContext) {
   const usable = computed(() => watchcode.value && watchpwd.value && watchSuerPwd.value);
   const hasPhone = computed(() => isNotEmpty(state.phone));
   const sms = useVerificationCode(ctx, state);
+  // asked at start and on every viewappear: an older answer never overwrites a newer one
+  const infoLoads = latest();
 
   function load() {
+    const current = infoLoads.next();
     ctx.loading();
     ctx.my_ajax(
       '/app/user/tonken/user_info',
       null,
-      (ret) => {
+      current((ret) => {
         state.loaded = true;
         if (isOk(ret)) state.phone = ret.data?.phone;
         else ctx._toast(ret.msg);
-      },
+      }),
       'get',
     );
   }
