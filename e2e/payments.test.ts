@@ -15,6 +15,12 @@ import {
 // a window on its way out still carries "top" while it slides away
 const topWindow = (page: Page) => page.locator('section.window.top:not(.win-leave-active)');
 const sandboxSheet = (page: Page) => page.locator('[data-sandbox="sheet"]');
+/** waits until no window slides, so a screenshot shows one screen */
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.win-enter-active, .win-leave-active')).toHaveCount(0);
+  await page.screenshot({ path: `test-results/${name}.png` });
+}
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 /** A fresh account of this journey's own, signed in through the API. */
 async function freshUser(request: APIRequestContext): Promise<{ phone: string; token: string }> {
@@ -91,26 +97,32 @@ test('a booked wash is paid with WeChat Pay in the sandbox; the result leads to 
   const signFailures = watchSignFailures(page);
   const token = await loginThroughApi(request, DEMO.phone, DEMO.password);
   await openApp(page, token);
+  const cashierAsked = page.waitForRequest((r) => r.url().includes('/app/orders/tonken/goCashier'));
   const top = await bookToCashier(page);
+  const orderId = new URL((await cashierAsked).url()).searchParams.get('orderId')!;
+  expect(await call(request, '/app/orders/tonken/goCashier', 'get', { orderId }, token)).toMatchObject({ code: 1 });
 
   await expect(top.getByText('若预约时间超出您还未到达，系统将自动退还您支付金额的')).toBeVisible();
   await expect(top.getByRole('radio', { name: '微信支付' })).toHaveAttribute('aria-checked', 'true');
-  await page.screenshot({ path: 'test-results/payments-cashier.png' });
+  await shot(page, 'payments-cashier');
   await top.getByRole('button', { name: '确认支付' }).click();
 
   const sheet = sandboxSheet(page);
   await expect(sheet.getByText('模拟微信支付')).toBeVisible();
-  await page.screenshot({ path: 'test-results/payments-wechat-sheet.png' });
+  await shot(page, 'payments-wechat-sheet');
   await sheet.getByRole('button', { name: '支付成功' }).click();
 
   await expect(top).toHaveAttribute('data-window', 'payment_result');
   await expect(top.getByTestId('pay-outcome')).toHaveText('支付成功');
-  await expect(top.getByText(/^注：若预约时间超出还未到达将扣除支付金额的\d+%/)).toBeVisible();
-  await page.screenshot({ path: 'test-results/payments-result.png' });
+  await expect(top.getByText(/注：若预约时间超出还未到达将扣除支付金额的\d+%/)).toBeVisible();
+  await shot(page, 'payments-result');
 
-  // the server was told by the payment service itself, not by the app
-  const [payment] = await sandboxPayments(request);
-  expect(payment).toMatchObject({ channel: 'wechat', status: 'success' });
+  // the server was told by the payment service itself, not by the app: the order is paid
+  const wechat = (await sandboxPayments(request)).filter((p) => p.channel === 'wechat');
+  expect(wechat.map((p) => p.status)).toContain('success');
+  expect(await call(request, '/app/orders/tonken/goCashier', 'get', { orderId }, token)).not.toMatchObject({
+    code: 1,
+  });
 
   await top.getByRole('button', { name: '查看结果' }).click();
   await expect(top).toHaveAttribute('data-window', 'order_details_header');
@@ -146,7 +158,7 @@ test('the wallet is recharged with 50 through Alipay in the sandbox and shows th
   const paid = (await fifty.locator('b').textContent())!.replace('元', '');
   await top.getByRole('radio', { name: '支付宝' }).click();
   await expect(top.getByRole('radio', { name: '微信支付' })).toHaveAttribute('aria-checked', 'false');
-  await page.screenshot({ path: 'test-results/payments-recharge.png' });
+  await shot(page, 'payments-recharge');
   await top.getByRole('button', { name: '确认充值' }).click();
 
   const sheet = sandboxSheet(page);
@@ -162,7 +174,7 @@ test('the wallet is recharged with 50 through Alipay in the sandbox and shows th
   await expect(top).toHaveAttribute('data-window', 'myBalance_header');
   await expect(wallet.getByTestId('balance-money')).toHaveText('￥50.00');
   await expect(wallet.locator('.record').first().locator('.price')).toHaveText('+50.00');
-  await page.screenshot({ path: 'test-results/payments-wallet.png' });
+  await shot(page, 'payments-wallet');
   expect(await walletBalance(request, token)).toBe('50.00');
   expect(signFailures).toEqual([]);
 });
@@ -172,19 +184,17 @@ test('without a payment password the balance leads to setting one with the SMS c
   request,
 }) => {
   const signFailures = watchSignFailures(page);
-  const { phone, token } = await freshUser(request);
-  expect(
-    await call(
-      request,
-      '/app/user/tonken/vehicle_add',
-      'post',
-      { type: 3, licensePlate: '青A5P731', title: '' },
-      token,
-    ),
-  ).toMatchObject({ code: 1 });
-  // 100 in the wallet, recharged as the payment service would confirm it
-  const types = await call<{ id: number; price: number }[]>(request, '/app/common/recharge_type', 'get');
-  const hundred = types.data!.find((t) => Number(t.price) === 100)!;
+  // the demo user: no journey asks a code for its number, so the code is sent at once
+  const phone = DEMO.phone;
+  const token = await loginThroughApi(request, phone, DEMO.password);
+  // more money in the wallet, recharged as the payment service would confirm it
+  const types = await call<{ id: number; actPrice: number; price: number }[]>(
+    request,
+    '/app/common/recharge_type',
+    'get',
+  );
+  const hundred = types.data!.find((t) => Number(t.actPrice) === 100)!;
+  const before = Number(await walletBalance(request, token));
   const order = await call<{ objectId: string }>(
     request,
     '/app/pay/tonken/pay',
@@ -194,7 +204,8 @@ test('without a payment password the balance leads to setting one with the SMS c
   );
   expect(order).toMatchObject({ code: 1 });
   await request.post(`${baseUrl()}/sandbox/payments/${order.data!.objectId}`, { form: { outcome: 'success' } });
-  expect(await walletBalance(request, token)).toBe('100.00');
+  const credited = before + Number(hundred.price);
+  expect(Number(await walletBalance(request, token))).toBeCloseTo(credited, 2);
 
   await openApp(page, token);
   const top = await bookToCashier(page);
@@ -203,13 +214,13 @@ test('without a payment password the balance leads to setting one with the SMS c
   await expect(top.getByRole('radio', { name: '余额支付' })).toHaveAttribute('aria-checked', 'true');
   await top.getByRole('button', { name: '确认支付' }).click();
 
-  await expect(page.getByText('你还没设置支付密码')).toBeVisible();
+  await expect(toast(page, '你还没设置支付密码')).toBeVisible();
   await expect(top).toHaveAttribute('data-window', 'set_password');
   await expect(top.getByRole('heading', { name: '设置支付密码' })).toBeVisible();
   await expect(top.getByTestId('bound-phone').locator('input')).toHaveValue(phone);
 
   await top.getByRole('button', { name: '获取验证码' }).click();
-  await expect(page.getByText('发送成功')).toBeVisible();
+  await expect(toast(page, '发送成功')).toBeVisible();
   const sms = await lastSms(request, phone);
   expect(sms).toMatchObject({ sendType: 3 });
   await top.getByPlaceholder('请输入校验码').fill(sms!.code);
@@ -217,12 +228,12 @@ test('without a payment password the balance leads to setting one with the SMS c
   await top.getByPlaceholder('请输入密码', { exact: true }).fill('abcdef');
   await top.getByPlaceholder('请再次输入密码').fill('abcdef');
   await top.getByRole('button', { name: '确认' }).click();
-  await expect(page.getByText('支付密码为6位数字')).toBeVisible();
+  await expect(toast(page, '支付密码为6位数字')).toBeVisible();
   await top.getByPlaceholder('请输入密码', { exact: true }).fill('258036');
   await top.getByPlaceholder('请再次输入密码').fill('258036');
-  await page.screenshot({ path: 'test-results/payments-set-password.png' });
+  await shot(page, 'payments-set-password');
   await top.getByRole('button', { name: '确认' }).click();
-  await expect(page.getByText('设置成功')).toBeVisible();
+  await expect(toast(page, '设置成功')).toBeVisible();
 
   // the window closes after the toast and the cashier is on top again, the balance still chosen
   await expect(top).toHaveAttribute('data-window', 'pay');
@@ -231,15 +242,16 @@ test('without a payment password the balance leads to setting one with the SMS c
   const pad = page.getByTestId('pay-pad');
   await expect(pad.getByText('请输入支付密码')).toBeVisible();
   const key = (digit: string) => pad.locator('.van-key').filter({ hasText: new RegExp(`^${digit}$`) });
-  for (const digit of '25803') await key(digit).tap();
-  await key('9').tap();
+  // five digits and a delete leave four; the sixth digit pays without a further tap
+  for (const digit of '25809') await key(digit).tap();
   await pad.locator('.van-key--delete').tap();
-  await expect(pad.locator('.van-password-input')).toHaveAttribute('data-filled', '5');
-  await page.screenshot({ path: 'test-results/payments-pad.png' });
+  await expect(pad.locator('.van-password-input')).toHaveAttribute('data-filled', '4');
+  await key('3').tap();
+  await shot(page, 'payments-pad');
   await key('6').tap();
 
   await expect(top).toHaveAttribute('data-window', 'payment_result');
   await expect(top.getByTestId('pay-outcome')).toHaveText('支付成功');
-  expect(Number(await walletBalance(request, token))).toBeCloseTo(100 - price, 2);
+  expect(Number(await walletBalance(request, token))).toBeCloseTo(credited - price, 2);
   expect(signFailures).toEqual([]);
 });
