@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakePage, type FakePage } from '../testing/fakePage';
+import { createFakePage, httpError, type FakePage } from '../testing/fakePage';
 import { SLIDE_MS } from '../shell/overlay';
 import { place_order } from './place_order';
 
@@ -637,5 +637,48 @@ describe('submission', () => {
       name: 'payment_result',
       params: { payRes: true, payForm: 1, id: 903, refundBate: 0 },
     });
+  });
+
+  it.each([
+    ['a money order at 0', 0, 2, 'payOrder', WASH_ORDER, PAY_ZERO],
+    ['a car-wash-coupon order', 28, 2, 'payOrder', COUPON_ORDER, PAY_ZERO],
+    ['a wash-count order', 1, 3, 'payOrderNum', NUM_ORDER, PAY_NUM],
+  ] as const)(
+    'a second tap while %s is placed or settled sends nothing more',
+    async (_c, price, carId, tap, path, settle) => {
+      const m = await open({ [JUDGEMENT]: member(price) });
+      car(m, carId);
+      wash(m, 22);
+      if (path === COUPON_ORDER) m.useGiveCoupons(3);
+      await page.flush();
+      page.hold(path);
+      page.hold(settle);
+      m[tap]();
+      m[tap]();
+      await page.flush();
+      expect(page.held(path)).toHaveLength(1);
+      await page.release(path);
+      m[tap]();
+      await page.flush();
+      expect(page.held(settle)).toHaveLength(1);
+      expect(page.requests.filter((r) => r.path === path)).toHaveLength(1);
+      await page.release(settle);
+      expect(m.state.submitting).toBe(false);
+    },
+  );
+
+  it.each([
+    ['refused', refused('该时段已约满')],
+    ['lost on the network', httpError(502)],
+  ])('after an order %s the next tap places it again', async (_case, answer) => {
+    const m = await open({ [WASH_ORDER]: [answer, ok(904)] });
+    car(m, 1);
+    wash(m, 22);
+    m.payOrder();
+    await page.flush();
+    m.payOrder();
+    await page.flush();
+    expect(page.requests.filter((r) => r.path === WASH_ORDER)).toHaveLength(2);
+    expect(lastWindow()).toMatchObject({ name: 'pay', params: { oderNo: 904 } });
   });
 });

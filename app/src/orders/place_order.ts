@@ -34,6 +34,7 @@ import {
   washOrderParams,
 } from './submission';
 import {
+  COMMODITY_OK,
   SIZE_GROUP_ID,
   type CommodityAnswer,
   type SizeCommodity,
@@ -48,7 +49,7 @@ export const COUPONS = 'coupons';
 export const CAR_WASH_COUPONS = 'carWashCoupons';
 
 /** The wash commodities answer "0000" (or 0) on success, not 1. */
-export const isCommodityOk = (code: unknown) => code === '0000' || code === 0;
+export const isCommodityOk = (code: unknown) => code === COMMODITY_OK || code === 0;
 
 export type ChosenWash = WashType & { isSelected: boolean };
 export type OrderCoupon = MyCoupon & { eanble: boolean };
@@ -84,6 +85,9 @@ export function place_order(ctx: PageContext) {
     orderPrice: 0 as Amount,
     sumPrice: 0 as Amount,
     memberId: '' as Id,
+
+    /** an order of this form is being placed or settled: a second tap waits for its answer */
+    submitting: false,
 
     payId: '' as Id,
     payForm: undefined as number | undefined,
@@ -370,27 +374,49 @@ export function place_order(ctx: PageContext) {
     return true;
   }
 
+  const released = () => {
+    state.submitting = false;
+  };
+
+  /** Starts placing an order unless one is under way. */
+  function claim(): boolean {
+    if (state.submitting) return false;
+    state.submitting = true;
+    return true;
+  }
+
   function placeCouponOrder(couponNum: number) {
+    if (!claim()) return;
     ctx.loading();
     ctx.my_ajax(
       '/app/orders/tonken/placeCouponOrders',
       couponOrderParams(state, state.giveCouponList[0]?.couponId ?? '', couponNum),
       (ret) => {
         if (!isOk(ret)) {
+          released();
           ctx._toast(ret.msg);
           return;
         }
         ctx.loading();
-        ctx.my_ajax('/app/orders/tonken/pay_zore_order', { ordersId: ret.data! }, (paid) => {
-          if (isOk(paid)) ctx._toast('支付成功', () => ctx.openWinUrl('myOrderHeader'));
-          else ctx._toast(paid.msg);
-        });
+        ctx.my_ajax(
+          '/app/orders/tonken/pay_zore_order',
+          { ordersId: ret.data! },
+          (paid) => {
+            released();
+            if (isOk(paid)) ctx._toast('支付成功', () => ctx.openWinUrl('myOrderHeader'));
+            else ctx._toast(paid.msg);
+          },
+          'post',
+          released,
+        );
       },
+      'post',
+      released,
     );
   }
 
   function payOrder() {
-    if (!beforeSubmit()) return;
+    if (state.submitting || !beforeSubmit()) return;
     if (state.giveCoupon > 0) {
       const check = carWashCouponCheck(state);
       if ('refusal' in check) {
@@ -401,38 +427,55 @@ export function place_order(ctx: PageContext) {
       else ctx._confirm('实付金额为0元，仍要使用洗车券吗？', () => placeCouponOrder(check.couponNum));
       return;
     }
+    claim();
     ctx.loading();
     // the amount shown goes along: the server refuses the order when its own price differs
     const params = { ...washOrderParams(state), payMoney: state.sumPrice };
-    ctx.my_ajax('/app/orders/tonken/placeWashCarOrders', params, (ret) => {
-      if (!isOk(ret)) {
-        ctx._toast(ret.msg);
-        return;
-      }
-      const orderId = ret.data!;
-      if (hasAmount(state.sumPrice)) {
-        ctx.openWinUrl('pay', { oderNo: orderId, payForm: 1, fromType: 0 });
-        return;
-      }
-      state.payId = orderId;
-      state.payForm = 1;
-      channels.carwash_pay(orderId, 0, 0, 0, 0);
-    });
+    ctx.my_ajax(
+      '/app/orders/tonken/placeWashCarOrders',
+      params,
+      (ret) => {
+        if (!isOk(ret)) {
+          released();
+          ctx._toast(ret.msg);
+          return;
+        }
+        const orderId = ret.data!;
+        if (hasAmount(state.sumPrice)) {
+          released();
+          ctx.openWinUrl('pay', { oderNo: orderId, payForm: 1, fromType: 0 });
+          return;
+        }
+        state.payId = orderId;
+        state.payForm = 1;
+        channels.carwash_pay(orderId, 0, 0, 0, 0, released);
+      },
+      'post',
+      released,
+    );
   }
 
   function payOrderNum() {
-    if (!beforeSubmit()) return;
+    if (state.submitting || !beforeSubmit()) return;
+    claim();
     ctx.loading();
     const params = { ...washOrderParams(state), payMoney: state.orderPrice };
-    ctx.my_ajax('/app/orders/tonken/placeWashCarNumOrders', params, (ret) => {
-      if (!isOk(ret)) {
-        ctx._toast(ret.msg);
-        return;
-      }
-      state.payId = ret.data!;
-      state.payForm = 1;
-      channels.pay_num_order(ret.data!);
-    });
+    ctx.my_ajax(
+      '/app/orders/tonken/placeWashCarNumOrders',
+      params,
+      (ret) => {
+        if (!isOk(ret)) {
+          released();
+          ctx._toast(ret.msg);
+          return;
+        }
+        state.payId = ret.data!;
+        state.payForm = 1;
+        channels.pay_num_order(ret.data!, released);
+      },
+      'post',
+      released,
+    );
   }
 
   function created() {

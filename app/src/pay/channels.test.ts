@@ -89,6 +89,23 @@ describe('carwash_pay', () => {
   });
 });
 
+describe('the end of a payment call', () => {
+  it.each([
+    ['a refused pay order', { [PAY]: { code: 0, msg: '订单已支付' } }, 1],
+    ['a missing payment password', { [PAY]: { code: -1, msg: '' } }, 2],
+    ['a zero amount settled', { [PAY]: payOrder({ payMoney: 0 }) }, 1],
+    ['a WeChat Pay outcome', {}, 1],
+    ['an Alipay outcome', {}, 0],
+    ['the pad shown for the balance', {}, 2],
+  ])('should report %s once', async (_case, answers, channel) => {
+    const { channels } = open(answers);
+    let ended = 0;
+    channels.carwash_pay(77, 0, channel, 19.9, undefined, () => void ended++);
+    await page.flush();
+    expect(ended).toBe(1);
+  });
+});
+
 describe('WeChat Pay', () => {
   it('should hand over the title cut to 6 characters, the fee in whole fen and the pay order as attach', async () => {
     const { channels } = open();

@@ -59,29 +59,42 @@ export function usePayChannels(ctx: PageContext, context: PaymentContext) {
     else ctx.closeToWin('root');
   }
 
-  /** Settles an order with nothing to pay. */
-  function pay_zore_order(ordersId: number | string, payOrder: PayOrder) {
+  /** Settles an order with nothing to pay; `answered` runs when the server has answered, whatever it said. */
+  function pay_zore_order(ordersId: number | string, payOrder: PayOrder, answered?: () => void) {
     ctx.loading();
-    ctx.my_ajax('/app/orders/tonken/pay_zore_order', { ordersId }, (ret) => {
-      if (isOk(ret)) successCall(payOrder.type);
-      else ctx._toast(ret.msg);
-    });
+    ctx.my_ajax(
+      '/app/orders/tonken/pay_zore_order',
+      { ordersId },
+      (ret) => {
+        answered?.();
+        if (isOk(ret)) successCall(payOrder.type);
+        else ctx._toast(ret.msg);
+      },
+      'post',
+      () => answered?.(),
+    );
   }
 
   /** Settles a wash order by the vehicle's wash counts. */
-  function pay_num_order(ordersId: number | string) {
+  function pay_num_order(ordersId: number | string, answered?: () => void) {
     ctx.loading();
-    ctx.my_ajax('/app/orders/tonken/pay_num_order', { ordersId }, (ret) => {
-      if (isOk(ret)) successCall(KIND.washOrder);
-      else ctx._toast(ret.msg);
-    });
+    ctx.my_ajax(
+      '/app/orders/tonken/pay_num_order',
+      { ordersId },
+      (ret) => {
+        answered?.();
+        if (isOk(ret)) successCall(KIND.washOrder);
+        else ctx._toast(ret.msg);
+      },
+      'post',
+      () => answered?.(),
+    );
   }
 
   async function weixinConfigPay(payOrder: PayOrder) {
     const configured = await payments.wechat.config();
     // a service that cannot be set up starts no payment
-    if (!configured.status) return;
-    await weixin_pay(payOrder);
+    if (configured.status) await weixin_pay(payOrder);
   }
 
   async function weixin_pay(payOrder: PayOrder) {
@@ -101,11 +114,8 @@ export function usePayChannels(ctx: PageContext, context: PaymentContext) {
 
   async function aliPay(payOrder: PayOrder) {
     const configured = await payments.alipay.config();
-    if (!configured.status) {
-      ctx._toast(`配置失败：${JSON.stringify(configured.error ?? null)}`);
-      return;
-    }
-    await ali_pay(payOrder);
+    if (configured.status) await ali_pay(payOrder);
+    else ctx._toast(`配置失败：${JSON.stringify(configured.error ?? null)}`);
   }
 
   async function ali_pay(payOrder: PayOrder) {
@@ -144,22 +154,28 @@ export function usePayChannels(ctx: PageContext, context: PaymentContext) {
     );
   }
 
-  function byChannel(id: number | string, payType: number, payOrder: PayOrder) {
+  function byChannel(id: number | string, payType: number, payOrder: PayOrder, answered?: () => void) {
     if (isZeroAmount(payOrder.payMoney)) {
-      pay_zore_order(id, payOrder);
+      pay_zore_order(id, payOrder, answered);
       return;
     }
-    if (payType === CHANNEL.alipay) void aliPay(payOrder);
-    else if (payType === CHANNEL.wechat) void weixinConfigPay(payOrder);
-    else if (payType === CHANNEL.balance) {
-      pending = payOrder;
-      context.myPay?.();
+    if (payType === CHANNEL.alipay) void aliPay(payOrder).finally(answered);
+    else if (payType === CHANNEL.wechat) void weixinConfigPay(payOrder).finally(answered);
+    else {
+      if (payType === CHANNEL.balance) {
+        pending = payOrder;
+        context.myPay?.();
+      }
+      // the balance now waits for the user's six digits
+      answered?.();
     }
   }
 
   /**
    * Pays what the id names (an order, a membership card type, a recharge type): the server makes
    * the pay order with its own amount; a zero amount is settled at once whatever the channel.
+   * `answered` runs once this call has come to its end here: refused, settled, answered by the
+   * outside service, or (the balance) waiting on the pad.
    */
   function carwash_pay(
     id: number | string,
@@ -167,17 +183,27 @@ export function usePayChannels(ctx: PageContext, context: PaymentContext) {
     payType: number | string,
     payMoney: number | string | undefined,
     vehicleId?: number | string,
+    answered?: () => void,
   ) {
     ctx.loading();
-    ctx.my_ajax('/app/pay/tonken/pay', { id, type, payMoney, payType, vehicleId }, (ret) => {
-      if (isOk(ret) && ret.data) {
-        byChannel(id, codeOf(payType), ret.data);
-      } else if (codeOf(ret.code) === CODE_NO_PAY_PASSWORD) {
-        ctx._toast('你还没设置支付密码', () => ctx.openWinUrl('set_password', { type: 1 }));
-      } else {
-        ctx._toast(ret.msg);
-      }
-    });
+    ctx.my_ajax(
+      '/app/pay/tonken/pay',
+      { id, type, payMoney, payType, vehicleId },
+      (ret) => {
+        if (isOk(ret) && ret.data) {
+          byChannel(id, codeOf(payType), ret.data, answered);
+          return;
+        }
+        answered?.();
+        if (codeOf(ret.code) === CODE_NO_PAY_PASSWORD) {
+          ctx._toast('你还没设置支付密码', () => ctx.openWinUrl('set_password', { type: 1 }));
+        } else {
+          ctx._toast(ret.msg);
+        }
+      },
+      'post',
+      () => answered?.(),
+    );
   }
 
   return { carwash_pay, pay_zore_order, pay_num_order, myPay, weixin_pay, ali_pay, successCall, errCall };
