@@ -19,6 +19,8 @@ import { browserSocialLogin } from './socialLogin';
 import { createWebAudio } from './audio';
 import { createPush, launchIntent, withoutPushParam } from './push';
 import { createSandboxPushBinder } from '../sandbox/push';
+import { createSandboxDecide, createSandboxPayments } from '../sandbox/payments';
+import { browserPayments } from './payments';
 
 function browserStore(): TextStore {
   try {
@@ -66,6 +68,7 @@ export function createWebPlatform(sandbox: boolean): Platform {
     apps: installed ? createSandboxApps(installed, showHandedUrl) : createWebApps(),
     share: installed ? createSandboxShare(installed, askSandbox) : createWebShare(),
     socialLogin: sandbox ? createSandboxSocialLogin(askSandbox) : browserSocialLogin,
+    payments: sandbox ? createSandboxPayments(askSandbox, createSandboxDecide(fetchSend, base_url)) : browserPayments,
     location: createWebLocation({ geolocation: navigator.geolocation, send: fetchSend, baseUrl: base_url }),
     audio: createWebAudio(),
     push: createPush({
