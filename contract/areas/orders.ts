@@ -78,4 +78,66 @@ export const orders = {
     // an unpaid order of the user, wash (kind 0) or exchange (kind 1)
     get: endpoint<CashierInfo>()({ orderId: p.int(1) }, { session: 'required' }),
   },
+  '/app/orders/tonken/getOrderQRCode': {
+    // data: a new pick-up QR code of the user's goods exchange waiting for pick-up (state 1, its
+    // pick-up day come), base64 PNG data without a data: prefix. Each answer retires the code handed
+    // out before; a code serves once. Refused (code 0) in any other state.
+    get: endpoint<string>()({ ordersId: p.int(1) }, { session: 'required' }),
+  },
 };
+
+/** The order record of a goods exchange's details (`/app/orders/tonken/detail` of a kind-1 order). */
+export interface ExchangeOrderShown {
+  id: number;
+  orderNo: string;
+  /** 1: goods exchange */
+  type: 1;
+  /** 0 unpaid, 1 waiting for pick-up, 2 cancelled, 3 refund applied, 4 refunded, 6 picked up, 7 refund rejected */
+  status: number;
+  statusStr: string;
+  /** "洗车次数", "微信支付", "支付宝", "余额支付", "无需支付"; "未支付" while unpaid or cancelled */
+  payTypeStr: string;
+  /** local time of the order, "2026-12-22 09:30:05" */
+  ctime: string;
+  /** pieces */
+  commodityNum: number;
+  /** 1 exchanged with wash counts, 0 bought with money */
+  isExchange: number;
+  /** wash counts one piece costs */
+  frequencyCount: number;
+  /** money one piece costs, yuan */
+  price: number;
+  /** wash counts the order took (isExchange 1); 0 otherwise */
+  exchangeNum: number;
+  /** amount paid (or to pay), yuan; 0 for an exchange with counts */
+  actPrice: number;
+  /**
+   * 1 while a next-day pick-up waits for its day (no pick-up code yet); 0 once the goods can be
+   * picked up, also on the pick-up day of an appointment
+   */
+  isAppoint: number;
+  /** the day the goods can be picked up from, "2026-12-23"; "" until the order is paid */
+  pickupDay: string;
+}
+
+/** The details of a goods exchange (`/app/orders/tonken/detail` of a kind-1 order). */
+export interface ExchangeOrderDetails {
+  order: ExchangeOrderShown;
+  /** the pick-up merchant */
+  merchant: { id: number; name: string; phone: string; address: string; img: string };
+  /** goods name */
+  goodName: string;
+  /** stored path of the goods picture; "" when none */
+  img: string;
+  /**
+   * Only in state 1 with isAppoint 0: the pick-up QR code, base64 PNG data without a data: prefix;
+   * null otherwise. Each load gives a new code and retires the one before, as getOrderQRCode does.
+   */
+  base64: string | null;
+  /** name of the refund reason; "" before a refund was applied for */
+  typeStr: string;
+  /** the user's own refund text (reason "其他"); "" otherwise */
+  remark: string;
+  /** why the last refund application was rejected; "" when none was */
+  rejectReason: string;
+}
