@@ -46,8 +46,9 @@ export async function addVehicle(t: TestApp, userId: number, typeId = 3): Promis
   return row.id;
 }
 
-export async function addCountCard(t: TestApp, userId: number, vehicleId: number, washesLeft: number) {
-  const type = await t.db.selectFrom('card_types').select('id').where('cancel', '=', 1).executeTakeFirstOrThrow();
+/** A card of the seeded type ("十次洗车卡" carries wash counts, "畅洗年卡" the member price all day). */
+export async function addCard(t: TestApp, userId: number, vehicleId: number, title: string, washesLeft = 0) {
+  const type = await t.db.selectFrom('card_types').select('id').where('title', '=', title).executeTakeFirstOrThrow();
   const row = await t.db
     .insertInto('member_cards')
     .values({
@@ -62,6 +63,20 @@ export async function addCountCard(t: TestApp, userId: number, vehicleId: number
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+export const addCountCard = (t: TestApp, userId: number, vehicleId: number, washesLeft: number) =>
+  addCard(t, userId, vehicleId, '十次洗车卡', washesLeft);
+
+/** A car-wash coupon of the seeded kind "普通洗车券" held by the user, unused. */
+export async function giveCarWashCoupon(t: TestApp, userId: number): Promise<number> {
+  const kind = await t.db.selectFrom('coupons').select('id').where('name', '=', '普通洗车券').executeTakeFirstOrThrow();
+  const held = await t.db
+    .insertInto('user_coupons')
+    .values({ user_id: userId, coupon_id: kind.id, status: 0, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return held.id;
 }
 
 /** A discount coupon of the merchant held by the user, unused: 5.00 off from 30.00. */
