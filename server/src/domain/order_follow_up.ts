@@ -20,7 +20,7 @@ import { COUPON_STATUS } from '../../../contract/areas/user_coupon';
 import { ORDER_STATE, ORDER_STATE_TEXT, type OrderState } from '../../../contract/order_states';
 import { inTransaction, isUniqueViolation } from '../db/transaction';
 import type { Database, OrderRow } from '../db/types';
-import { localDateTime } from './clock';
+import { localDateTime, localTimestamp } from './clock';
 import { distanceMetres, distanceText } from './merchants';
 import { fenToYuan } from './money';
 import { moveOrder, stateKindOf } from './order_moves';
@@ -129,6 +129,17 @@ export async function ordersCount(db: Db, userId: number): Promise<OrdersCount> 
   };
 }
 
+/** Pieces and wash counts of a goods exchange; a wash order is one piece bought with money. */
+function exchangeFields(row: { kind: number; settle: number; units_used: number; goods_num: number }) {
+  if (Number(row.kind) !== ORDER_KIND.exchange) return { commodityNum: 1, isExchange: 0, exchangeNum: 0 };
+  const byCounts = Number(row.settle) === SETTLE.counts;
+  return {
+    commodityNum: Number(row.goods_num),
+    isExchange: byCounts ? 1 : 0,
+    exchangeNum: byCounts ? Number(row.units_used) : 0,
+  };
+}
+
 /** One page of the user's orders under a tab filter, newest first, and the counts of every tab. */
 export async function orderPage(
   db: Kysely<Database>,
@@ -148,6 +159,9 @@ export async function orderPage(
       'o.status',
       'o.pay_fen',
       'o.commodity_name',
+      'o.settle',
+      'o.units_used',
+      'o.goods_num',
       'm.name as merchant_name',
       'm.img_path',
       'v.license_plate',
@@ -172,9 +186,7 @@ export async function orderPage(
     commodityName: r.commodity_name,
     carNum: r.license_plate ?? '',
     actPrice: fenToYuan(Number(r.pay_fen)),
-    commodityNum: 1,
-    isExchange: 0,
-    exchangeNum: 0,
+    ...exchangeFields(r),
   }));
   return { ordersList, ordersCount: await ordersCount(db, userId) };
 }
@@ -332,7 +344,7 @@ export async function orderDetails(
       price: fenToYuan(Number(order.price_fen)),
       couponPrice: fenToYuan(Number(order.coupon_fen)),
       actPrice: fenToYuan(Number(order.pay_fen)),
-      ctime: localDateTime(Number(order.created_at)),
+      ctime: localTimestamp(Number(order.created_at)),
       appointTime: appointmentText(order),
       carNum: vehicle?.license_plate ?? '',
       payTypeStr: await payTypeText(db, order),

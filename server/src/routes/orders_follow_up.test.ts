@@ -161,6 +161,28 @@ describe('orderList', () => {
     expect(await ofTab(4)).toEqual([S.refunded]);
   });
 
+  it('lists goods exchanges with their pieces, and their wash counts when exchanged with counts', async () => {
+    const user = await freshUser(t);
+    const byCounts = await insertOrder(t, { userId: user.id, merchantId, kind: 1, payFen: 0, settle: SETTLE.counts });
+    const byMoney = await insertOrder(t, { userId: user.id, merchantId, kind: 1, payFen: 1990, status: S.paid });
+    await t.db.updateTable('orders').set({ goods_num: 3, units_used: 6 }).where('id', '=', byCounts).execute();
+    await t.db.updateTable('orders').set({ goods_num: 1 }).where('id', '=', byMoney).execute();
+    const shown = (await list(user.token)).data!.ordersList;
+    expect(shown.find((o) => o.orderId === byCounts)).toMatchObject({
+      type: 1,
+      commodityNum: 3,
+      isExchange: 1,
+      exchangeNum: 6,
+    });
+    expect(shown.find((o) => o.orderId === byMoney)).toMatchObject({
+      type: 1,
+      statusStr: '待取货',
+      commodityNum: 1,
+      isExchange: 0,
+      actPrice: 19.9,
+    });
+  });
+
   it('pages by ORDER_PAGE_SIZE and ends with an empty page', async () => {
     const user = await freshUser(t);
     for (let k = 0; k < ORDER_PAGE_SIZE + 2; k += 1) await insertOrder(t, { userId: user.id, merchantId });
