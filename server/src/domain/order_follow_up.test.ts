@@ -191,6 +191,38 @@ describe('approveRefund', () => {
     expect(await balanceOf(t, user.id)).toBe(balance);
   });
 
+  it.each([
+    [0, { stock_count: 5, subscribe_count: 1 }],
+    [1, { stock_count: 3, subscribe_count: 0 }],
+  ])('gives the pieces of a goods exchange back (next-day pick-up %i)', async (isAppointment, after) => {
+    const goodsId = 900 + isAppointment;
+    await t.db
+      .insertInto('goods_stocks')
+      .values({ goods_id: goodsId, merchant_id: merchantId, stock_count: 3, subscribe_count: 1 })
+      .execute();
+    const orderId = await insertOrder(t, {
+      userId: user.id,
+      merchantId,
+      kind: 1,
+      status: S.refundApplied,
+      payFen: 600,
+    });
+    await t.db
+      .updateTable('orders')
+      .set({ goods_id: goodsId, goods_num: 2 - isAppointment, is_appointment: isAppointment })
+      .where('id', '=', orderId)
+      .execute();
+    await paidWith(t, orderId, PAY_CHANNEL.balance);
+    expect((await approveRefund(t.db, merchantId, orderId)).ok).toBe(true);
+    expect((await approveRefund(t.db, merchantId, orderId)).ok).toBe(false);
+    const stock = await t.db
+      .selectFrom('goods_stocks')
+      .select(['stock_count', 'subscribe_count'])
+      .where('goods_id', '=', goodsId)
+      .executeTakeFirstOrThrow();
+    expect(stock).toEqual(after);
+  });
+
   it('gives the wash counts back once', async () => {
     const car = await addVehicle(t, user.id);
     const card = await addCountCard(t, user.id, car, 3);

@@ -406,6 +406,28 @@ async function giveBackReserved(trx: Transaction<Database>, order: OrderRow, rem
   }
 }
 
+/**
+ * Gives a paid goods exchange's pieces back to the pick-up merchant: to the stock they were taken
+ * from, or off the pieces promised for next-day pick-up. Runs in the transaction of the guarded
+ * move to refunded, so once.
+ */
+async function giveBackStock(trx: Transaction<Database>, order: OrderRow) {
+  const pieces = Number(order.goods_num);
+  if (order.goods_id === null || pieces <= 0) return;
+  const stock = trx
+    .updateTable('goods_stocks')
+    .where('goods_id', '=', order.goods_id)
+    .where('merchant_id', '=', order.merchant_id);
+  if (Number(order.is_appointment) === 0) {
+    await stock.set((eb) => ({ stock_count: eb('stock_count', '+', pieces) })).execute();
+  } else {
+    await stock
+      .set((eb) => ({ subscribe_count: eb('subscribe_count', '-', pieces) }))
+      .where('subscribe_count', '>=', pieces)
+      .execute();
+  }
+}
+
 /** Where the money of a refunded order went. */
 export interface MoneyBack {
   fen: number;
@@ -700,8 +722,8 @@ async function merchantOrder(db: Db, merchantId: number, orderId: number): Promi
 }
 
 /**
- * Approves the refund the user applied for: 3 → 4, the amount paid goes back, and the coupons and
- * wash counts the order took come back — all in one transaction whose first step is the guarded
+ * Approves the refund the user applied for: 3 → 4, the amount paid goes back, and the coupons,
+ * wash counts and goods pieces the order took come back — all in one transaction whose first step is the guarded
  * move, so a second approval finds nothing to do and nothing is given twice.
  */
 export async function approveRefund(
@@ -723,6 +745,7 @@ export async function approveRefund(
     }
     const order = (await merchantOrder(trx, merchantId, orderId))!;
     await giveBackReserved(trx, order, '退款退回', now);
+    if (Number(order.kind) === ORDER_KIND.exchange) await giveBackStock(trx, order);
     return returnPayment(trx, order, now);
   });
 }
