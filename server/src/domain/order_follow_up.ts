@@ -223,8 +223,9 @@ function verificationHash(text: string): { column: 'token_hash' | 'code_hash'; h
 }
 
 /**
- * A new code for the paid wash order, replacing the one handed out before. Answers null when the
- * order is no longer paid or its code has been used.
+ * A new code for the order, replacing the one handed out before (which then no longer serves).
+ * The details ask for one only while the wash order is paid. Answers null once a code of the order
+ * has served.
  */
 export async function issueVerification(
   db: Db,
