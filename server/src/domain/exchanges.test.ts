@@ -26,7 +26,7 @@ import {
   todaysPickups,
   type ExchangeRequest,
 } from './exchanges';
-import { FOLLOW_UP_MSG, issueVerification } from './order_follow_up';
+import { approveRefund, FOLLOW_UP_MSG, issueVerification } from './order_follow_up';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -255,5 +255,24 @@ describe('handing over the goods', () => {
     const both = await Promise.all([handOverGoods(t.db, merchantId, code), handOverGoods(t.db, merchantId, code)]);
     expect(both.filter((r) => r.ok)).toHaveLength(1);
     expect((await orderRow(t, orderId)).status).toBe(S.completed);
+  });
+});
+
+describe('an ended exchange with wash counts', () => {
+  it('should give each card back what the ledger shows it gave, once', async () => {
+    const goodsId = await addGoods(t, { frequencyCount: 3 });
+    await carry(goodsId, merchantId, 5);
+    const user = await userWithCounts(2, 5);
+    const orderId = await placed(user.id, exchange(goodsId, { num: 2 }));
+    expect(await Promise.all(user.cards.map((c) => washesLeft(t, c)))).toEqual([0, 1]);
+    // refunds are offered only for money; an operator's refund of it still gives back exactly what it took
+    await t.db.updateTable('orders').set({ status: S.refundApplied }).where('id', '=', orderId).execute();
+    const approvals = await Promise.all([
+      approveRefund(t.db, merchantId, orderId),
+      approveRefund(t.db, merchantId, orderId),
+    ]);
+    expect(approvals.filter((a) => a.ok)).toHaveLength(1);
+    expect(await Promise.all(user.cards.map((c) => washesLeft(t, c)))).toEqual([2, 5]);
+    expect(await stockOf(goodsId)).toEqual({ shelf: 5, promised: 0 });
   });
 });
