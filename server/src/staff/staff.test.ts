@@ -1,9 +1,63 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Insertable } from 'kysely';
+import { ORDER_STATE } from '../../../contract/order_states';
+import type { OrdersTable } from '../db/types';
+import { localDay } from '../domain/clock';
 import { buildTestApp, type TestApp } from '../testing';
+import { staffCommands } from './commands';
+import { DEMO_STAFF } from './seed_staff';
+import { STAFF_API } from './wire';
 
 const TOKEN = 'a-staff-token-of-some-length';
+const ORIGIN = 'http://localhost:80';
 
-describe('staff endpoints', () => {
+interface Reply<D = unknown> {
+  status: number;
+  body: { code: number; msg: string; data?: D };
+  setCookie: string | undefined;
+}
+
+/** A console request as the page sends it: JSON, from its own origin, with its cookie. */
+async function consoleCall<D = unknown>(
+  t: TestApp,
+  method: 'GET' | 'POST',
+  path: string,
+  options: { cookie?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Reply<D>> {
+  const headers: Record<string, string> = { ...(options.cookie ? { cookie: options.cookie } : {}) };
+  if (method === 'POST') Object.assign(headers, { origin: ORIGIN, 'content-type': 'application/json' });
+  Object.assign(headers, options.headers);
+  const res = await t.app.inject({
+    method,
+    url: `${STAFF_API}${path}`,
+    headers,
+    payload: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
+  });
+  const setCookie = res.headers['set-cookie'];
+  return {
+    status: res.statusCode,
+    body: res.json(),
+    setCookie: Array.isArray(setCookie) ? setCookie[0] : setCookie,
+  };
+}
+
+/** The cookie pair a browser would send back. */
+function cookieOf(setCookie: string | undefined): string {
+  if (!setCookie) throw new Error('no cookie set');
+  return setCookie.split(';')[0];
+}
+
+async function signIn(t: TestApp, phone: string, password: string): Promise<string> {
+  const res = await consoleCall(t, 'POST', '/login', { body: { phone, password } });
+  if (res.body.code !== 1) throw new Error(`staff sign-in failed: ${res.body.msg}`);
+  return cookieOf(res.setCookie);
+}
+
+async function run(t: TestApp, name: string, ...args: string[]) {
+  return staffCommands[name].run(t.db, args);
+}
+
+describe('the operator endpoints', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await buildTestApp({ staffToken: TOKEN });
@@ -14,6 +68,7 @@ describe('staff endpoints', () => {
     ['no token', {}],
     ['a wrong token', { authorization: 'Bearer a-staff-token-of-some-lengtX' }],
     ['the token without Bearer', { authorization: TOKEN }],
+    ['a staff session cookie instead', { cookie: 'chengtu_staff=anything' }],
   ])('should refuse %s', async (_case, headers) => {
     const res = await t.app.inject({ method: 'GET', url: '/staff/whoami', headers });
     expect(res.statusCode).toBe(401);
@@ -41,5 +96,317 @@ describe('staff endpoints', () => {
     } finally {
       await closed.close();
     }
+  });
+});
+
+describe('staff accounts and sign-in', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ staffToken: TOKEN });
+  });
+  afterAll(() => t.close());
+
+  it('should sign the demo staff member in with an httpOnly, SameSite=Strict cookie under /staff', async () => {
+    const res = await consoleCall(t, 'POST', '/login', {
+      body: { phone: DEMO_STAFF.phone, password: DEMO_STAFF.password },
+    });
+    expect(res.body).toMatchObject({ code: 1, data: { phone: DEMO_STAFF.phone, merchantId: DEMO_STAFF.merchantId } });
+    const attributes = res.setCookie!.split(';').map((a) => a.trim());
+    expect(attributes).toEqual(expect.arrayContaining(['HttpOnly', 'SameSite=Strict', 'Path=/staff']));
+    expect(attributes).not.toContain('Secure');
+    // the token travels in the cookie alone, never in the answer the page could keep
+    const token = cookieOf(res.setCookie).split('=')[1];
+    expect(JSON.stringify(res.body)).not.toContain(token);
+
+    const me = await consoleCall(t, 'GET', '/me', { cookie: cookieOf(res.setCookie) });
+    expect(me.body).toMatchObject({
+      code: 1,
+      data: { merchantId: DEMO_STAFF.merchantId, merchantName: expect.any(String) },
+    });
+  });
+
+  it('should mark the cookie Secure in production', async () => {
+    const prod = await buildTestApp({ production: true });
+    try {
+      const res = await consoleCall(prod, 'POST', '/login', {
+        body: { phone: DEMO_STAFF.phone, password: DEMO_STAFF.password },
+      });
+      expect(res.setCookie).toMatch(/; Secure($|;)/);
+    } finally {
+      await prod.close();
+    }
+  });
+
+  it.each([
+    ['a wrong password', DEMO_STAFF.phone, 'not-the-password'],
+    ['an unknown number', '13900000009', DEMO_STAFF.password],
+    ['a customer account', '13800138000', '123456'],
+    ['no number', '', DEMO_STAFF.password],
+  ])('should refuse %s with one message and no cookie', async (_case, phone, password) => {
+    const res = await consoleCall(t, 'POST', '/login', { body: { phone, password } });
+    expect(res.body).toEqual({ code: 0, msg: '账号或密码错误' });
+    expect(res.setCookie).toBeUndefined();
+  });
+
+  it.each([
+    ['no cookie', undefined],
+    ['a made-up cookie', 'chengtu_staff=made-up'],
+    ['a customer session token as the cookie', 'chengtu_staff=customer'],
+  ])('should answer 401 to %s', async (_case, cookie) => {
+    const value = cookie === 'chengtu_staff=customer' ? `chengtu_staff=${await t.login()}` : cookie;
+    for (const path of ['/me', '/appointments']) {
+      const res = await consoleCall(t, 'GET', path, { cookie: value });
+      expect(res.status).toBe(401);
+      expect(res.body.code).toBe(-2);
+    }
+  });
+
+  describe('refuses a state-changing request', () => {
+    it.each<[string, Record<string, string>, number]>([
+      ['without Origin', { origin: '' }, 403],
+      ['from another site', { origin: 'https://evil.example' }, 403],
+      ['from another port of the host', { origin: 'http://localhost:8081' }, 403],
+      ['marked cross-site by the browser', { 'sec-fetch-site': 'cross-site' }, 403],
+      ['sent as a form', { 'content-type': 'application/x-www-form-urlencoded' }, 400],
+      ['sent as plain text', { 'content-type': 'text/plain' }, 400],
+    ])('%s', async (_case, headers, status) => {
+      const cookie = await signIn(t, DEMO_STAFF.phone, DEMO_STAFF.password);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `${STAFF_API}/logout`,
+        headers: { cookie, origin: ORIGIN, 'content-type': 'application/json', ...headers },
+        payload: headers['content-type']?.includes('form') ? 'a=1' : '{}',
+      });
+      expect(res.statusCode).toBe(status);
+      // the session the request tried to end still stands
+      expect((await consoleCall(t, 'GET', '/me', { cookie })).body.code).toBe(1);
+    });
+  });
+
+  it('should end the session on sign-out, for that cookie only', async () => {
+    const first = await signIn(t, DEMO_STAFF.phone, DEMO_STAFF.password);
+    const second = await signIn(t, DEMO_STAFF.phone, DEMO_STAFF.password);
+    const out = await consoleCall(t, 'POST', '/logout', { cookie: first });
+    expect(out.body.code).toBe(1);
+    expect(out.setCookie).toMatch(/^chengtu_staff=; .*Max-Age=0/);
+    expect((await consoleCall(t, 'GET', '/me', { cookie: first })).status).toBe(401);
+    expect((await consoleCall(t, 'GET', '/me', { cookie: second })).status).toBe(200);
+  });
+
+  describe('an account made without a password', () => {
+    const phone = '13900000011';
+    let setupCode: string;
+    beforeAll(async () => {
+      const made = (await run(t, 'add-staff', String(DEMO_STAFF.merchantId), phone)) as { setupCode: string };
+      setupCode = made.setupCode;
+    });
+
+    it('should not sign in by password before the first sign-in', async () => {
+      expect((await consoleCall(t, 'POST', '/login', { body: { phone, password: '' } })).body.code).toBe(0);
+      expect((await consoleCall(t, 'POST', '/login', { body: { phone, password: setupCode } })).body.code).toBe(0);
+    });
+
+    it('should refuse a wrong setup code and a password out of the rules', async () => {
+      const wrong = await consoleCall(t, 'POST', '/first_login', {
+        body: { phone, setupCode: 'AAAAAAAA', password: 'a-good-password' },
+      });
+      expect(wrong.body).toEqual({ code: 0, msg: '手机号或初始码错误，或初始码已过期' });
+      const short = await consoleCall(t, 'POST', '/first_login', { body: { phone, setupCode, password: 'short' } });
+      expect(short.body).toEqual({ code: 0, msg: '密码为8-32位，不含空格' });
+    });
+
+    it('should set the password once with the setup code (typed in lower case) and sign in', async () => {
+      const first = await consoleCall(t, 'POST', '/first_login', {
+        body: { phone, setupCode: setupCode.toLowerCase(), password: 'my-own-password' },
+      });
+      expect(first.body).toMatchObject({ code: 1, data: { phone } });
+      expect(first.setCookie).toContain('HttpOnly');
+      const again = await consoleCall(t, 'POST', '/first_login', {
+        body: { phone, setupCode, password: 'someone-elses' },
+      });
+      expect(again.body.code).toBe(0);
+      expect(await signIn(t, phone, 'my-own-password')).toMatch(/^chengtu_staff=/);
+    });
+  });
+
+  it('should sign everybody out when an account is reset or removed', async () => {
+    const phone = '13900000012';
+    await run(t, 'add-staff', String(DEMO_STAFF.merchantId), phone, 'first-password');
+    const cookie = await signIn(t, phone, 'first-password');
+    await run(t, 'reset-staff', phone, 'second-password');
+    expect((await consoleCall(t, 'GET', '/me', { cookie })).status).toBe(401);
+    expect((await consoleCall(t, 'POST', '/login', { body: { phone, password: 'first-password' } })).body.code).toBe(0);
+
+    const again = await signIn(t, phone, 'second-password');
+    await run(t, 'remove-staff', phone);
+    expect((await consoleCall(t, 'GET', '/me', { cookie: again })).status).toBe(401);
+    expect((await consoleCall(t, 'POST', '/login', { body: { phone, password: 'second-password' } })).body.code).toBe(
+      0,
+    );
+  });
+
+  it.each([
+    ['an unknown merchant', ['999999', '13900000013', 'a-password'], '商家不存在'],
+    ['a number already taken', [String(DEMO_STAFF.merchantId), DEMO_STAFF.phone], '该手机号已有员工账号'],
+    ['a bad number', [String(DEMO_STAFF.merchantId), '1390000'], '请输入正确的手机号'],
+    ['a short password', [String(DEMO_STAFF.merchantId), '13900000014', 'short'], '密码为8-32位，不含空格'],
+    ['no merchant id', ['x', '13900000014'], 'give the merchant id'],
+  ])('add-staff should refuse %s', async (_case, args, msg) => {
+    await expect(run(t, 'add-staff', ...args)).rejects.toThrow(msg);
+  });
+
+  it('list-staff should show the accounts of one merchant without their secrets', async () => {
+    const list = (await run(t, 'list-staff', String(DEMO_STAFF.merchantId))) as Record<string, unknown>[];
+    expect(list).toContainEqual(expect.objectContaining({ phone: DEMO_STAFF.phone, passwordSet: true, enabled: true }));
+    expect(JSON.stringify(list)).not.toMatch(/scrypt/);
+    expect(await run(t, 'list-staff', '2')).toEqual([]);
+  });
+});
+
+describe('sign-in limits', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ rateLimit: true });
+  });
+  afterAll(() => t.close());
+
+  it('should refuse an address after 10 wrong passwords, even with the right one', async () => {
+    for (let i = 0; i < 10; i++) {
+      const res = await consoleCall(t, 'POST', '/login', { body: { phone: DEMO_STAFF.phone, password: `wrong-${i}` } });
+      expect(res.body.msg).toBe('账号或密码错误');
+    }
+    const right = await consoleCall(t, 'POST', '/login', {
+      body: { phone: DEMO_STAFF.phone, password: DEMO_STAFF.password },
+    });
+    expect(right.body).toEqual({ code: 0, msg: '操作过于频繁，请稍后再试' });
+    expect(right.setCookie).toBeUndefined();
+  });
+
+  it('should count the setup code tries with the passwords', async () => {
+    // the same address has used its tries above
+    const res = await consoleCall(t, 'POST', '/first_login', {
+      body: { phone: DEMO_STAFF.phone, setupCode: 'AAAAAAAA', password: 'a-good-password' },
+    });
+    expect(res.body.msg).toBe('操作过于频繁，请稍后再试');
+  });
+});
+
+describe("a merchant's appointments", () => {
+  let t: TestApp;
+  let cookieA: string;
+  let cookieB: string;
+  let userId: number;
+  let vehicleId: number;
+  let slots: { id: number; text: string }[];
+  const merchantA = DEMO_STAFF.merchantId;
+  const merchantB = 2;
+
+  async function addOrder(values: Partial<Insertable<OrdersTable>>): Promise<number> {
+    const now = Date.now();
+    const row = await t.db
+      .insertInto('orders')
+      .values({
+        order_no: `W${now}${Math.floor(Math.random() * 1e6)}`,
+        user_id: userId,
+        merchant_id: merchantA,
+        vehicle_id: vehicleId,
+        kind: 0,
+        status: ORDER_STATE.paid,
+        pay_fen: 3500,
+        appointment_day: localDay(now),
+        time_slot: slots[0].text,
+        time_slot_id: slots[0].id,
+        commodity_name: '普通洗车、轮毂清洁',
+        created_at: now,
+        paid_at: now,
+        served_at: null,
+        ...values,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  beforeAll(async () => {
+    t = await buildTestApp();
+    const demo = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', t.settings.demoPhone)
+      .executeTakeFirstOrThrow();
+    userId = demo.id;
+    const car = await t.db
+      .selectFrom('vehicles')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('license_plate', '=', '青A6V888')
+      .executeTakeFirstOrThrow();
+    vehicleId = car.id;
+    slots = (
+      await t.db
+        .selectFrom('time_slots')
+        .select(['id', 'start_time', 'end_time'])
+        .orderBy('sort_order')
+        .orderBy('start_time')
+        .execute()
+    ).map((s) => ({ id: s.id, text: `${s.start_time}-${s.end_time}` }));
+    cookieA = await signIn(t, DEMO_STAFF.phone, DEMO_STAFF.password);
+    await run(t, 'add-staff', String(merchantB), '13900000021', 'merchant-b-pass');
+    cookieB = await signIn(t, '13900000021', 'merchant-b-pass');
+  });
+  afterAll(() => t.close());
+
+  it("should list today's paid and later orders of the merchant by slot, and no one else's", async () => {
+    const early = await addOrder({});
+    const later = await addOrder({ time_slot: slots[2].text, time_slot_id: slots[2].id, status: ORDER_STATE.served });
+    const others = [
+      await addOrder({ status: ORDER_STATE.unpaid }),
+      await addOrder({ status: ORDER_STATE.cancelled }),
+      await addOrder({ status: ORDER_STATE.refunded }),
+      await addOrder({ appointment_day: localDay(Date.now(), 1) }),
+    ];
+    const foreign = await addOrder({ merchant_id: merchantB });
+
+    const res = await consoleCall<{ day: string; slots: { slotId: number; slot: string; orders: { id: number }[] }[] }>(
+      t,
+      'GET',
+      '/appointments',
+      { cookie: cookieA },
+    );
+    expect(res.body.data!.day).toBe(localDay(Date.now()));
+    expect(res.body.data!.slots.map((s) => s.slot)).toEqual(slots.map((s) => s.text));
+    // the demo data has orders of its own; only these are this test's
+    const mine = new Set([early, later, foreign, ...others]);
+    const shown = res.body.data!.slots.map((s) => s.orders.map((o) => o.id).filter((id) => mine.has(id)));
+    expect(shown[0]).toEqual([early]);
+    expect(shown[2]).toEqual([later]);
+    expect(shown.flat()).toHaveLength(2);
+    expect(res.body.data!.slots[0].orders[0]).toEqual({
+      id: early,
+      orderNo: expect.any(String),
+      status: 1,
+      statusStr: '已支付',
+      appointmentDay: localDay(Date.now()),
+      timeSlot: slots[0].text,
+      plate: '青A6V888',
+      vehicle: '别克 GL8 · 大型车',
+      washTypes: '普通洗车、轮毂清洁',
+      amount: '35.00',
+      payType: '在线支付',
+      customer: '138****8000',
+    });
+
+    const other = await consoleCall<{ slots: { orders: { id: number }[] }[] }>(t, 'GET', '/appointments', {
+      cookie: cookieB,
+    });
+    const seen = other.body.data!.slots.flatMap((s) => s.orders.map((o) => o.id));
+    expect(seen).toContain(foreign);
+    expect(seen.filter((id) => mine.has(id))).toEqual([foreign]);
+  });
+
+  it('the appointments command should answer the same', async () => {
+    const fromCommand = await run(t, 'appointments', String(merchantA));
+    const fromConsole = await consoleCall(t, 'GET', '/appointments', { cookie: cookieA });
+    expect(fromCommand).toEqual(fromConsole.body.data);
   });
 });
