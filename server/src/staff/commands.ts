@@ -6,8 +6,10 @@ import { findUserByPhone } from '../domain/users';
 import { localDateTime } from '../domain/clock';
 import { yuanText } from '../domain/money';
 import type { Result } from '../domain/result';
+import { REJECT_REASON_MAX } from './wire';
 import { addStaff, disableStaff, isPhone, listStaff, resetStaff, STAFF_MSG } from './accounts';
-import { todaysAppointments } from './orders';
+import { approveRefund, orderByVerificationCode, rejectRefund, serveOrder } from '../domain/order_follow_up';
+import { findMerchantOrder, refundRequests, todaysAppointments } from './orders';
 
 export class StaffCommandError extends Error {}
 
@@ -26,6 +28,24 @@ function merchantIdOf(text: string | undefined): number {
   const id = Number(text);
   if (!text || !Number.isSafeInteger(id) || id < 1) throw new StaffCommandError('give the merchant id');
   return id;
+}
+
+function orderIdOf(text: string | undefined): number {
+  const id = Number(text);
+  if (!text || !Number.isSafeInteger(id) || id < 1) throw new StaffCommandError('give the order id');
+  return id;
+}
+
+function codeOf(text: string | undefined): string {
+  if (!text?.trim()) throw new StaffCommandError('give the verification code (QR text or short code)');
+  return text;
+}
+
+/** The order as the console shows it, after a step on it succeeded. */
+async function shown(db: Kysely<Database>, merchantId: number, orderId: number) {
+  const order = await findMerchantOrder(db, merchantId, orderId);
+  if (!order) throw new StaffCommandError('订单不存在');
+  return order;
 }
 
 function phoneOf(text: string | undefined): string {
@@ -105,6 +125,51 @@ export const staffCommands: Record<string, StaffCommand> = {
     summary: "today's appointments of a merchant by slot",
     async run(db, [merchant]) {
       return todaysAppointments(db, merchantIdOf(merchant), Date.now());
+    },
+  },
+  order: {
+    usage: 'order <merchantId> <code>',
+    summary: "show the paid order a customer's code names, changing nothing",
+    async run(db, [merchant, ...code]) {
+      const merchantId = merchantIdOf(merchant);
+      const found = done(await orderByVerificationCode(db, merchantId, codeOf(code.join(' '))));
+      return shown(db, merchantId, found.orderId);
+    },
+  },
+  serve: {
+    usage: 'serve <merchantId> <code>',
+    summary: "完成服务: mark the paid order of a customer's code served",
+    async run(db, [merchant, ...code]) {
+      const merchantId = merchantIdOf(merchant);
+      const served = done(await serveOrder(db, merchantId, codeOf(code.join(' '))));
+      return shown(db, merchantId, served.orderId);
+    },
+  },
+  refunds: {
+    usage: 'refunds <merchantId>',
+    summary: "a merchant's refund applications waiting for a decision",
+    async run(db, [merchant]) {
+      return refundRequests(db, merchantIdOf(merchant));
+    },
+  },
+  'approve-refund': {
+    usage: 'approve-refund <merchantId> <orderId>',
+    summary: 'approve a refund: the money, coupons and wash counts go back once',
+    async run(db, [merchant, order]) {
+      const merchantId = merchantIdOf(merchant);
+      const back = done(await approveRefund(db, merchantId, orderIdOf(order)));
+      return { order: await shown(db, merchantId, orderIdOf(order)), refunded: yuanText(back.fen), to: back.to };
+    },
+  },
+  'reject-refund': {
+    usage: 'reject-refund <merchantId> <orderId> <reason…>',
+    summary: 'reject a refund with the reason the customer is shown',
+    async run(db, [merchant, order, ...reason]) {
+      const merchantId = merchantIdOf(merchant);
+      const text = reason.join(' ').trim();
+      if ([...text].length > REJECT_REASON_MAX) throw new StaffCommandError(`驳回原因最多${REJECT_REASON_MAX}个字`);
+      done(await rejectRefund(db, merchantId, orderIdOf(order), text));
+      return shown(db, merchantId, orderIdOf(order));
     },
   },
 };

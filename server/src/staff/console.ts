@@ -16,8 +16,10 @@ import {
   type StaffMember,
 } from './accounts';
 import { clearedCookie, readCookie, sessionCookie, setSessionCookie, STAFF_COOKIE } from './cookies';
-import { todaysAppointments } from './orders';
-import { STAFF_API, type StaffMe } from './wire';
+import { approveRefund, orderByVerificationCode, rejectRefund, serveOrder } from '../domain/order_follow_up';
+import type { Result } from '../domain/result';
+import { findMerchantOrder, refundRequests, todaysAppointments } from './orders';
+import { REJECT_REASON_MAX, STAFF_API, type StaffMe, type StaffOrder } from './wire';
 
 const MINUTE = 60_000;
 
@@ -27,7 +29,7 @@ export const STAFF_ATTEMPTS: AttemptRule = {
   perNumber: { name: 'staff-password', windowMs: 60 * MINUTE, max: 50 },
 };
 
-/** Any request to the console's POST endpoints, per address. */
+/** Any request to the sign-in endpoints, per address. */
 export const STAFF_REQUESTS = { name: 'staff-request', windowMs: MINUTE, max: 30 } as const;
 
 /** Codes that serve no order, per staff member: enough for typing mistakes, too few for guessing. */
@@ -41,9 +43,19 @@ export const CONSOLE_MSG = {
   signedOut: '已退出登录',
   code: '请输入核销码',
   tooManyCodes: '核销码错误次数过多，请稍后再试',
+  order: '请选择订单',
+  served: '核销成功',
+  approved: '已同意退款',
+  rejected: '已驳回退款申请',
+  rejectLong: `驳回原因最多${REJECT_REASON_MAX}个字`,
 } as const;
 
 type Body = Record<string, unknown>;
+
+function orderIdOf(body: Body): number | null {
+  const id = body.orderId;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
 
 function text(body: Body, name: string, max: number): string {
   const value = body[name];
@@ -71,6 +83,8 @@ export interface ConsoleRoutesOptions {
   /** the cookie carries Secure */
   secureCookie: boolean;
 }
+
+const SIGN_IN_PATHS = new Set([`${STAFF_API}/login`, `${STAFF_API}/first_login`]);
 
 type StaffHandler = (req: FastifyRequest, reply: FastifyReply, staff: StaffMember, body: Body) => Promise<unknown>;
 
@@ -119,7 +133,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
         if (!type.startsWith('application/json') || typeof req.body !== 'object' || req.body === null) {
           return reply.code(400).send(fail(CONSOLE_MSG.json));
         }
-        if (options.rateLimit) {
+        if (options.rateLimit && SIGN_IN_PATHS.has(req.routeOptions.url ?? '')) {
           const key = keyOf(STAFF_REQUESTS, 'address', addressKey(req.ip));
           if (!(await takeLimit(db(), STAFF_REQUESTS, key, Date.now()))) return reply.code(429).send(fail(MSG.tooMany));
         }
@@ -182,6 +196,54 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
       staffRoute(api, 'GET', '/appointments', async (_req, _reply, staff) =>
         ok(await todaysAppointments(db(), staff.merchantId, Date.now())),
       );
+
+      /** Runs a step on a customer's code; refusals count against the staff member's wrong codes. */
+      async function byCode(
+        staff: StaffMember,
+        body: Body,
+        step: (code: string) => Promise<Result<{ orderId: number }>>,
+        msg?: string,
+      ) {
+        const code = text(body, 'code', 80);
+        if (!code) return fail(CONSOLE_MSG.code);
+        if (!(await mayTryCode(app, staff, options.rateLimit))) return fail(CONSOLE_MSG.tooManyCodes);
+        const done = await step(code);
+        if (!done.ok) {
+          await countWrongCode(app, staff, options.rateLimit);
+          return fail(done.msg);
+        }
+        const order = await findMerchantOrder(db(), staff.merchantId, done.value.orderId);
+        return ok<StaffOrder | undefined>(order, msg);
+      }
+
+      // what the code names, shown before the order is served; nothing changes
+      staffRoute(api, 'POST', '/lookup', async (_req, _reply, staff, body) =>
+        byCode(staff, body, (code) => orderByVerificationCode(db(), staff.merchantId, code)),
+      );
+
+      staffRoute(api, 'POST', '/serve', async (_req, _reply, staff, body) =>
+        byCode(staff, body, (code) => serveOrder(db(), staff.merchantId, code), CONSOLE_MSG.served),
+      );
+
+      staffRoute(api, 'GET', '/refunds', async (_req, _reply, staff) =>
+        ok(await refundRequests(db(), staff.merchantId)),
+      );
+
+      staffRoute(api, 'POST', '/refunds/approve', async (_req, _reply, staff, body) => {
+        const orderId = orderIdOf(body);
+        if (orderId === null) return fail(CONSOLE_MSG.order);
+        const done = await approveRefund(db(), staff.merchantId, orderId);
+        return done.ok ? ok(null, CONSOLE_MSG.approved) : fail(done.msg);
+      });
+
+      staffRoute(api, 'POST', '/refunds/reject', async (_req, _reply, staff, body) => {
+        const orderId = orderIdOf(body);
+        if (orderId === null) return fail(CONSOLE_MSG.order);
+        const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
+        if ([...reason].length > REJECT_REASON_MAX) return fail(CONSOLE_MSG.rejectLong);
+        const done = await rejectRefund(db(), staff.merchantId, orderId, reason);
+        return done.ok ? ok(null, CONSOLE_MSG.rejected) : fail(done.msg);
+      });
     },
     { prefix: STAFF_API },
   );

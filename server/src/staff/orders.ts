@@ -6,8 +6,9 @@ import type { Database } from '../db/types';
 import { localClock } from '../domain/clock';
 import { yuanText } from '../domain/money';
 import { SETTLE } from '../domain/orders';
+import { pendingRefunds } from '../domain/order_follow_up';
 import { enabledSlots, slotText } from '../domain/time_slots';
-import type { Appointments, SlotAppointments, StaffOrder } from './wire';
+import type { Appointments, RefundRequest, SlotAppointments, StaffOrder } from './wire';
 
 /** The states of an order that is (or was) an appointment at the merchant. */
 export const APPOINTMENT_STATES = [
@@ -119,4 +120,22 @@ export async function todaysAppointments(db: Kysely<Database>, merchantId: numbe
     group.orders.push(staffOrderOf(row));
   }
   return { day, slots };
+}
+
+/** The merchant's refund applications waiting for its decision, oldest first. */
+export async function refundRequests(db: Kysely<Database>, merchantId: number): Promise<RefundRequest[]> {
+  const pending = await pendingRefunds(db, merchantId);
+  if (pending.length === 0) return [];
+  const rows = await merchantOrders(db, merchantId)
+    .where(
+      'o.id',
+      'in',
+      pending.map((p) => p.orderId),
+    )
+    .execute();
+  const byId = new Map(rows.map((row) => [row.id, staffOrderOf(row)]));
+  return pending.flatMap((p) => {
+    const order = byId.get(p.orderId);
+    return order ? [{ ...order, reason: p.reason, appliedAt: p.appliedAt }] : [];
+  });
 }

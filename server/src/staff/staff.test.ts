@@ -4,11 +4,26 @@ import { ORDER_STATE } from '../../../contract/order_states';
 import type { OrdersTable } from '../db/types';
 import { localDay } from '../domain/clock';
 import { buildTestApp, type TestApp } from '../testing';
+import { issueVerification } from '../domain/order_follow_up';
+import {
+  addVehicle,
+  balanceOf,
+  freshUser,
+  insertOrder,
+  orderRow,
+  twoMerchants,
+  type TestUser,
+} from '../testing_orders';
 import { staffCommands } from './commands';
 import { DEMO_STAFF } from './seed_staff';
 import { STAFF_API } from './wire';
 
 const TOKEN = 'a-staff-token-of-some-length';
+
+interface StaffOrderShape {
+  id: number;
+  status: number;
+}
 const ORIGIN = 'http://localhost:80';
 
 interface Reply<D = unknown> {
@@ -408,5 +423,276 @@ describe("a merchant's appointments", () => {
     const fromCommand = await run(t, 'appointments', String(merchantA));
     const fromConsole = await consoleCall(t, 'GET', '/appointments', { cookie: cookieA });
     expect(fromCommand).toEqual(fromConsole.body.data);
+  });
+});
+
+describe('serving and refunds at the counter', () => {
+  let t: TestApp;
+  let user: TestUser;
+  let merchantA: number;
+  let merchantB: number;
+  let cookieA: string;
+  let cookieB: string;
+
+  const paidOrder = async (merchantId = merchantA) =>
+    insertOrder(t, { userId: user.id, merchantId, status: ORDER_STATE.paid, vehicleId: await addVehicle(t, user.id) });
+
+  async function codeOf(orderId: number) {
+    const code = await issueVerification(t.db, orderId, Date.now());
+    if (!code) throw new Error('no code issued');
+    return code;
+  }
+
+  async function refundRequest(merchantId = merchantA, payFen = 2500) {
+    const orderId = await insertOrder(t, { userId: user.id, merchantId, status: ORDER_STATE.refundApplied, payFen });
+    await t.db
+      .updateTable('orders')
+      .set({ refund_reason_id: 3, refund_remark: '临时有事去不了', refund_applied_at: Date.now() })
+      .where('id', '=', orderId)
+      .execute();
+    return orderId;
+  }
+
+  beforeAll(async () => {
+    t = await buildTestApp({ staffToken: TOKEN });
+    user = await freshUser(t);
+    [merchantA, merchantB] = await twoMerchants(t);
+    expect(merchantA).toBe(DEMO_STAFF.merchantId);
+    cookieA = await signIn(t, DEMO_STAFF.phone, DEMO_STAFF.password);
+    await run(t, 'add-staff', String(merchantB), '13900000031', 'merchant-b-pass');
+    cookieB = await signIn(t, '13900000031', 'merchant-b-pass');
+  });
+  afterAll(() => t.close());
+
+  it('should show the order of a code first, then serve it once on "完成服务"', async () => {
+    const orderId = await paidOrder();
+    const { code } = await codeOf(orderId);
+    const typed = `${code.slice(0, 3)} ${code.slice(3, 6)} ${code.slice(6)}`;
+
+    const shown = await consoleCall<StaffOrderShape>(t, 'POST', '/lookup', { cookie: cookieA, body: { code: typed } });
+    expect(shown.body).toMatchObject({
+      code: 1,
+      data: { id: orderId, status: 1, statusStr: '已支付', washTypes: '普通洗车', amount: '35.00', plate: /^青C/ },
+    });
+    expect((await orderRow(t, orderId)).status).toBe(ORDER_STATE.paid);
+
+    const served = await consoleCall<StaffOrderShape>(t, 'POST', '/serve', { cookie: cookieA, body: { code: typed } });
+    expect(served.body).toMatchObject({
+      code: 1,
+      msg: '核销成功',
+      data: { id: orderId, status: 5, statusStr: '待评价' },
+    });
+    expect((await orderRow(t, orderId)).status).toBe(ORDER_STATE.served);
+
+    const again = await consoleCall(t, 'POST', '/serve', { cookie: cookieA, body: { code } });
+    expect(again.body).toEqual({ code: 0, msg: '核销码已使用' });
+  });
+
+  it('should serve by the QR token as scanned', async () => {
+    const orderId = await paidOrder();
+    const { token } = await codeOf(orderId);
+    const served = await consoleCall(t, 'POST', '/serve', { cookie: cookieA, body: { code: token } });
+    expect(served.body).toMatchObject({ code: 1, data: { id: orderId } });
+  });
+
+  it.each<[string, () => Promise<string>, string]>([
+    ['a wrong code', async () => '0000000000', '核销码不正确'],
+    ['no code', async () => '  ', '请输入核销码'],
+    [
+      'the code of an order not paid any more',
+      async () => {
+        const orderId = await paidOrder();
+        const { code } = await codeOf(orderId);
+        await t.db.updateTable('orders').set({ status: ORDER_STATE.unpaid }).where('id', '=', orderId).execute();
+        return code;
+      },
+      '订单未支付，不能核销',
+    ],
+    [
+      'the code of an order whose refund is applied for',
+      async () => {
+        const orderId = await paidOrder();
+        const { code } = await codeOf(orderId);
+        await t.db.updateTable('orders').set({ status: ORDER_STATE.refundApplied }).where('id', '=', orderId).execute();
+        return code;
+      },
+      '订单正在申请退款，不能核销',
+    ],
+  ])('should refuse %s with its reason, on lookup and on serving', async (_case, codeFor, msg) => {
+    const code = await codeFor();
+    for (const path of ['/lookup', '/serve']) {
+      const res = await consoleCall(t, 'POST', path, { cookie: cookieA, body: { code } });
+      expect(res.body).toEqual({ code: 0, msg });
+    }
+  });
+
+  it('should list the refund requests with their reason, approve one once with the money back', async () => {
+    const orderId = await refundRequest(merchantA, 2500);
+    const list = await consoleCall<{ id: number; reason: string; amount: string }[]>(t, 'GET', '/refunds', {
+      cookie: cookieA,
+    });
+    expect(list.body.data).toContainEqual(
+      expect.objectContaining({
+        id: orderId,
+        reason: '临时有事去不了',
+        amount: '25.00',
+        appliedAt: expect.any(String),
+      }),
+    );
+    const balance = await balanceOf(t, user.id);
+    const approved = await consoleCall(t, 'POST', '/refunds/approve', { cookie: cookieA, body: { orderId } });
+    expect(approved.body).toEqual({ code: 1, msg: '已同意退款', data: null });
+    const twice = await consoleCall(t, 'POST', '/refunds/approve', { cookie: cookieA, body: { orderId } });
+    expect(twice.body).toEqual({ code: 0, msg: '该订单没有待处理的退款申请' });
+    expect(await balanceOf(t, user.id)).toBe(balance + 2500);
+    expect((await orderRow(t, orderId)).status).toBe(ORDER_STATE.refunded);
+    const after = await consoleCall<{ id: number }[]>(t, 'GET', '/refunds', { cookie: cookieA });
+    expect(after.body.data!.map((r) => r.id)).not.toContain(orderId);
+  });
+
+  it('should reject a refund only with a reason of at most 100 characters', async () => {
+    const orderId = await refundRequest();
+    const reject = (reason: unknown) =>
+      consoleCall(t, 'POST', '/refunds/reject', { cookie: cookieA, body: { orderId, reason } });
+    expect((await reject('   ')).body).toEqual({ code: 0, msg: '请填写驳回原因' });
+    expect((await reject('长'.repeat(101))).body).toEqual({ code: 0, msg: '驳回原因最多100个字' });
+    expect((await reject(' 已到店完成服务 ')).body).toEqual({ code: 1, msg: '已驳回退款申请', data: null });
+    expect(await orderRow(t, orderId)).toMatchObject({
+      status: ORDER_STATE.refundRejected,
+      reject_reason: '已到店完成服务',
+    });
+  });
+
+  it.each([
+    ['no order id', {}],
+    ['an order id as text', { orderId: '1' }],
+    ['a negative order id', { orderId: -1 }],
+  ])('should refuse a refund decision with %s', async (_case, body) => {
+    for (const path of ['/refunds/approve', '/refunds/reject']) {
+      const res = await consoleCall(t, 'POST', path, { cookie: cookieA, body: { ...body, reason: 'x' } });
+      expect(res.body).toEqual({ code: 0, msg: '请选择订单' });
+    }
+  });
+
+  describe("staff of another merchant can neither see nor change the merchant's orders", () => {
+    it('on the appointments and the refund list', async () => {
+      const today = await insertOrder(t, { userId: user.id, merchantId: merchantA, status: ORDER_STATE.paid });
+      await t.db
+        .updateTable('orders')
+        .set({ appointment_day: localDay(Date.now()) })
+        .where('id', '=', today)
+        .execute();
+      const refund = await refundRequest(merchantA);
+      const ids = async (path: string) => {
+        const res = await consoleCall<unknown>(t, 'GET', path, { cookie: cookieB });
+        return JSON.stringify(res.body.data).match(/"id":\d+/g) ?? [];
+      };
+      expect(await ids('/appointments')).not.toContain(`"id":${today}`);
+      expect(await ids('/refunds')).not.toContain(`"id":${refund}`);
+      // the same orders are there for the merchant's own staff
+      const own = await consoleCall<unknown>(t, 'GET', '/appointments', { cookie: cookieA });
+      expect(JSON.stringify(own.body.data)).toContain(`"id":${today}`);
+    });
+
+    it.each(['/lookup', '/serve'])('on %s with a code of the merchant', async (path) => {
+      const orderId = await paidOrder(merchantA);
+      const { code } = await codeOf(orderId);
+      const res = await consoleCall(t, 'POST', path, { cookie: cookieB, body: { code } });
+      expect(res.body).toEqual({ code: 0, msg: '该订单不是本店的订单' });
+      expect((await orderRow(t, orderId)).status).toBe(ORDER_STATE.paid);
+      // the code still serves at its own merchant
+      expect((await consoleCall(t, 'POST', '/serve', { cookie: cookieA, body: { code } })).body.code).toBe(1);
+    });
+
+    it.each([
+      ['/refunds/approve', {}],
+      ['/refunds/reject', { reason: '不予退款' }],
+    ])('on %s', async (path, extra) => {
+      const orderId = await refundRequest(merchantA);
+      const balance = await balanceOf(t, user.id);
+      const res = await consoleCall(t, 'POST', path, { cookie: cookieB, body: { orderId, ...extra } });
+      expect(res.body).toEqual({ code: 0, msg: '订单不存在' });
+      expect((await orderRow(t, orderId)).status).toBe(ORDER_STATE.refundApplied);
+      expect(await balanceOf(t, user.id)).toBe(balance);
+    });
+
+    it('on the commands too', async () => {
+      const orderId = await paidOrder(merchantA);
+      const { code } = await codeOf(orderId);
+      await expect(run(t, 'serve', String(merchantB), code)).rejects.toThrow('该订单不是本店的订单');
+      const refund = await refundRequest(merchantA);
+      await expect(run(t, 'approve-refund', String(merchantB), String(refund))).rejects.toThrow('订单不存在');
+      await expect(run(t, 'reject-refund', String(merchantB), String(refund), '不予退款')).rejects.toThrow(
+        '订单不存在',
+      );
+      expect(await run(t, 'refunds', String(merchantB))).not.toContainEqual(expect.objectContaining({ id: refund }));
+    });
+  });
+
+  it('should answer 401 on every staff endpoint without a session, and 403 to a POST from elsewhere', async () => {
+    const endpoints: ['GET' | 'POST', string][] = [
+      ['GET', '/me'],
+      ['GET', '/appointments'],
+      ['POST', '/lookup'],
+      ['POST', '/serve'],
+      ['GET', '/refunds'],
+      ['POST', '/refunds/approve'],
+      ['POST', '/refunds/reject'],
+    ];
+    for (const [method, path] of endpoints) {
+      expect((await consoleCall(t, method, path, { body: { code: '1', orderId: 1 } })).status, path).toBe(401);
+      if (method === 'POST') {
+        const foreign = await consoleCall(t, method, path, {
+          cookie: cookieA,
+          body: { code: '1', orderId: 1 },
+          headers: { origin: 'https://evil.example' },
+        });
+        expect(foreign.status, path).toBe(403);
+      }
+    }
+  });
+
+  it('the commands should show, serve and decide as the console does', async () => {
+    const orderId = await paidOrder();
+    const { code } = await codeOf(orderId);
+    expect(await run(t, 'order', String(merchantA), code)).toMatchObject({ id: orderId, status: 1 });
+    expect(await run(t, 'serve', String(merchantA), code)).toMatchObject({ id: orderId, status: 5 });
+    await expect(run(t, 'serve', String(merchantA), code)).rejects.toThrow('核销码已使用');
+
+    const refund = await refundRequest(merchantA, 1200);
+    expect(await run(t, 'refunds', String(merchantA))).toContainEqual(expect.objectContaining({ id: refund }));
+    expect(await run(t, 'approve-refund', String(merchantA), String(refund))).toMatchObject({
+      order: { id: refund, status: 4 },
+      refunded: '12.00',
+      to: 'balance',
+    });
+    const rejected = await refundRequest(merchantA);
+    expect(await run(t, 'reject-refund', String(merchantA), String(rejected), '已到店', '完成服务')).toMatchObject({
+      id: rejected,
+      status: 7,
+    });
+    expect((await orderRow(t, rejected)).reject_reason).toBe('已到店 完成服务');
+  });
+});
+
+describe('wrong codes', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ rateLimit: true });
+  });
+  afterAll(() => t.close());
+
+  it('should refuse a staff member further codes after 20 wrong ones, even a right one', async () => {
+    const cookie = await signIn(t, DEMO_STAFF.phone, DEMO_STAFF.password);
+    const user = await freshUser(t);
+    const orderId = await insertOrder(t, { userId: user.id, merchantId: DEMO_STAFF.merchantId, status: 1 });
+    const { code } = (await issueVerification(t.db, orderId, Date.now()))!;
+    for (let i = 0; i < 20; i++) {
+      const res = await consoleCall(t, 'POST', '/lookup', { cookie, body: { code: String(1000000000 + i) } });
+      expect(res.body.msg).toBe('核销码不正确');
+    }
+    const right = await consoleCall(t, 'POST', '/serve', { cookie, body: { code } });
+    expect(right.body).toEqual({ code: 0, msg: '核销码错误次数过多，请稍后再试' });
+    expect((await orderRow(t, orderId)).status).toBe(ORDER_STATE.paid);
   });
 });
