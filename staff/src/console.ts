@@ -32,11 +32,6 @@ export function normalCode(text: string): string {
   return text.replace(/\s+/g, '');
 }
 
-/** "1234567890" → "123 456 7890": easier to read back to the customer. */
-export function groupedCode(code: string): string {
-  return /^\d{10}$/.test(code) ? `${code.slice(0, 3)} ${code.slice(3, 6)} ${code.slice(6)}` : code;
-}
-
 export function approveQuestion(order: RefundRequest): string {
   return `同意订单 ${order.orderNo} 退款 ￥${order.amount}？款项将原路退回。`;
 }
