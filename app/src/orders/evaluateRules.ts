@@ -1,9 +1,10 @@
 // The evaluation form's rules: stars, the required text, at most three pictures and their ids.
 import { isNotEmpty } from '../core/values';
 import type { StoredPicture } from '../account/pictureUpload';
+import { EVALUATION_PICTURES_MAX, EVALUATION_TEXT_MSG } from '../../../contract/areas/orders_evaluate';
 
 export const DEFAULT_STARS = 5;
-export const MAX_PICTURES = 3;
+export const MAX_PICTURES = EVALUATION_PICTURES_MAX;
 export const EVALUATE_TEXT_MAX = 100;
 
 /** Star n (counted from 1) is lit while the stars given are at least n. */
@@ -22,7 +23,7 @@ export function imageIds(pictures: readonly Pick<StoredPicture, 'attachId'>[]): 
 
 /** Why the evaluation cannot be sent yet, or null: only the text is required. */
 export function evaluateRefusal(remark: string): string | null {
-  return isNotEmpty(remark.trim()) ? null : '说说您的体验吧';
+  return isNotEmpty(remark.trim()) ? null : EVALUATION_TEXT_MSG;
 }
 
 /** The words under the stars of an evaluation given. */

@@ -1,7 +1,7 @@
 // The order list inside `myOrderHeader`: wash and goods-exchange orders of one status filter, page
 // after page, with the actions each order's state allows and the refund-reason dialog.
 import { computed, reactive } from 'vue';
-import type { OrderListEntry, OrderListPage } from '../../../contract/areas/orders';
+import type { OrderListed, OrderPage } from '../../../contract/areas/orders';
 import type { PageContext } from '../core/context';
 import { usePaging } from '../core/paging';
 import { isOk } from '../core/values';
@@ -24,14 +24,14 @@ export function myOrder(ctx: PageContext) {
     pageFrom: ctx.params.pageFrom,
   });
 
-  const paging = usePaging<OrderListEntry>(ctx, {
+  const paging = usePaging<OrderListed>(ctx, {
     request(pageNum, done, failed) {
       ctx.my_ajax('/app/orders/tonken/orderList', { status: filter.status, pageNum }, done, 'get', failed);
     },
-    entries: (ret) => (ret.data as OrderListPage | undefined)?.ordersList,
+    entries: (ret) => (ret.data as OrderPage | undefined)?.ordersList,
     onAnswer(ret, pageNum) {
       state.loaded = true;
-      const data = ret.data as OrderListPage | undefined;
+      const data = ret.data as OrderPage | undefined;
       // the badges change only with a first page that has orders
       if (pageNum === 1 && isOk(ret) && data && data.ordersList.length > 0) {
         ctx.sendEvent('ordersCount', { ...data.ordersCount });
@@ -54,7 +54,7 @@ export function myOrder(ctx: PageContext) {
     reload();
   }
 
-  function cancelOrder(order: OrderListEntry) {
+  function cancelOrder(order: OrderListed) {
     ctx._confirm('确认要取消该订单吗', () => {
       ctx.loading();
       ctx.my_ajax('/app/orders/tonken/cancelOrder', { orderId: order.orderId }, (ret) => {
@@ -64,7 +64,7 @@ export function myOrder(ctx: PageContext) {
     });
   }
 
-  function deleteOrder(order: OrderListEntry) {
+  function deleteOrder(order: OrderListed) {
     ctx._confirm('确认要删除该订单吗', () => {
       ctx.loading();
       ctx.my_ajax('/app/orders/tonken/delete', { orderId: order.orderId }, (ret) => {
@@ -75,26 +75,26 @@ export function myOrder(ctx: PageContext) {
   }
 
   /** "申请退款" of a wash order (`jumpApply`) or of a goods-exchange order (`jumpApply1`). */
-  function jumpApply(order: OrderListEntry) {
+  function jumpApply(order: OrderListed) {
     cancle.cancleId = order.orderId;
     refund.open();
   }
 
-  function pay(order: OrderListEntry) {
+  function pay(order: OrderListed) {
     if (isExchangeOrder(order)) ctx.openWinUrl('pay', { oderNo: order.orderId, payForm: 5, fromType: 1 });
     else ctx.openWinUrl('pay', { oderNo: order.orderId, payForm: 2, fromType: 0 });
   }
 
-  function openDetails(order: OrderListEntry) {
+  function openDetails(order: OrderListed) {
     const target = isExchangeOrder(order) ? 'exchangeOrderDetailsHeader' : 'order_details_header';
     ctx.openWinUrl(target, { id: order.orderId });
   }
 
-  function evaluate(order: OrderListEntry) {
+  function evaluate(order: OrderListed) {
     ctx.openWinUrl('evaluate', { id: order.orderId });
   }
 
-  function myEvaluate(order: OrderListEntry) {
+  function myEvaluate(order: OrderListed) {
     ctx.openWinUrl('my_evaluate', { id: order.orderId });
   }
 

@@ -1,7 +1,7 @@
 // The evaluation the user gave an order: the merchant (the way to its details), the stars,
 // whether it was anonymous, the words and the pictures.
 import { computed, reactive } from 'vue';
-import type { OrderEvaluationInfo } from '../../../contract/areas/orders_evaluate';
+import type { OrderEvaluation } from '../../../contract/areas/orders_evaluate';
 import type { PageContext } from '../core/context';
 import { isOk } from '../core/values';
 import { anonymityText, litStars } from './evaluateRules';
@@ -10,8 +10,8 @@ import type { Id } from './refundReason';
 export function my_evaluate(ctx: PageContext) {
   const state = reactive({
     ordersId: ctx.params.id as Id,
-    evaluate: null as OrderEvaluationInfo['evaluate'] | null,
-    merchant: null as OrderEvaluationInfo['merchant'] | null,
+    evaluate: null as OrderEvaluation['evaluate'] | null,
+    merchant: null as OrderEvaluation['merchant'] | null,
   });
 
   const view = reactive({

@@ -4,6 +4,7 @@ import {
   cardButtons,
   codePicture,
   detailButtons,
+  groupedCode,
   needsReasons,
   reasonBlock,
   showsCode,
@@ -120,5 +121,16 @@ describe('the verification code and the refund reasons', () => {
     ['7', true],
   ])('state %o needs the reasons: %s', (status, needed) => {
     expect(needsReasons(status)).toBe(needed);
+  });
+});
+
+describe('the short code under the verification picture', () => {
+  it.each([
+    ['0123456789', '01234 56789'],
+    ['01234 56789', '01234 56789'],
+    ['012345', '01234 5'],
+    ['01234', '01234'],
+  ])('%s shows as %s', (code, shown) => {
+    expect(groupedCode(code)).toBe(shown);
   });
 });

@@ -118,3 +118,8 @@ export function money(value: unknown): string {
 export function codePicture(base64: string): string {
   return base64.startsWith('data:') ? base64 : `data:image/png;base64,${base64}`;
 }
+
+/** The short code under the picture in groups of five digits, easier to read out and type. */
+export function groupedCode(code: string): string {
+  return code.replace(/\s+/g, '').replace(/(.{5})(?=.)/g, '$1 ');
+}

@@ -6,9 +6,10 @@ import type { PageContext } from '../core/context';
 import { latest } from '../core/latest';
 import { isNotEmpty, isOk } from '../core/values';
 import type { Overlay } from '../shell/overlay';
+import { REFUND_REASON_OTHER, type RefundReason as RefundChoice } from '../../../contract/areas/orders';
 
 /** The reason that needs the user's own words (the server names it "其他"). */
-export const FREE_TEXT_REASON = 3;
+export const FREE_TEXT_REASON = REFUND_REASON_OTHER;
 export const REFUND_TEXT_MAX = 100;
 /** A visible height this much below the window's means the soft keyboard is up. */
 export const KEYBOARD_LOSS = 50;
@@ -16,11 +17,6 @@ export const KEYBOARD_LOSS = 50;
 export const REFUND_LAYER = 'refund';
 
 export type Id = number | string;
-
-export interface RefundChoice {
-  id: Id;
-  name: string;
-}
 
 export type RefundCheck = { refusal: string } | { type: Id; remark: string };
 
