@@ -35,6 +35,16 @@ export interface MemberJudgement {
   etime: string;
 }
 
+/** An amount the wallet can be recharged with. */
+export interface RechargeType {
+  /** the id that is paid for (kind 3) */
+  id: number;
+  /** amount paid, yuan */
+  actPrice: number;
+  /** face value credited to the wallet, yuan */
+  price: number;
+}
+
 export const common = {
   '/app/common/get_code': {
     get: endpoint<null>()({
@@ -69,5 +79,8 @@ export const common = {
       },
       { session: 'required' },
     ),
+  },
+  '/app/common/recharge_type': {
+    get: endpoint<RechargeType[]>()({}),
   },
 };

@@ -165,6 +165,16 @@ const position = {
   dimension: p.number(-90, 90).opt(),
 };
 
+/** The cashier's answer for one unpaid wash or exchange order. */
+export interface CashierInfo {
+  /** amount to pay, yuan */
+  price: number;
+  /** percent of the amount refunded when the user misses the appointment (wash orders; 0 for exchanges) */
+  refundBate: number;
+  /** 1 the order may be paid from the wallet balance */
+  ishasbalance: number;
+}
+
 export const orders = {
   '/app/orders/tonken/placeWashCarOrders': {
     // data: the new order's id, the cashier's oderNo
@@ -236,5 +246,9 @@ export const orders = {
       },
       { session: 'required' },
     ),
+  },
+  '/app/orders/tonken/goCashier': {
+    // an unpaid order of the user, wash (kind 0) or exchange (kind 1)
+    get: endpoint<CashierInfo>()({ orderId: p.int(1) }, { session: 'required' }),
   },
 };

@@ -11,6 +11,7 @@ import { washChoice } from './commodities';
 import { moveOrder } from './order_moves';
 import { benefitOf, cardOnDay, CARD_KIND, inDiscountSlot, type VehicleCard } from './member_cards';
 import { couponVerdict, orderLines, payFen, sentFen, standardFen, unitsNeeded, type OrderLine } from './pricing';
+import { newVerifyCode } from './paid_order';
 import { ok, refused, type Result } from './result';
 import { appointmentDay, enabledSlots, slotIsOver, slotText } from './time_slots';
 import { findVehicle } from './vehicles';
@@ -473,7 +474,7 @@ export async function payZeroOrder(
   const moved = await moveOrder(db, orderId, {
     from: ORDER_STATE.unpaid,
     to: ORDER_STATE.paid,
-    set: { paid_at: now },
+    set: { paid_at: now, verify_code: newVerifyCode() },
     where: (eb) =>
       eb.and([
         eb('user_id', '=', userId),
@@ -496,7 +497,7 @@ export async function payCountOrder(
   const moved = await moveOrder(db, orderId, {
     from: ORDER_STATE.unpaid,
     to: ORDER_STATE.paid,
-    set: { paid_at: now },
+    set: { paid_at: now, verify_code: newVerifyCode() },
     where: (eb) => eb.and([eb('user_id', '=', userId), eb('hidden_at', 'is', null), eb('settle', '=', SETTLE.counts)]),
   });
   if (moved) return ok();

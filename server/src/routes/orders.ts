@@ -1,3 +1,4 @@
+import { cashierInfo } from '../domain/payments';
 import {
   applyRefund,
   cancelOrder,
@@ -70,4 +71,9 @@ export const register: AreaRoutes = (app) => {
       '退款申请已提交，请等待商家处理',
     ),
   );
+
+  route(app, '/app/orders/tonken/goCashier', 'get', async ({ params, user, db }) => {
+    const info = await cashierInfo(db, user.id, params.orderId);
+    return info.ok ? ok(info.value, '获取成功') : fail(info.msg);
+  });
 };
