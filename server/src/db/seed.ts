@@ -7,6 +7,7 @@ import { seedBooking } from './seed_booking';
 import { seedMerchants } from './seed_merchants';
 import { seedAccounts } from './seed_accounts';
 import { seedVehicles } from './seed_vehicles';
+import { seedStaff } from '../staff/seed_staff';
 import { seedWallet } from './seed_wallet';
 import type { Database } from './types';
 
@@ -36,6 +37,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
     await seedAccounts(trx, settings, now);
     await seedMerchants(trx, settings, now);
     await seedBooking(trx, settings, now);
+    await seedStaff(trx, now);
     await seedWallet(trx, settings, now);
     if (!(await isSeeded(trx)))
       await trx
