@@ -172,8 +172,14 @@ test('a paid booking is refunded: the reason "其他" with a text, shown in the 
   await card(list, orderId).getByRole('button', { name: '申请退款' }).click();
   const dialog = top(page).getByRole('dialog', { name: '请选择退款原因' });
   await expect(dialog).toBeVisible();
-  // the header dims with the list
+  // the header dims with the list; the back key closes the dialog before the window
   await expect(top(page).locator('[data-layer="header"]')).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(top(page).locator('[data-layer="header"]')).toBeHidden();
+  await expect(top(page)).toHaveAttribute('data-window', 'myOrderHeader');
+  await card(list, orderId).getByRole('button', { name: '申请退款' }).click();
+  await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: '确认' }).click();
   await expect(toast(page, '请选择退款原因')).toBeVisible();
   await dialog.getByRole('radio', { name: '其他' }).click();
