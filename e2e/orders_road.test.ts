@@ -3,6 +3,7 @@
 // paid booking refunded with the user's own reason, approved by the staff.
 import type { Browser, Locator, Page } from '@playwright/test';
 import { call, expect, freshPhone, loginThroughApi, staff, test, watchSignFailures } from './fixtures';
+import { approveRefundAtConsole, signInStaff, verifyCodeAtConsole } from './staff_helpers';
 
 // a window on its way out still carries "top" while it slides away
 const top = (page: Page) => page.locator('section.window.top:not(.win-leave-active)');
@@ -54,20 +55,13 @@ async function bookAndPay(page: Page): Promise<number> {
   return orderId;
 }
 
-/** A staff member of the merchant, signed in to the console in a browser context of their own. */
+/** A staff member of the merchant of their own, signed in to the console in a browser context of their own. */
 async function staffConsole(browser: Browser, request: Parameters<typeof staff>[0], merchantId: number) {
-  const phone = freshPhone();
-  const password = 'counter-2026';
-  const added = await staff(request, 'add-staff', [String(merchantId), phone, password]);
+  const account = { phone: freshPhone(), password: 'counter-2026' };
+  const added = await staff(request, 'add-staff', [String(merchantId), account.phone, account.password]);
   expect(added, 'a staff account of the merchant').toMatchObject({ code: 1 });
   const context = await browser.newContext();
-  const console = await context.newPage();
-  await console.goto('/staff/');
-  await console.getByPlaceholder('请输入手机号').fill(phone);
-  await console.getByPlaceholder('请输入密码').fill(password);
-  await console.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(console.getByText('今日预约')).toBeVisible();
-  return { console, close: () => context.close() };
+  return { console: await signInStaff(context, account), close: () => context.close() };
 }
 
 async function openOrderList(page: Page): Promise<Locator> {
@@ -78,7 +72,7 @@ async function openOrderList(page: Page): Promise<Locator> {
 }
 
 interface Shown {
-  order: { status: number; verifyCode: string | null };
+  order: { orderNo: string; status: number; verifyCode: string | null };
   merchant: { id: number };
 }
 
@@ -109,11 +103,7 @@ test('a paid booking is served at the merchant with the typed code, evaluated wi
   // the staff of the order's merchant type the code printed under the picture and serve the order
   expect(printed.replace(' ', '')).toBe(shown.order.verifyCode);
   const { console, close } = await staffConsole(browser, request, shown.merchant.id);
-  await console.getByRole('tab', { name: '核销' }).click();
-  await console.getByPlaceholder('核销码').fill(printed);
-  await console.getByRole('button', { name: '查询订单' }).click();
-  await console.getByRole('button', { name: '完成服务' }).click();
-  await expect(console.getByText('已完成服务')).toBeVisible();
+  await verifyCodeAtConsole(console, printed, '青A8B866');
   await close();
 
   // the list shows "去评价"; the evaluation goes with five stars, a text and a picture
@@ -211,15 +201,7 @@ test('a paid booking is refunded: the reason "其他" with a text, shown in the 
   // the staff approve it in their console
   const shown = await call<Shown>(request, '/app/orders/tonken/detail', 'get', { ordersId: orderId }, token);
   const { console, close } = await staffConsole(browser, request, shown.data!.merchant.id);
-  await console.getByRole('tab', { name: '退款' }).click();
-  const application = console
-    .locator('div, article, section')
-    .filter({ hasText: '临时出差，改天再约' })
-    .filter({ has: console.getByRole('button', { name: '同意退款' }) })
-    .last();
-  await application.getByRole('button', { name: '同意退款' }).click();
-  await console.getByRole('dialog').filter({ hasText: '款项将原路退回' }).getByRole('button', { name: '确认' }).click();
-  await expect(console.getByText('临时出差，改天再约')).toHaveCount(0);
+  await approveRefundAtConsole(console, shown.data!.order.orderNo);
   await close();
 
   // the tab "已退款" lists it
