@@ -466,7 +466,11 @@ describe('wash counts', () => {
     expect((await frequency(user.token, { type: '2' })).code).toBe(0);
 
     // an ended card's counts are gone from the figure; its movements stay in the record
-    await t.db.updateTable('member_cards').set({ ends_at: Date.now() - 1 }).where('id', '=', card).execute();
+    await t.db
+      .updateTable('member_cards')
+      .set({ ends_at: Date.now() - 1 })
+      .where('id', '=', card)
+      .execute();
     const ended = (await frequency(user.token)).data!;
     expect(ended.frequency).toBe(0);
     expect(ended.list).toHaveLength(WASH_COUNT_PAGE_SIZE);
