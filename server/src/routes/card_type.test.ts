@@ -3,6 +3,7 @@ import { CARD_HELD_MSG, type CardType, type CardTypeInfo, type OwnedCard } from 
 import type { PayOrder } from '../../../contract/areas/pay';
 import type { UserInfo, VehicleListItem, WashCountPage } from '../../../contract/areas/user';
 import { md5 } from '../db/seed';
+import type { SandboxPayment } from '../outside/outbox';
 import { inTransaction } from '../db/transaction';
 import { CARD_MSG, CARD_REMARK, issueCard } from '../domain/card_types';
 import { localDay } from '../domain/clock';
@@ -335,6 +336,31 @@ describe('buying a card', () => {
     // a used-up card gives way to a new one, but never to its own payment again
     await t.db.updateTable('member_cards').set({ washes_left: 0 }).where('id', '=', cards[0].id).execute();
     expect(await issue(user.id, car, type, payment)).toEqual({ ok: false, msg: CARD_MSG.issued });
+  });
+
+  it('should issue one card when the same payment notification arrives many times at once', async () => {
+    const user = await freshUser();
+    const car = await addVehicle(user.id);
+    const type = await addCardType({ washes: 3 });
+    const order = (await pay(user.token, { id: type, type: 2, payType: 0, vehicleId: car })).data!;
+    await decide(order.objectId, 'success');
+    const listed = await t.app.inject({ method: 'GET', url: '/sandbox/payments' });
+    const sent = (listed.json() as Reply<SandboxPayment[]>).data!.find((p) => p.objectId === order.objectId)!;
+    const notification = sent.notification!;
+    await Promise.all(
+      Array.from({ length: 8 }, () =>
+        t.app.inject({
+          method: 'POST',
+          url: notification.path,
+          headers: notification.headers,
+          payload: notification.body,
+        }),
+      ),
+    );
+    const cards = await cardsOf(car);
+    expect(cards).toHaveLength(1);
+    expect(await cardLedgerSum(t.db, cards[0].id)).toBe(3);
+    expect((await userInfo(user.token)).data).toMatchObject({ frequency: 3 });
   });
 
   // On PostgreSQL the issuances run truly in parallel: without the vehicle's row taken first, each
