@@ -37,6 +37,16 @@ export interface MemberJudgement {
   etime: string;
 }
 
+/** An amount the wallet can be recharged with. */
+export interface RechargeType {
+  /** the id that is paid for (kind 3) */
+  id: number;
+  /** amount paid, yuan */
+  actPrice: number;
+  /** face value credited to the wallet, yuan */
+  price: number;
+}
+
 export const common = {
   '/app/common/get_code': {
     get: endpoint<null>()({
@@ -79,5 +89,8 @@ export const common = {
       { type: p.int(0, 1), title: p.text(50), pageNum: p.int(1, 100000).opt() },
       { session: 'optional' },
     ),
+  },
+  '/app/common/recharge_type': {
+    get: endpoint<RechargeType[]>()({}),
   },
 };

@@ -32,6 +32,16 @@ const washOrder = {
 /** The refusal when the screen's amount differs from the server's price. */
 export const PRICE_CHANGED_MSG = '订单金额已变化，请重新确认';
 
+/** The cashier's answer for one unpaid wash or exchange order. */
+export interface CashierInfo {
+  /** amount to pay, yuan */
+  price: number;
+  /** percent of the amount refunded when the user misses the appointment (wash orders; 0 for exchanges) */
+  refundBate: number;
+  /** 1 the order may be paid from the wallet balance */
+  ishasbalance: number;
+}
+
 export const orders = {
   '/app/orders/tonken/placeWashCarOrders': {
     // data: the new order's id, the cashier's oderNo
@@ -63,5 +73,9 @@ export const orders = {
   '/app/orders/tonken/pay_num_order': {
     // settles an unpaid wash-count order of the user; a second call is refused
     post: endpoint<null>()({ ordersId: p.int(1) }, { session: 'required' }),
+  },
+  '/app/orders/tonken/goCashier': {
+    // an unpaid order of the user, wash (kind 0) or exchange (kind 1)
+    get: endpoint<CashierInfo>()({ orderId: p.int(1) }, { session: 'required' }),
   },
 };

@@ -73,6 +73,29 @@ export interface VehicleListItem extends Vehicle {
   isNum: number;
 }
 
+/** One movement of the wallet. */
+export interface WalletEntry {
+  id: number;
+  /** what the movement was */
+  remark: string;
+  /** local time, YYYY-MM-DD HH:MM:SS */
+  ctime: string;
+  /** "0" expenditure, "1" recharge, "2" other income (a refund) */
+  type: string;
+  /** amount moved in yuan, without sign, two decimals */
+  price: string;
+}
+
+/** The wallet: its balance and one page of its movements, newest first. */
+export interface WalletPage {
+  /** balance in yuan, two decimals */
+  balance: string;
+  list: WalletEntry[];
+}
+
+/** The refusal of a payment password that is not six digits. */
+export const PAY_PASSWORD_RULE_MSG = '支付密码为6位数字';
+
 export const user = {
   '/app/user/tonken/user_info': {
     get: endpoint<UserInfo>()({}, { session: 'required' }),
@@ -134,5 +157,30 @@ export const user = {
   },
   '/app/user/tonken/vehicle_remove': {
     post: endpoint<null>()({ id: p.int(1) }, { session: 'required' }),
+  },
+  '/app/user/tonken/balance': {
+    get: endpoint<WalletPage>()(
+      {
+        /** "" all, "1" income (recharges and refunds), "0" expenditure */
+        type: p.oneOf('0', '1').opt(),
+        pageNum: p.int(1, 100000).opt(),
+      },
+      { session: 'required' },
+    ),
+  },
+  '/app/user/tonken/set_payPassword': {
+    post: endpoint<null>()(
+      {
+        /** the user's own bound phone */
+        account: p.phone(),
+        /** MD5 digest of exactly six digits */
+        payPassword: p.md5(),
+        /** the SMS code of sendType 3 */
+        code: p.text(10),
+        sendType: p.int(3, 3),
+        userType: p.int(0, 1).opt(),
+      },
+      { session: 'required' },
+    ),
   },
 };

@@ -110,7 +110,7 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
     for (const method of [r.method].flat()) routes.push({ method, url: r.url });
   });
   app.decorate('routeList', routes);
-  app.decorate('deps', { settings, db, outside: outside ?? createOutside(settings, app.log) });
+  app.decorate('deps', { settings, db, outside: outside ?? createOutside(settings, app.log, db) });
 
   await registerSecurityHeaders(app, settings);
   await app.register(fastifyCompress, { threshold: 1024 });
@@ -150,8 +150,8 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
   registerAreas(app);
   registerUploads(app, settings.uploadDir);
   registerDemoMedia(app);
-  const outbox = app.deps.outside.outbox;
-  if (settings.sandbox && outbox) registerSandbox(app, outbox);
+  const { outbox, sandboxPayments } = app.deps.outside;
+  if (settings.sandbox && outbox && sandboxPayments) registerSandbox(app, outbox, sandboxPayments);
   registerStaff(app, settings.staffToken);
   if (settings.appDir && fs.existsSync(settings.appDir)) await registerAppFiles(app, settings.appDir);
 

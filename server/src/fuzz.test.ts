@@ -186,8 +186,12 @@ describe('fuzz', () => {
       } catch {
         body = undefined;
       }
-      // the region list answers a bare array instead of the envelope
-      const fitsForm = isEnvelope(body) || (def?.form === 'bare' && Array.isArray(body));
+      // the region list answers a bare array instead of the envelope; Alipay's notification path
+      // answers Alipay's own "success" or "fail"
+      const fitsForm =
+        isEnvelope(body) ||
+        (def?.form === 'bare' && Array.isArray(body)) ||
+        (target.url === '/app/pay_call/alipay' && (res.body === 'success' || res.body === 'fail'));
       if (res.statusCode >= 500 || !fitsForm)
         failures.push(`#${n} ${target.method} ${url.slice(0, 80)} → ${res.statusCode} ${res.body.slice(0, 120)}`);
     };

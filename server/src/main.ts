@@ -18,6 +18,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await migrateToLatest(handle.db);
   if (settings.sandbox && !(await isSeeded(handle.db))) await seedDemo(handle.db, settings);
   const app = await buildApp({ settings, db: handle.db });
+  // the sandbox's payment keys are made on the first start and kept in the database
+  await app.deps.outside.sandboxPayments?.keys();
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

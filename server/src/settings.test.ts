@@ -1,5 +1,30 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from './settings';
+
+const pair = () =>
+  generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+const merchant = pair();
+const platform = pair();
+const bareBase64 = (pem: string) => pem.replace(/-----[A-Z ]+-----|\s/g, '');
+const WECHAT_PAY = {
+  WECHAT_PAY_APP_ID: 'wx0123456789abcdef',
+  WECHAT_PAY_MCH_ID: '1900000001',
+  WECHAT_PAY_PRIVATE_KEY: merchant.privateKey.replace(/\n/g, '\\n'),
+  WECHAT_PAY_SERIAL_NO: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+  WECHAT_PAY_API_V3_KEY: 'a'.repeat(32),
+  WECHAT_PAY_PLATFORM_PUBLIC_KEY: bareBase64(platform.publicKey),
+  WECHAT_PAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0112345678901234567890',
+};
+const ALIPAY = {
+  ALIPAY_APP_ID: '2021000000000001',
+  ALIPAY_PRIVATE_KEY: bareBase64(merchant.privateKey),
+  ALIPAY_PUBLIC_KEY: platform.publicKey,
+};
 
 describe('settings', () => {
   it('should start with safe local defaults', () => {
@@ -69,5 +94,30 @@ describe('settings', () => {
         'PORT',
       ]);
     }
+  });
+
+  it('should read the payment services from their settings, keys as PEM, escaped PEM or bare base64', () => {
+    const s = loadSettings({ SANDBOX: 'off', PUBLIC_URL: 'https://api.example.com/', ...WECHAT_PAY, ...ALIPAY });
+    expect(s.publicUrl).toBe('https://api.example.com');
+    expect(s.outside.wechatPay).toMatchObject({
+      appId: 'wx0123456789abcdef',
+      mchId: '1900000001',
+      privateKey: merchant.privateKey.trim(),
+      platformPublicKey: platform.publicKey.trim(),
+      apiBase: 'https://api.mch.weixin.qq.com',
+    });
+    expect(s.outside.alipay).toMatchObject({ privateKey: merchant.privateKey.trim(), sellerId: null });
+    expect(loadSettings({}).outside).toMatchObject({ wechatPay: null, alipay: null });
+  });
+
+  it.each([
+    [{ WECHAT_PAY_MCH_ID: '1900000001' }, /must be set together/],
+    [{ ...WECHAT_PAY, WECHAT_PAY_API_V3_KEY: 'short' }, /WECHAT_PAY_API_V3_KEY must be 32/],
+    [{ ...WECHAT_PAY, WECHAT_PAY_PRIVATE_KEY: 'not a key' }, /WECHAT_PAY_PRIVATE_KEY/],
+    [{ ...ALIPAY, ALIPAY_PUBLIC_KEY: bareBase64(merchant.privateKey) }, /ALIPAY_PUBLIC_KEY/],
+    [{ ...ALIPAY, PUBLIC_URL: undefined }, /PUBLIC_URL must be set/],
+    [{ ...ALIPAY, PUBLIC_URL: 'api.example.com' }, /PUBLIC_URL must be the server's origin/],
+  ])('should refuse incomplete or unreadable payment settings at start: %#', (env, problem) => {
+    expect(() => loadSettings({ SANDBOX: 'off', PUBLIC_URL: 'https://api.example.com', ...env })).toThrow(problem);
   });
 });

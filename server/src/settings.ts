@@ -1,4 +1,5 @@
 // Settings come from the environment, are checked once at start and are typed from then on.
+import { createPrivateKey, createPublicKey } from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -31,21 +32,52 @@ export interface Settings {
   logLevel: string;
   /** how long an answer of the merchant list may be served again to the same question (ms); 0: never */
   listCacheMs: number;
+  /**
+   * The server's public address (the app's base_url), which the payment services are told to
+   * notify: <publicUrl>/app/pay_call/weixinPay and …/alipay. Null: not known (sandbox, local use).
+   */
+  publicUrl: string | null;
   outside: OutsideCredentials;
 }
 
 export type TrustProxy = false | number | string[];
 
+/** WeChat Pay API v3: the merchant's API key and certificate, the platform's public key, the API v3 key. */
+export interface WechatPayCredentials {
+  appId: string;
+  mchId: string;
+  /** the merchant API private key, PEM */
+  privateKey: string;
+  /** serial number of the merchant API certificate */
+  serialNo: string;
+  /** 32 characters: decrypts the notifications */
+  apiV3Key: string;
+  /** the WeChat Pay platform public key (PEM) and its serial / public key id */
+  platformPublicKey: string;
+  platformSerial: string;
+  /** https://api.mch.weixin.qq.com unless told otherwise */
+  apiBase: string;
+}
+
+/** Alipay: the app's RSA2 private key and Alipay's public key. */
+export interface AlipayCredentials {
+  appId: string;
+  /** PKCS#8 PEM */
+  privateKey: string;
+  /** PEM */
+  alipayPublicKey: string;
+  /** the seller's Alipay user id (2088…); when set, notifications for another seller are refused */
+  sellerId: string | null;
+}
+
 export type DatabaseTarget = { dialect: 'sqlite'; file: string } | { dialect: 'pg'; url: string };
 
 /** Credentials of the real outside services; all unset means none is configured. */
 export interface OutsideCredentials {
-  wechatPayMchId: string | null;
-  wechatPayKey: string | null;
+  wechatPay: WechatPayCredentials | null;
+  alipay: AlipayCredentials | null;
   wechatAppId: string | null;
   wechatAppSecret: string | null;
-  alipayAppId: string | null;
-  alipayPrivateKey: string | null;
   qqAppId: string | null;
   qqAppKey: string | null;
   smsAccessKey: string | null;
@@ -142,13 +174,12 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: parseTrustProxy(text('TRUST_PROXY'), problems),
     logLevel: text('LOG_LEVEL') ?? 'info',
     listCacheMs: listCacheMs(text('LIST_CACHE_MS'), problems),
+    publicUrl: null,
     outside: {
-      wechatPayMchId: text('WECHAT_PAY_MCH_ID'),
-      wechatPayKey: text('WECHAT_PAY_KEY'),
+      wechatPay: wechatPayCredentials(text, problems),
+      alipay: alipayCredentials(text, problems),
       wechatAppId: text('WECHAT_APP_ID'),
       wechatAppSecret: text('WECHAT_APP_SECRET'),
-      alipayAppId: text('ALIPAY_APP_ID'),
-      alipayPrivateKey: text('ALIPAY_PRIVATE_KEY'),
       qqAppId: text('QQ_APP_ID'),
       qqAppKey: text('QQ_APP_KEY'),
       smsAccessKey: text('SMS_ACCESS_KEY'),
@@ -157,6 +188,16 @@ export function loadSettings(env: Env = process.env): Settings {
       jpushSecret: text('JPUSH_SECRET'),
     },
   };
+  const publicUrl = text('PUBLIC_URL');
+  if (publicUrl !== null && !isOrigin(publicUrl.replace(/\/$/, ''))) {
+    problems.push(`PUBLIC_URL must be the server's origin such as https://api.example.com (got "${publicUrl}")`);
+  } else if (publicUrl !== null) {
+    settings.publicUrl = publicUrl.replace(/\/$/, '');
+  }
+  const paymentsConfigured = settings.outside.wechatPay !== null || settings.outside.alipay !== null;
+  if (paymentsConfigured && !settings.sandbox && settings.publicUrl === null) {
+    problems.push('PUBLIC_URL must be set with WECHAT_PAY_* or ALIPAY_*: the payment services notify it');
+  }
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(settings.logLevel)) {
     problems.push(`LOG_LEVEL must be fatal, error, warn, info, debug, trace or silent`);
   }
@@ -182,6 +223,91 @@ function isOrigin(value: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A key from the environment: PEM (with real or escaped line breaks) or the bare base64 body. */
+export function pemOf(value: string, kind: 'private' | 'public'): string | null {
+  const text = value.replace(/\\n/g, '\n').trim();
+  try {
+    if (kind === 'private') {
+      const key = text.includes('-----BEGIN')
+        ? createPrivateKey(text)
+        : createPrivateKey({ key: Buffer.from(text, 'base64'), format: 'der', type: 'pkcs8' });
+      if (key.asymmetricKeyType !== 'rsa') return null;
+      return key.export({ format: 'pem', type: 'pkcs8' }).toString().trim();
+    }
+    const key = text.includes('-----BEGIN')
+      ? createPublicKey(text)
+      : createPublicKey({ key: Buffer.from(text, 'base64'), format: 'der', type: 'spki' });
+    if (key.asymmetricKeyType !== 'rsa') return null;
+    return key.export({ format: 'pem', type: 'spki' }).toString().trim();
+  } catch {
+    return null;
+  }
+}
+
+type TextOf = (name: string) => string | null;
+
+/** A group of settings that goes together: all of them, or none. */
+function group(text: TextOf, names: string[], problems: string[]): Record<string, string> | null {
+  const given = names.filter((name) => text(name) !== null);
+  if (given.length === 0) return null;
+  if (given.length < names.length) {
+    const missing = names.filter((name) => !given.includes(name));
+    problems.push(`${missing.join(', ')} must be set together with ${given.join(', ')}`);
+    return null;
+  }
+  return Object.fromEntries(names.map((name) => [name, text(name)!]));
+}
+
+function wechatPayCredentials(text: TextOf, problems: string[]): WechatPayCredentials | null {
+  const values = group(
+    text,
+    [
+      'WECHAT_PAY_MCH_ID',
+      'WECHAT_PAY_PRIVATE_KEY',
+      'WECHAT_PAY_SERIAL_NO',
+      'WECHAT_PAY_API_V3_KEY',
+      'WECHAT_PAY_PLATFORM_PUBLIC_KEY',
+      'WECHAT_PAY_PLATFORM_SERIAL',
+    ],
+    problems,
+  );
+  if (!values) return null;
+  const appId = text('WECHAT_PAY_APP_ID') ?? text('WECHAT_APP_ID');
+  const privateKey = pemOf(values.WECHAT_PAY_PRIVATE_KEY, 'private');
+  const platformPublicKey = pemOf(values.WECHAT_PAY_PLATFORM_PUBLIC_KEY, 'public');
+  const apiBase = text('WECHAT_PAY_API_BASE') ?? 'https://api.mch.weixin.qq.com';
+  const before = problems.length;
+  if (!appId) problems.push('WECHAT_PAY_APP_ID (or WECHAT_APP_ID) must be set with WECHAT_PAY_*');
+  if (!privateKey) problems.push('WECHAT_PAY_PRIVATE_KEY must be an RSA private key (PEM or base64 PKCS#8)');
+  if (!platformPublicKey) problems.push('WECHAT_PAY_PLATFORM_PUBLIC_KEY must be an RSA public key (PEM or base64)');
+  if (Buffer.byteLength(values.WECHAT_PAY_API_V3_KEY, 'utf8') !== 32) {
+    problems.push('WECHAT_PAY_API_V3_KEY must be 32 characters');
+  }
+  if (!isOrigin(apiBase)) problems.push('WECHAT_PAY_API_BASE must be an origin such as https://api.mch.weixin.qq.com');
+  if (problems.length > before) return null;
+  return {
+    appId: appId!,
+    mchId: values.WECHAT_PAY_MCH_ID,
+    privateKey: privateKey!,
+    serialNo: values.WECHAT_PAY_SERIAL_NO,
+    apiV3Key: values.WECHAT_PAY_API_V3_KEY,
+    platformPublicKey: platformPublicKey!,
+    platformSerial: values.WECHAT_PAY_PLATFORM_SERIAL,
+    apiBase,
+  };
+}
+
+function alipayCredentials(text: TextOf, problems: string[]): AlipayCredentials | null {
+  const values = group(text, ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'], problems);
+  if (!values) return null;
+  const privateKey = pemOf(values.ALIPAY_PRIVATE_KEY, 'private');
+  const alipayPublicKey = pemOf(values.ALIPAY_PUBLIC_KEY, 'public');
+  if (!privateKey) problems.push('ALIPAY_PRIVATE_KEY must be an RSA private key (PEM or base64 PKCS#8)');
+  if (!alipayPublicKey) problems.push('ALIPAY_PUBLIC_KEY must be an RSA public key (PEM or base64)');
+  if (!privateKey || !alipayPublicKey) return null;
+  return { appId: values.ALIPAY_APP_ID, privateKey, alipayPublicKey, sellerId: text('ALIPAY_SELLER_ID') };
 }
 
 /** The names proxy-addr knows for the private ranges. */

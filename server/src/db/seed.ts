@@ -8,6 +8,7 @@ import { seedMerchants } from './seed_merchants';
 import { seedAccounts } from './seed_accounts';
 import { seedContent } from './seed_content';
 import { seedVehicles } from './seed_vehicles';
+import { seedWallet } from './seed_wallet';
 import type { Database } from './types';
 
 const SEEDED = 'seeded_at';
@@ -37,6 +38,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
     await seedMerchants(trx, settings, now);
     await seedBooking(trx, settings, now);
     await seedContent(trx, now);
+    await seedWallet(trx, settings, now);
     if (!(await isSeeded(trx)))
       await trx
         .insertInto('app_meta')

@@ -14,7 +14,10 @@ export interface UsersTable {
   region_id: number | null;
   /** scrypt$N$r$p$salt$hash over the MD5 digest the app sends */
   password_hash: string;
+  /** the wallet balance: always the sum of the user's wallet_entries, changed only with one */
   balance_fen: Generated<number>;
+  /** scrypt$… over the MD5 digest of six digits; null until set */
+  pay_password_hash: string | null;
   /** the invitation code given when signing up, "" when none */
   invitation_code: Generated<string>;
   created_at: number;
@@ -85,6 +88,12 @@ export interface OrdersTable {
   units_used: Generated<number>;
   /** the wash types' names joined by "、" */
   commodity_name: Generated<string>;
+  /** given when an order is paid; the staff verify it at the merchant (the wash, the pick-up) */
+  verify_code: string | null;
+  /** exchange orders: the goods item, the pieces and 1 for next-day pick-up */
+  goods_id: number | null;
+  goods_num: Generated<number>;
+  is_appointment: Generated<number>;
 }
 
 /** One wash type of a wash order, priced when the order was placed. */
@@ -169,10 +178,29 @@ export interface MemberCardsTable {
   user_id: number;
   vehicle_id: number;
   card_type_id: number;
+  /** wash-count cards: the sum of the card's wash_count_records, changed only with one */
   washes_left: Generated<number>;
   starts_at: number;
   ends_at: number;
   created_at: number;
+  /** the payment that issued the card (unique); null for cards the operator gave */
+  payment_id: number | null;
+}
+
+/** The token of a user's personal code, as its SHA-256; one per user. */
+export interface PersonalCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: number;
+  created_at: number;
+}
+
+/** A text the operator words and a screen shows as it is. */
+export interface AppTextsTable {
+  key: string;
+  content: Generated<string>;
+  updated_at: number;
 }
 
 export interface MerchantCategoriesTable {
@@ -212,6 +240,8 @@ export interface MerchantsTable {
   wash_bays: Generated<number>;
   /** 0 hidden from every list */
   enabled: Generated<number>;
+  /** percent of the amount given back when the user misses the appointment */
+  refund_percent: Generated<number>;
   created_at: number;
 }
 
@@ -399,6 +429,8 @@ export interface VehiclesTable {
   /** folded (NFKC, upper case, no spaces): one per user among the vehicles not removed */
   plate_key: string;
   title: Generated<string>;
+  /** bumped by every card issuance: the update takes the row and so serialises issuances */
+  card_issues: Generated<number>;
   attach_id: number | null;
   created_at: number;
   updated_at: number;
@@ -455,7 +487,69 @@ export interface MessagesTable {
   read_at: number | null;
 }
 
+/** A payment asked for: what it pays (kind, target), by which channel, and how it ended. */
+/** Pieces of a goods item at a merchant: in stock, and promised for next-day pick-up. */
+export interface GoodsStocksTable {
+  id: Generated<number>;
+  goods_id: number;
+  merchant_id: number;
+  stock_count: Generated<number>;
+  subscribe_count: Generated<number>;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  /** the trade number at WeChat Pay and Alipay; the app's objectId */
+  object_id: string;
+  user_id: number;
+  /** 0 wash order, 1 goods exchange, 2 membership card, 3 recharge */
+  kind: number;
+  /** order id (kinds 0, 1), card type id (2), recharge type id (3) */
+  target_id: number;
+  vehicle_id: number | null;
+  /** 0 Alipay, 1 WeChat Pay, 2 wallet balance */
+  channel: number;
+  amount_fen: number;
+  /** what a recharge credits */
+  face_fen: Generated<number>;
+  title: string;
+  /** 0 waiting, 1 paid and fulfilled, 2 closed, 3 paid after the order was settled otherwise (refund due) */
+  status: Generated<number>;
+  trade_no: string | null;
+  /** the membership card a card payment issued */
+  result_id: number | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** One movement of a wallet; amount signed (income above zero). */
+export interface WalletEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_fen: number;
+  /** 0 expenditure, 1 recharge, 2 other income */
+  type: number;
+  remark: string;
+  payment_id: number | null;
+  created_at: number;
+}
+
+export interface RechargeTypesTable {
+  id: Generated<number>;
+  /** amount paid */
+  act_price_fen: number;
+  /** face value credited */
+  price_fen: number;
+  sort_order: Generated<number>;
+  enabled: Generated<number>;
+  created_at: number;
+}
+
 export interface Database {
+  payments: PaymentsTable;
+  goods_stocks: GoodsStocksTable;
+  wallet_entries: WalletEntriesTable;
+  recharge_types: RechargeTypesTable;
   orders: OrdersTable;
   member_cards: MemberCardsTable;
   order_items: OrderItemsTable;
@@ -469,6 +563,8 @@ export interface Database {
   uploads: UploadsTable;
   limits: LimitsTable;
   app_meta: AppMetaTable;
+  personal_codes: PersonalCodesTable;
+  app_texts: AppTextsTable;
   verification_codes: VerificationCodesTable;
   code_senders: CodeSendersTable;
   social_accounts: SocialAccountsTable;
@@ -493,6 +589,9 @@ export interface Database {
 }
 
 export type UserRow = Selectable<UsersTable>;
+export type PaymentRow = Selectable<PaymentsTable>;
+export type WalletEntryRow = Selectable<WalletEntriesTable>;
+export type RechargeTypeRow = Selectable<RechargeTypesTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;

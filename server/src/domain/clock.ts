@@ -22,3 +22,8 @@ export function localDateTime(ms: number): string {
 export function localDay(now: number, days = 0): string {
   return new Date(now + LOCAL_OFFSET_MS + days * 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
 }
+
+/** "2026-12-22 09:30:05" in local time. */
+export function localTimestamp(ms: number): string {
+  return new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}

@@ -10,6 +10,7 @@ import { localClock } from './clock';
 import { washChoice } from './commodities';
 import { benefitOf, cardOnDay, CARD_KIND, inDiscountSlot, type VehicleCard } from './member_cards';
 import { couponVerdict, orderLines, payFen, sentFen, standardFen, unitsNeeded, type OrderLine } from './pricing';
+import { paidOrder } from './paid_order';
 import { ok, refused, type Result } from './result';
 import { appointmentDay, enabledSlots, slotIsOver, slotText } from './time_slots';
 import { findVehicle } from './vehicles';
@@ -470,7 +471,7 @@ export async function payZeroOrder(
 ): Promise<Result> {
   const moved = await db
     .updateTable('orders')
-    .set({ status: ORDER_STATE.paid, paid_at: now })
+    .set(paidOrder(now))
     .where('id', '=', orderId)
     .where('user_id', '=', userId)
     .where('status', '=', ORDER_STATE.unpaid)
@@ -490,7 +491,7 @@ export async function payCountOrder(
 ): Promise<Result> {
   const moved = await db
     .updateTable('orders')
-    .set({ status: ORDER_STATE.paid, paid_at: now })
+    .set(paidOrder(now))
     .where('id', '=', orderId)
     .where('user_id', '=', userId)
     .where('status', '=', ORDER_STATE.unpaid)

@@ -13,14 +13,29 @@ export type PaymentChannel = 'wechat' | 'alipay';
 export const PAYMENT_OUTCOMES = ['success', 'cancel', 'fail', 'notenough', 'orderpaid', 'closed', 'error'] as const;
 export type PaymentOutcome = (typeof PAYMENT_OUTCOMES)[number];
 
+/** A notification as the payment service delivered it: enough to deliver the very same again. */
+export interface DeliveredNotification {
+  path: string;
+  headers: Record<string, string>;
+  body: string;
+  /** what the server answered */
+  answer: { status: number; body: string } | null;
+}
+
 export interface SandboxPayment {
   objectId: string;
   channel: PaymentChannel;
   amountFen: number;
   subject: string;
+  /** where the service is told to send the notification */
+  notifyUrl: string;
   status: 'waiting' | PaymentOutcome;
   createdAt: number;
   decidedAt: number | null;
+  /** the service's own trade number, given when the payment succeeds */
+  tradeNo: string | null;
+  /** the notification sent on success */
+  notification: DeliveredNotification | null;
 }
 
 export interface PushRecord {
@@ -49,14 +64,25 @@ export class Outbox {
     return null;
   }
 
-  recordPayment(payment: Omit<SandboxPayment, 'status' | 'decidedAt'>): SandboxPayment {
-    const entry: SandboxPayment = { ...payment, status: 'waiting', decidedAt: null };
+  recordPayment(payment: Omit<SandboxPayment, 'status' | 'decidedAt' | 'tradeNo' | 'notification'>): SandboxPayment {
+    const entry: SandboxPayment = { ...payment, status: 'waiting', decidedAt: null, tradeNo: null, notification: null };
     this.payments.set(entry.objectId, entry);
+    // the oldest decided payments make room; waiting ones stay until decided
+    if (this.payments.size > KEEP) {
+      for (const [id, old] of this.payments) {
+        if (this.payments.size <= KEEP) break;
+        if (old.status !== 'waiting') this.payments.delete(id);
+      }
+    }
     return entry;
   }
 
   listPayments(): SandboxPayment[] {
     return [...this.payments.values()].reverse();
+  }
+
+  findPayment(objectId: string): SandboxPayment | null {
+    return this.payments.get(objectId) ?? null;
   }
 
   /** Ends a waiting payment; listeners (the payment notification) run before this resolves. */

@@ -21,25 +21,41 @@ describe('sandbox outbox', () => {
   it('should let a tester decide a waiting payment once, telling the payment side', async () => {
     const decided: string[] = [];
     t.app.deps.outside.outbox!.onPaymentDecided((p) => void decided.push(`${p.objectId}:${p.status}`));
-    await t.app.deps.outside.payments.createOrder({
-      objectId: 'P1',
+    const pay = await t.app.deps.outside.payments.createOrder({
+      objectId: 'P100000001',
       channel: 'wechat',
       amountFen: 2500,
       subject: '洗车',
     });
+    expect(pay.wechat).toMatchObject({ package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx/) });
 
     const listed = await t.app.inject({ method: 'GET', url: '/sandbox/payments' });
     expect(listed.json().data).toEqual([
-      expect.objectContaining({ objectId: 'P1', status: 'waiting', amountFen: 2500 }),
+      expect.objectContaining({ objectId: 'P100000001', status: 'waiting', amountFen: 2500, notification: null }),
     ]);
 
-    const bad = await t.app.inject({ method: 'POST', url: '/sandbox/payments/P1', payload: { outcome: 'maybe' } });
+    const bad = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/payments/P100000001',
+      payload: { outcome: 'maybe' },
+    });
     expect(bad.json()).toMatchObject({ code: 0 });
-    const first = await t.app.inject({ method: 'POST', url: '/sandbox/payments/P1', payload: { outcome: 'success' } });
-    expect(first.json()).toMatchObject({ code: 1, data: { status: 'success' } });
-    const again = await t.app.inject({ method: 'POST', url: '/sandbox/payments/P1', payload: { outcome: 'cancel' } });
+    const first = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/payments/P100000001',
+      payload: { outcome: 'success' },
+    });
+    expect(first.json()).toMatchObject({
+      code: 1,
+      data: { status: 'success', notification: { path: '/app/pay_call/weixinPay' } },
+    });
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/payments/P100000001',
+      payload: { outcome: 'cancel' },
+    });
     expect(again.json()).toMatchObject({ code: 0 });
-    expect(decided).toEqual(['P1:success']);
+    expect(decided).toEqual(['P100000001:success']);
   });
 
   it('should record push bindings', async () => {

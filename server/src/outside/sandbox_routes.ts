@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../http/envelope';
 import { PAYMENT_OUTCOMES, type Outbox, type PaymentOutcome } from './outbox';
+import type { SandboxPayments } from './sandbox_payments';
 
 function field(source: unknown, name: string): string | undefined {
   if (!source || typeof source !== 'object') return undefined;
@@ -9,7 +10,21 @@ function field(source: unknown, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export function registerSandbox(app: FastifyInstance, outbox: Outbox): void {
+export function registerSandbox(app: FastifyInstance, outbox: Outbox, payments: SandboxPayments): void {
+  // a success is told to the server the way the service tells it: its notification, delivered
+  outbox.onPaymentDecided(async (payment) => {
+    const notification = await payments.notificationFor(payment);
+    if (!notification) return;
+    payment.notification = { ...notification, answer: null };
+    const res = await app.inject({
+      method: 'POST',
+      url: notification.path,
+      headers: notification.headers,
+      payload: notification.body,
+    });
+    payment.notification.answer = { status: res.statusCode, body: res.body };
+  });
+
   app.get('/sandbox/sms', async (req) => {
     const account = field(req.query, 'account');
     if (!account) return fail('缺少参数account');

@@ -1,5 +1,6 @@
 import { quoteMember } from '../domain/member_cards';
 import { listRegions } from '../domain/regions';
+import { rechargeTypeOf, rechargeTypes } from '../domain/wallet';
 import { listSlots } from '../domain/time_slots';
 import { requestCode } from '../domain/accounts';
 import { keyOf, LIMITS, takeLimit } from '../domain/limits';
@@ -63,6 +64,10 @@ export const register: AreaRoutes = (app) => {
     const quote = await quoteMember(db, user.id, { ...params, commodityIds: params.commodityId }, Date.now());
     return quote.ok ? ok(quote.value, '获取成功') : fail(quote.msg);
   });
+
+  route(app, '/app/common/recharge_type', 'get', async ({ db }) =>
+    ok((await rechargeTypes(db)).map(rechargeTypeOf), '获取成功'),
+  );
 
   registerSearch(app);
 };

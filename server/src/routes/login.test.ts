@@ -81,7 +81,8 @@ describe('user_info', () => {
         phone: t.settings.demoPhone,
         nickname: '澄途体验官',
         attachPath: '',
-        balance: '0.00',
+        // the demo wallet: 100.00 recharged, 35.00 spent, 15.00 refunded
+        balance: '80.00',
         vehicleCount: 4,
         // the demo member vehicles' cards; the usable and not yet expired discount coupons held;
         // what the wash-count card still holds

@@ -1,3 +1,4 @@
+import { cashierInfo } from '../domain/payments';
 import { payCountOrder, payZeroOrder, placeCountOrder, placeCouponOrder, placeMoneyOrder } from '../domain/orders';
 import type { Result } from '../domain/result';
 import { fail, ok } from '../http/envelope';
@@ -34,5 +35,10 @@ export const register: AreaRoutes = (app) => {
   route(app, '/app/orders/tonken/pay_num_order', 'post', async ({ params, user, db }) => {
     const paid = await payCountOrder(db, user.id, params.ordersId, Date.now());
     return paid.ok ? ok(null, '支付成功') : fail(paid.msg);
+  });
+
+  route(app, '/app/orders/tonken/goCashier', 'get', async ({ params, user, db }) => {
+    const info = await cashierInfo(db, user.id, params.orderId);
+    return info.ok ? ok(info.value, '获取成功') : fail(info.msg);
   });
 };

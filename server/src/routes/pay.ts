@@ -1,3 +1,24 @@
+import { createPayment } from '../domain/payments';
+import { fail, ok } from '../http/envelope';
+import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 
-export const register: AreaRoutes = () => {};
+export const register: AreaRoutes = (app) => {
+  route(app, '/app/pay/tonken/pay', 'post', async ({ params, user, db, outside }) => {
+    const order = await createPayment(
+      db,
+      outside.payments,
+      user.id,
+      {
+        kind: params.type,
+        targetId: params.id,
+        channel: params.payType,
+        payMoney: params.payMoney,
+        vehicleId: params.vehicleId,
+      },
+      Date.now(),
+    );
+    if (order.ok) return ok(order.value, '获取成功');
+    return 'code' in order && order.code !== undefined ? fail(order.msg, order.code) : fail(order.msg);
+  });
+};

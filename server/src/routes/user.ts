@@ -10,7 +10,10 @@ import {
   VEHICLE_MSG,
   vehicleTypes,
 } from '../domain/vehicles';
-import { fail, ok, sessionExpired } from '../http/envelope';
+import { setPayPassword } from '../domain/pay_password';
+import { walletPage } from '../domain/wallet';
+import { ATTEMPTS, beginAttempt } from '../domain/limits';
+import { fail, MSG, ok, sessionExpired } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 
@@ -51,5 +54,31 @@ export const register: AreaRoutes = (app) => {
   route(app, '/app/user/tonken/vehicle_remove', 'post', async ({ params, user, db }) => {
     const removed = await removeVehicle(db, user.id, params.id, Date.now());
     return removed.ok ? ok(null, '删除成功') : fail(removed.msg);
+  });
+
+  route(app, '/app/user/tonken/balance', 'get', async ({ params, user, db }) =>
+    ok(await walletPage(db, user.id, params.type, params.pageNum ?? 1), '获取成功'),
+  );
+
+  route(app, '/app/user/tonken/set_payPassword', 'post', async ({ params, user, db, settings, req }) => {
+    // a code is a secret like a password: its tries count per number and per address
+    const attempt = settings.rateLimit
+      ? await beginAttempt(db, ATTEMPTS.code, params.account, req.ip, Date.now())
+      : { forget: async () => {} };
+    if (!attempt) return fail(MSG.tooMany);
+    let set;
+    try {
+      set = await setPayPassword(
+        db,
+        user.id,
+        { account: params.account, digest: params.payPassword, code: params.code },
+        Date.now(),
+      );
+    } catch (error) {
+      await attempt.forget();
+      throw error;
+    }
+    if (set.ok) await attempt.forget();
+    return set.ok ? ok(null, '设置成功') : fail(set.msg);
   });
 };

@@ -26,7 +26,7 @@ describe('staff endpoints', () => {
       headers: { authorization: `Bearer ${TOKEN}` },
       payload: { args: [t.settings.demoPhone] },
     });
-    expect(res.json()).toMatchObject({ code: 1, data: { phone: t.settings.demoPhone, balance: '0.00' } });
+    expect(res.json()).toMatchObject({ code: 1, data: { phone: t.settings.demoPhone, balance: '80.00' } });
   });
 
   it('should stay closed when no staff token is set', async () => {

@@ -12,7 +12,9 @@ import * as m20261224_091000 from './20261224_091000_nickname_width';
 import * as m20261224_101500 from './20261224_101500_limits';
 import * as m20261224_101600 from './20261224_101600_upload_ids';
 import * as m20261225_090000 from './20261225_090000_booking';
+import * as m20261226_090000 from './20261226_090000_wallet_and_payments';
 import * as m20261226_100000 from './20261226_100000_content';
+import * as m20261227_100000 from './20261227_100000_benefits';
 
 export const migrations: Record<string, Migration> = {
   '20261222_120000_accounts_and_uploads': m20261222_120000,
@@ -26,5 +28,7 @@ export const migrations: Record<string, Migration> = {
   '20261224_101500_limits': m20261224_101500,
   '20261224_101600_upload_ids': m20261224_101600,
   '20261225_090000_booking': m20261225_090000,
+  '20261226_090000_wallet_and_payments': m20261226_090000,
   '20261226_100000_content': m20261226_100000,
+  '20261227_100000_benefits': m20261227_100000,
 };

@@ -1,0 +1,358 @@
+// The sandbox's WeChat Pay and Alipay. They hold test keys made at first use and kept in the
+// database (never in the repository), take the server's signed requests exactly as the real
+// services would, and on a tester's success send the notification the real service would send:
+// same fields, same headers, signed with the sandbox's platform keys.
+import { createHash, generateKeyPair, randomBytes, randomInt } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import { yuanText } from '../domain/money';
+import type { AlipayCredentials, WechatPayCredentials } from '../settings';
+import { ALIPAY_APP_PAY_METHOD } from './alipay';
+import type { Outbox, SandboxPayment } from './outbox';
+import {
+  answerMessage,
+  encryptResource,
+  nonce,
+  parseAuthorization,
+  requestMessage,
+  rsaSign,
+  rsaVerify,
+  WECHAT_APP_ORDER_PATH,
+  WECHAT_CLOCK_SKEW_MS,
+  type HttpAnswer,
+  type HttpExchange,
+  type WechatAppOrderBody,
+  type WechatTransaction,
+} from './wechat_pay';
+import type { WechatAppPay, AlipayAppPay } from '../../../contract/areas/pay';
+
+const KEYS_META = 'sandbox_payment_keys';
+export const SANDBOX_WECHAT_API = 'https://api.mch.weixin.qq.com';
+
+/** Every key and identifier of both sandbox services: the merchant's side and the service's own. */
+export interface SandboxKeys {
+  wechat: {
+    appId: string;
+    mchId: string;
+    serialNo: string;
+    merchantPrivateKey: string;
+    merchantPublicKey: string;
+    apiV3Key: string;
+    platformSerial: string;
+    platformPrivateKey: string;
+    platformPublicKey: string;
+  };
+  alipay: {
+    appId: string;
+    sellerId: string;
+    appPrivateKey: string;
+    appPublicKey: string;
+    alipayPrivateKey: string;
+    alipayPublicKey: string;
+  };
+}
+
+const generate = promisify(generateKeyPair);
+
+async function rsaPair(): Promise<{ privateKey: string; publicKey: string }> {
+  const pair = await generate('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+  return { privateKey: pair.privateKey.trim(), publicKey: pair.publicKey.trim() };
+}
+
+const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('');
+const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const alnum = (n: number) => Array.from({ length: n }, () => ALNUM[randomInt(0, ALNUM.length)]).join('');
+
+async function makeKeys(): Promise<SandboxKeys> {
+  const [merchant, platform, app, alipay] = await Promise.all([rsaPair(), rsaPair(), rsaPair(), rsaPair()]);
+  return {
+    wechat: {
+      appId: `wx${randomBytes(8).toString('hex')}`,
+      mchId: `1${digits(9)}`,
+      serialNo: randomBytes(20).toString('hex').toUpperCase(),
+      merchantPrivateKey: merchant.privateKey,
+      merchantPublicKey: merchant.publicKey,
+      apiV3Key: alnum(32),
+      platformSerial: `PUB_KEY_ID_${digits(30)}`,
+      platformPrivateKey: platform.privateKey,
+      platformPublicKey: platform.publicKey,
+    },
+    alipay: {
+      appId: `2021${digits(12)}`,
+      sellerId: `2088${digits(12)}`,
+      appPrivateKey: app.privateKey,
+      appPublicKey: app.publicKey,
+      alipayPrivateKey: alipay.privateKey,
+      alipayPublicKey: alipay.publicKey,
+    },
+  };
+}
+
+const loading = new WeakMap<object, Promise<SandboxKeys>>();
+
+/** The sandbox keys of this database, made and stored the first time they are needed. */
+export function sandboxKeys(db: Kysely<Database>): Promise<SandboxKeys> {
+  let keys = loading.get(db);
+  if (!keys) {
+    keys = (async () => {
+      const stored = await db.selectFrom('app_meta').select('value').where('key', '=', KEYS_META).executeTakeFirst();
+      if (stored) return JSON.parse(stored.value) as SandboxKeys;
+      const made = await makeKeys();
+      // another process may have stored its keys meanwhile: the stored ones count
+      await db
+        .insertInto('app_meta')
+        .values({ key: KEYS_META, value: JSON.stringify(made) })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
+      const row = await db
+        .selectFrom('app_meta')
+        .select('value')
+        .where('key', '=', KEYS_META)
+        .executeTakeFirstOrThrow();
+      return JSON.parse(row.value) as SandboxKeys;
+    })();
+    loading.set(db, keys);
+    keys.catch(() => loading.delete(db));
+  }
+  return keys;
+}
+
+/** The merchant's credentials as a deployment would configure them, here the sandbox's. */
+export function sandboxWechatCredentials(keys: SandboxKeys): WechatPayCredentials {
+  const w = keys.wechat;
+  return {
+    appId: w.appId,
+    mchId: w.mchId,
+    privateKey: w.merchantPrivateKey,
+    serialNo: w.serialNo,
+    apiV3Key: w.apiV3Key,
+    platformPublicKey: w.platformPublicKey,
+    platformSerial: w.platformSerial,
+    apiBase: SANDBOX_WECHAT_API,
+  };
+}
+
+export function sandboxAlipayCredentials(keys: SandboxKeys): AlipayCredentials {
+  const a = keys.alipay;
+  return { appId: a.appId, privateKey: a.appPrivateKey, alipayPublicKey: a.alipayPublicKey, sellerId: a.sellerId };
+}
+
+function jsonAnswer(status: number, body: unknown): HttpAnswer {
+  return { status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
+}
+
+/** "2026-12-26T10:34:56+08:00", as WeChat Pay writes times. */
+function wechatTime(ms: number): string {
+  return `${new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
+}
+
+/** "2026-12-26 10:34:56", as Alipay writes times. */
+function alipayTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** The sandbox services of one server. */
+export class SandboxPayments {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly outbox: Outbox,
+  ) {}
+
+  keys(): Promise<SandboxKeys> {
+    return sandboxKeys(this.db);
+  }
+
+  /** WeChat Pay's API as the server reaches it: checks the merchant's signature, answers signed. */
+  async wechatApi(request: HttpExchange, now = Date.now()): Promise<HttpAnswer> {
+    const { wechat } = await this.keys();
+    const url = new URL(request.url);
+    if (request.method !== 'POST' || url.pathname !== WECHAT_APP_ORDER_PATH) {
+      return jsonAnswer(404, { code: 'NOT_FOUND', message: '无可用的平台证书或接口不存在' });
+    }
+    const auth = parseAuthorization(request.headers.authorization);
+    if (!auth || auth.mchid !== wechat.mchId || auth.serial_no !== wechat.serialNo) {
+      return jsonAnswer(401, { code: 'SIGN_ERROR', message: '商户证书序列号或商户号有误' });
+    }
+    const skewed = Math.abs(Number(auth.timestamp) * 1000 - now) > WECHAT_CLOCK_SKEW_MS;
+    const message = requestMessage(
+      request.method,
+      url.pathname + url.search,
+      auth.timestamp,
+      auth.nonce_str,
+      request.body,
+    );
+    if (skewed || !rsaVerify(message, auth.signature, wechat.merchantPublicKey)) {
+      return jsonAnswer(401, { code: 'SIGN_ERROR', message: '签名错误' });
+    }
+    let order: WechatAppOrderBody;
+    try {
+      order = JSON.parse(request.body) as WechatAppOrderBody;
+    } catch {
+      return jsonAnswer(400, { code: 'PARAM_ERROR', message: '请求体不是JSON' });
+    }
+    if (order.appid !== wechat.appId || order.mchid !== wechat.mchId) {
+      return jsonAnswer(400, { code: 'APPID_MCHID_NOT_MATCH', message: 'appid和mch_id不匹配' });
+    }
+    const total = order.amount?.total;
+    if (!Number.isSafeInteger(total) || total <= 0 || !/^[0-9A-Za-z_\-|*]{6,32}$/.test(order.out_trade_no ?? '')) {
+      return jsonAnswer(400, { code: 'PARAM_ERROR', message: '参数错误' });
+    }
+    if (this.outbox.findPayment(order.out_trade_no)) {
+      return jsonAnswer(400, { code: 'OUT_TRADE_NO_USED', message: '商户订单号重复' });
+    }
+    this.outbox.recordPayment({
+      objectId: order.out_trade_no,
+      channel: 'wechat',
+      amountFen: total,
+      subject: order.description,
+      notifyUrl: order.notify_url,
+      createdAt: now,
+    });
+    const body = JSON.stringify({ prepay_id: `wx${randomBytes(15).toString('hex')}` });
+    return {
+      status: 200,
+      headers: { 'content-type': 'application/json', ...this.wechatSignature(wechat, body, now) },
+      body,
+    };
+  }
+
+  /** What the WeChat SDK checks before it starts a payment: the merchant's signature of the PayReq. */
+  async checkWechatAppPay(pay: WechatAppPay): Promise<boolean> {
+    const { wechat } = await this.keys();
+    const message = `${pay.appid}\n${pay.timestamp}\n${pay.noncestr}\n${pay.prepayid}\n`;
+    return (
+      pay.appid === wechat.appId &&
+      pay.partnerid === wechat.mchId &&
+      rsaVerify(message, pay.sign, wechat.merchantPublicKey)
+    );
+  }
+
+  /** What Alipay does with the order string the app hands over: checks the RSA2 sign, opens the trade. */
+  async receiveAlipayOrder(pay: AlipayAppPay, now = Date.now()): Promise<SandboxPayment> {
+    const { alipay } = await this.keys();
+    const fields = new URLSearchParams(pay.orderString);
+    const values: Record<string, string> = {};
+    for (const [name, value] of fields) values[name] = value;
+    const { sign, ...signed } = values;
+    const content = Object.keys(signed)
+      .sort()
+      .map((name) => `${name}=${signed[name]}`)
+      .join('&');
+    if (!sign || !rsaVerify(content, sign, alipay.appPublicKey))
+      throw new Error('sandbox Alipay: order string sign does not match');
+    if (signed.app_id !== alipay.appId || signed.method !== ALIPAY_APP_PAY_METHOD) {
+      throw new Error('sandbox Alipay: order string for another app or method');
+    }
+    const biz = JSON.parse(signed.biz_content) as { out_trade_no: string; total_amount: string; subject: string };
+    const amountFen = Math.round(Number(biz.total_amount) * 100);
+    if (this.outbox.findPayment(biz.out_trade_no)) throw new Error('sandbox Alipay: trade number used before');
+    return this.outbox.recordPayment({
+      objectId: biz.out_trade_no,
+      channel: 'alipay',
+      amountFen,
+      subject: biz.subject,
+      notifyUrl: signed.notify_url,
+      createdAt: now,
+    });
+  }
+
+  private wechatSignature(wechat: SandboxKeys['wechat'], body: string, now: number): Record<string, string> {
+    const timestamp = String(Math.floor(now / 1000));
+    const nonceStr = nonce();
+    return {
+      'wechatpay-nonce': nonceStr,
+      'wechatpay-serial': wechat.platformSerial,
+      'wechatpay-signature': rsaSign(answerMessage(timestamp, nonceStr, body), wechat.platformPrivateKey),
+      'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
+      'wechatpay-timestamp': timestamp,
+    };
+  }
+
+  /** The notification the service sends for a payment that succeeded; null for any other outcome. */
+  async notificationFor(
+    payment: SandboxPayment,
+    now = Date.now(),
+  ): Promise<Omit<SandboxPayment['notification'] & object, 'answer'> | null> {
+    if (payment.status !== 'success') return null;
+    const keys = await this.keys();
+    const path = new URL(payment.notifyUrl).pathname;
+    payment.tradeNo ??= `${payment.channel === 'wechat' ? '4200' : `${alipayTime(now).slice(0, 10).replace(/-/g, '')}2200`}${digits(20)}`;
+    if (payment.channel === 'wechat') {
+      const { wechat } = keys;
+      const trade: WechatTransaction = {
+        appid: wechat.appId,
+        mchid: wechat.mchId,
+        out_trade_no: payment.objectId,
+        transaction_id: payment.tradeNo,
+        trade_type: 'APP',
+        trade_state: 'SUCCESS',
+        trade_state_desc: '支付成功',
+        bank_type: 'OTHERS',
+        attach: '',
+        success_time: wechatTime(payment.decidedAt ?? now),
+        payer: { openid: `o${createHash('sha256').update(payment.objectId).digest('base64url').slice(0, 27)}` },
+        amount: { total: payment.amountFen, payer_total: payment.amountFen, currency: 'CNY', payer_currency: 'CNY' },
+      };
+      const iv = alnum(12);
+      const body = JSON.stringify({
+        id: `${randomBytes(18).toString('hex')}`,
+        create_time: wechatTime(now),
+        resource_type: 'encrypt-resource',
+        event_type: 'TRANSACTION.SUCCESS',
+        summary: '支付成功',
+        resource: {
+          original_type: 'transaction',
+          algorithm: 'AEAD_AES_256_GCM',
+          ciphertext: encryptResource(wechat.apiV3Key, JSON.stringify(trade), 'transaction', iv),
+          associated_data: 'transaction',
+          nonce: iv,
+        },
+      });
+      return {
+        path,
+        headers: { 'content-type': 'application/json', ...this.wechatSignature(wechat, body, now) },
+        body,
+      };
+    }
+    const { alipay } = keys;
+    const amount = yuanText(payment.amountFen);
+    const fields: Record<string, string> = {
+      gmt_create: alipayTime(payment.createdAt),
+      charset: 'utf-8',
+      gmt_payment: alipayTime(payment.decidedAt ?? now),
+      notify_time: alipayTime(now),
+      subject: payment.subject,
+      buyer_id: `2088${digits(12)}`,
+      invoice_amount: amount,
+      version: '1.0',
+      notify_id: randomBytes(16).toString('hex'),
+      fund_bill_list: JSON.stringify([{ amount, fundChannel: 'ALIPAYACCOUNT' }]),
+      notify_type: 'trade_status_sync',
+      out_trade_no: payment.objectId,
+      total_amount: amount,
+      trade_status: 'TRADE_SUCCESS',
+      trade_no: payment.tradeNo,
+      auth_app_id: alipay.appId,
+      receipt_amount: amount,
+      point_amount: '0.00',
+      buyer_pay_amount: amount,
+      app_id: alipay.appId,
+      seller_id: alipay.sellerId,
+    };
+    const content = Object.keys(fields)
+      .sort()
+      .map((name) => `${name}=${fields[name]}`)
+      .join('&');
+    const signed = { ...fields, sign_type: 'RSA2', sign: rsaSign(content, alipay.alipayPrivateKey) };
+    return {
+      path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams(signed).toString(),
+    };
+  }
+}
