@@ -2,6 +2,7 @@
 // use the browser's APIs; outside services a browser cannot reach answer from the server's sandbox.
 import type { TextStore } from '../core/storage';
 import type { FileLike } from '../core/ajax';
+import type { WechatAppPay } from '../../../contract/areas/pay';
 
 export type PermissionName = 'storage' | 'camera' | 'location';
 
@@ -135,6 +136,59 @@ export interface Location {
   getPlace(lon: number, lat: number): Promise<PlaceOfPosition | null>;
 }
 
+/** A configuration the payment service refused, with the service's error. */
+export type PayConfigResult = { status: true } | { status: false; error?: unknown };
+
+/** One WeChat Pay payment as the app starts it. */
+export interface WechatPayRequest {
+  description: string;
+  /** whole fen */
+  totalFee: number;
+  /** the server's payment record (`objectId`) */
+  tradeNo: string;
+  /** the whole pay order as JSON text */
+  attach: string;
+  /** the payment as the server signed it for the WeChat SDK (the sandbox needs none) */
+  payReq?: WechatAppPay;
+}
+
+/** WeChat Pay's answer: paid, or its error code and, for some failures, a message naming the case. */
+export type WechatPayResult = { status: true } | { status: false; code?: number; msg?: string };
+
+/** One Alipay payment as the app starts it. */
+export interface AlipayRequest {
+  subject: string;
+  /** the whole pay order as JSON text */
+  body: string;
+  /** yuan */
+  amount: string;
+  tradeNo: string;
+  /** the order string the server signed for the Alipay SDK */
+  orderString?: string;
+}
+
+/** Alipay's answer: the result status, named `statusCode` or `code` (9000 paid). */
+export interface AlipayResult {
+  statusCode?: number | string;
+  code?: number | string;
+  msg?: string;
+}
+
+/**
+ * The payment services on the phone. The app holds no merchant key: the server signs every order,
+ * and the services notify the server, which alone marks anything paid.
+ */
+export interface Payments {
+  wechat: {
+    config(): Promise<PayConfigResult>;
+    pay(request: WechatPayRequest): Promise<WechatPayResult>;
+  };
+  alipay: {
+    config(): Promise<PayConfigResult>;
+    pay(request: AlipayRequest): Promise<AlipayResult>;
+  };
+}
+
 export interface Platform {
   sandbox: boolean;
   store: TextStore;
@@ -150,4 +204,5 @@ export interface Platform {
   location: Location;
   socialLogin: SocialLogin;
   share: SocialShare;
+  payments: Payments;
 }

@@ -227,7 +227,7 @@ export async function createPayment(
       amountFen,
       // the WeChat Pay sheet shows six characters of the subject; Alipay the whole
       subject: request.channel === PAY_CHANNEL.wechat ? cut(title, 6) : title,
-      attach: [...attach].length <= 128 ? attach : undefined,
+      attach: Buffer.byteLength(attach, 'utf8') <= 128 ? attach : undefined,
     });
     return ok({ ...order, ...pay });
   } catch (error) {

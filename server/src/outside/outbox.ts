@@ -29,6 +29,8 @@ export interface SandboxPayment {
   subject: string;
   /** where the service is told to send the notification */
   notifyUrl: string;
+  /** what the merchant asked the service to hand back with the notification */
+  attach?: string;
   status: 'waiting' | PaymentOutcome;
   createdAt: number;
   decidedAt: number | null;

@@ -211,6 +211,7 @@ export class SandboxPayments {
       amountFen: total,
       subject: order.description,
       notifyUrl: order.notify_url,
+      attach: order.attach,
       createdAt: now,
     });
     const body = JSON.stringify({ prepay_id: `wx${randomBytes(15).toString('hex')}` });
@@ -248,7 +249,12 @@ export class SandboxPayments {
     if (signed.app_id !== alipay.appId || signed.method !== ALIPAY_APP_PAY_METHOD) {
       throw new Error('sandbox Alipay: order string for another app or method');
     }
-    const biz = JSON.parse(signed.biz_content) as { out_trade_no: string; total_amount: string; subject: string };
+    const biz = JSON.parse(signed.biz_content) as {
+      out_trade_no: string;
+      total_amount: string;
+      subject: string;
+      body?: string;
+    };
     const amountFen = Math.round(Number(biz.total_amount) * 100);
     if (this.outbox.findPayment(biz.out_trade_no)) throw new Error('sandbox Alipay: trade number used before');
     return this.outbox.recordPayment({
@@ -257,6 +263,7 @@ export class SandboxPayments {
       amountFen,
       subject: biz.subject,
       notifyUrl: signed.notify_url,
+      attach: biz.body,
       createdAt: now,
     });
   }
@@ -293,7 +300,7 @@ export class SandboxPayments {
         trade_state: 'SUCCESS',
         trade_state_desc: '支付成功',
         bank_type: 'OTHERS',
-        attach: '',
+        attach: payment.attach ?? '',
         success_time: wechatTime(payment.decidedAt ?? now),
         payer: { openid: `o${createHash('sha256').update(payment.objectId).digest('base64url').slice(0, 27)}` },
         amount: { total: payment.amountFen, payer_total: payment.amountFen, currency: 'CNY', payer_currency: 'CNY' },
@@ -327,6 +334,7 @@ export class SandboxPayments {
       gmt_payment: alipayTime(payment.decidedAt ?? now),
       notify_time: alipayTime(now),
       subject: payment.subject,
+      ...(payment.attach ? { body: payment.attach } : {}),
       buyer_id: `2088${digits(12)}`,
       invoice_amount: amount,
       version: '1.0',

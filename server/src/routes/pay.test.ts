@@ -6,7 +6,6 @@ import { PAY_PASSWORD_RULE_MSG } from '../../../contract/areas/user';
 import { ORDER_STATE } from '../../../contract/order_states';
 import { md5 } from '../db/seed';
 import { inTransaction } from '../db/transaction';
-import { countsWritten } from '../domain/limits';
 import { hashPassword } from '../domain/passwords';
 import { PAY_PASSWORD_MSG, PAY_PASSWORD_TRIES } from '../domain/pay_password';
 import { PAYMENT_STATUS, PAY_MSG } from '../domain/payments';
@@ -459,7 +458,6 @@ describe('a balance payment', () => {
     for (let i = 0; i < PAY_PASSWORD_TRIES.max; i++) {
       expect(await payBalance(user.token, order, '332211')).toEqual({ code: 0, msg: PAY_PASSWORD_MSG.wrong });
     }
-    await countsWritten();
     expect(await payBalance(user.token, order, '112233')).toEqual({ code: 0, msg: PAY_PASSWORD_MSG.locked });
     expect(await balanceOf(user.id)).toBe(10_000);
     expect((await orderRow(orderId)).status).toBe(ORDER_STATE.unpaid);

@@ -16,6 +16,8 @@ import { askSandbox } from '../sandbox/sheet';
 import { createSandboxShare } from '../sandbox/social';
 import { createSandboxSocialLogin } from '../sandbox/socialLogin';
 import { browserSocialLogin } from './socialLogin';
+import { createSandboxDecide, createSandboxPayments } from '../sandbox/payments';
+import { browserPayments } from './payments';
 
 function browserStore(): TextStore {
   try {
@@ -62,6 +64,7 @@ export function createWebPlatform(sandbox: boolean): Platform {
     apps: installed ? createSandboxApps(installed, showHandedUrl) : createWebApps(),
     share: installed ? createSandboxShare(installed, askSandbox) : createWebShare(),
     socialLogin: sandbox ? createSandboxSocialLogin(askSandbox) : browserSocialLogin,
+    payments: sandbox ? createSandboxPayments(askSandbox, createSandboxDecide(fetchSend, base_url)) : browserPayments,
     location: createWebLocation({ geolocation: navigator.geolocation, send: fetchSend, baseUrl: base_url }),
     phone: createWebPhone(navigator.userAgent, (url) => {
       window.location.href = url;
