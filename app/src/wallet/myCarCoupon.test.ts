@@ -73,6 +73,7 @@ describe('myCarCoupon', () => {
     m.openGift(m.state.couponList[0]);
     m.state.giftText = '13900139000';
     m.confirmGift();
+    m.confirmGift();
     expect(m.state).toMatchObject({ giftOpen: false, phone: '13900139000' });
     await page.flush();
     expect(page.lastRequest(GIVE)).toMatchObject({
@@ -80,6 +81,7 @@ describe('myCarCoupon', () => {
       params: { accessToken: 'tok', phone: '13900139000', couponId: '1' },
     });
     expect(m.state.couponList.map((c) => c.id)).toEqual([2]);
+    expect(page.requests.filter((r) => r.path === GIVE)).toHaveLength(1);
     m.openGift(m.state.couponList[0]);
     expect(m.state.giftText).toBe('');
     m.state.giftText = '13700137000';

@@ -67,6 +67,8 @@ export function myCarCoupon(ctx: PageContext) {
 
   /** "确定" of the gifting dialog: a wrong number keeps the dialog with the text. */
   function confirmGift() {
+    // a second tap while the dialog closes sends nothing more
+    if (!state.giftOpen) return;
     state.phone = state.giftText;
     const check = checkGiftPhone(state.phone);
     if (!check.ok) {
