@@ -36,7 +36,10 @@ export function dayBounds(day: string): { start: number; end: number } {
   return { start, end: start + DAY_MS };
 }
 
-/** The vehicle's card valid on `day` (the first bought, when it has several). */
+/**
+ * The vehicle's card valid on `day`. A vehicle holds one card in force at a time; on the day a
+ * used-up wash-count card gave way to a new one both touch the day, and the new one counts.
+ */
 export async function cardOnDay(
   db: Kysely<Database>,
   userId: number,
@@ -61,7 +64,7 @@ export async function cardOnDay(
     .where('m.vehicle_id', '=', vehicleId)
     .where('m.starts_at', '<', end)
     .where('m.ends_at', '>', start)
-    .orderBy('m.id')
+    .orderBy('m.id', 'desc')
     .executeTakeFirst();
   if (!row) return undefined;
   const slots = await db
