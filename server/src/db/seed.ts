@@ -3,12 +3,14 @@ import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Settings } from '../settings';
 import { createUser, findUserByPhone, setPassword } from '../domain/users';
+import { seedBenefits } from './seed_benefits';
 import { seedBooking } from './seed_booking';
 import { seedMerchants } from './seed_merchants';
 import { seedAccounts } from './seed_accounts';
 import { seedContent } from './seed_content';
 import { seedExchange } from './seed_exchange';
 import { seedVehicles } from './seed_vehicles';
+import { seedStaff } from '../staff/seed_staff';
 import { seedWallet } from './seed_wallet';
 import type { Database } from './types';
 
@@ -40,7 +42,9 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
     await seedBooking(trx, settings, now);
     await seedContent(trx, now);
     await seedExchange(trx);
+    await seedStaff(trx, now);
     await seedWallet(trx, settings, now);
+    await seedBenefits(trx, settings, now);
     if (!(await isSeeded(trx)))
       await trx
         .insertInto('app_meta')

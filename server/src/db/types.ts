@@ -198,10 +198,29 @@ export interface MemberCardsTable {
   user_id: number;
   vehicle_id: number;
   card_type_id: number;
+  /** wash-count cards: the sum of the card's wash_count_records, changed only with one */
   washes_left: Generated<number>;
   starts_at: number;
   ends_at: number;
   created_at: number;
+  /** the payment that issued the card (unique); null for cards the operator gave */
+  payment_id: number | null;
+}
+
+/** The token of a user's personal code, as its SHA-256; one per user. */
+export interface PersonalCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: number;
+  created_at: number;
+}
+
+/** A text the operator words and a screen shows as it is. */
+export interface AppTextsTable {
+  key: string;
+  content: Generated<string>;
+  updated_at: number;
 }
 
 export interface MerchantCategoriesTable {
@@ -430,6 +449,8 @@ export interface VehiclesTable {
   /** folded (NFKC, upper case, no spaces): one per user among the vehicles not removed */
   plate_key: string;
   title: Generated<string>;
+  /** bumped by every card issuance: the update takes the row and so serialises issuances */
+  card_issues: Generated<number>;
   attach_id: number | null;
   created_at: number;
   updated_at: number;
@@ -484,6 +505,31 @@ export interface MessagesTable {
   is_look: Generated<number>;
   created_at: number;
   read_at: number | null;
+}
+
+/** A member of a merchant's staff; signs in to the staff console with phone and password. */
+export interface StaffAccountsTable {
+  id: Generated<number>;
+  merchant_id: number;
+  phone: string;
+  /** scrypt$N$r$p$salt$hash of the password; null until the first sign-in sets it */
+  password_hash: string | null;
+  /** scrypt of the one-time setup code that lets the first sign-in set the password */
+  setup_hash: string | null;
+  setup_expires_at: number | null;
+  /** 0: signed out everywhere and refused */
+  enabled: Generated<number>;
+  created_at: number;
+  password_set_at: number | null;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** SHA-256 of the cookie's token, hexadecimal */
+  token_hash: string;
+  expires_at: number;
+  created_at: number;
 }
 
 /** A payment asked for: what it pays (kind, target), by which channel, and how it ended. */
@@ -563,6 +609,8 @@ export interface Database {
   uploads: UploadsTable;
   limits: LimitsTable;
   app_meta: AppMetaTable;
+  personal_codes: PersonalCodesTable;
+  app_texts: AppTextsTable;
   verification_codes: VerificationCodesTable;
   code_senders: CodeSendersTable;
   social_accounts: SocialAccountsTable;
@@ -584,6 +632,8 @@ export interface Database {
   regions: RegionsTable;
   vehicle_types: VehicleTypesTable;
   vehicles: VehiclesTable;
+  staff_accounts: StaffAccountsTable;
+  staff_sessions: StaffSessionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -615,3 +665,4 @@ export type UserCouponRow = Selectable<UserCouponsTable>;
 export type MerchantEvaluationRow = Selectable<MerchantEvaluationsTable>;
 export type RegionRow = Selectable<RegionsTable>;
 export type VehicleRow = Selectable<VehiclesTable>;
+export type StaffAccountRow = Selectable<StaffAccountsTable>;

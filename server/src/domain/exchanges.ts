@@ -13,7 +13,7 @@ import type { Database, OrderRow } from '../db/types';
 import { ARTICLE_MSG, GOODS_STATUS } from './articles';
 import { localDateTime, localDay, localTimestamp } from './clock';
 import { pickupDayOf, promisePieces, handOverPieces, stockAt, takeFromShelf } from './goods_stock';
-import { dayBounds, takeWashCounts, userWashCounts } from './member_cards';
+import { dayBounds, userWashCounts } from './member_cards';
 import { distanceMetres, distanceText } from './merchants';
 import { fenToYuan } from './money';
 import {
@@ -31,6 +31,7 @@ import {
 import { moveOrder } from './order_moves';
 import { newOrderNo, SETTLE } from './orders';
 import { paidOrder } from './paid_order';
+import { takeWashCounts } from './wash_counts';
 import { ok, refused, type Refused, type Result } from './result';
 import { REFUND_REASON_OTHER } from '../../../contract/areas/orders';
 
