@@ -3,7 +3,7 @@ import path from 'node:path';
 import QRCode from 'qrcode';
 import { chromium, type Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { baseUrl, call, expect, loginThroughApi, staff, test } from './fixtures';
+import { baseUrl, call, expect, loginThroughApi, registerFreshUser, staff, test } from './fixtures';
 import {
   approveRefundAtConsole,
   DEMO_STAFF,
@@ -118,9 +118,14 @@ test('refund requests paid by WeChat Pay are approved (the money back once) or r
   browser,
   request,
 }) => {
-  const token = await loginThroughApi(request);
+  // an account of its own: other journeys move the demo user's balance at the same time
+  const { token } = await registerFreshUser(request);
+  const plate = `青B${String(Date.now()).slice(-5)}`;
+  expect(
+    await call(request, '/app/user/tonken/vehicle_add', 'post', { licensePlate: plate, type: 3, title: '' }, token),
+  ).toMatchObject({ code: 1 });
   const applyRefund = async (remark: string) => {
-    const paid = await placePaidOrder(request, token, 'wechat');
+    const paid = await placePaidOrder(request, token, 'wechat', plate);
     const applied = await call(
       request,
       '/app/orders/tonken/apply_refund',

@@ -104,8 +104,10 @@ export async function placePaidOrder(
   request: APIRequestContext,
   token: string,
   by: 'counts' | 'wechat',
+  /** the vehicle to book (default: one of the demo user's) */
+  ownPlate?: string,
 ): Promise<PaidOrder> {
-  const plate = by === 'counts' ? '青A9C666' : '青A12345';
+  const plate = ownPlate ?? (by === 'counts' ? '青A9C666' : '青A12345');
   const vehicles = await call<Vehicle[]>(request, '/app/user/tonken/vehicle_list', 'get', {}, token);
   const car = vehicles.data!.find((v) => v.licensePlate === plate);
   if (!car) throw new Error(`the demo user has no vehicle ${plate}`);
