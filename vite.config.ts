@@ -35,6 +35,8 @@ export default defineConfig({
       '/platform/': `http://localhost:${serverPort}`,
       '/sandbox/': `http://localhost:${serverPort}`,
       '/uploads/': `http://localhost:${serverPort}`,
+      '/media/': `http://localhost:${serverPort}`,
+      '/share/': `http://localhost:${serverPort}`,
     },
   },
 });

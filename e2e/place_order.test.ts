@@ -143,7 +143,8 @@ test('the demo user books a wash with a discount coupon and reaches the cashier 
   const answer = (await (await placed).json()) as { code: number; data: number };
   expect(answer.code).toBe(1);
   await expect(top(page)).toHaveAttribute('data-window', 'pay');
-  await expect(top(page).getByText('「收银台」页面暂未开放，敬请期待')).toBeVisible();
+  // the cashier shows the server's amount of the new order: the form's price less the coupon
+  await expect(top(page).getByTestId('pay-money')).toHaveText(`￥${(35 - coupon!.price).toFixed(2)}`);
   expect(await windowParams(page, 'pay')).toEqual({ oderNo: answer.data, payForm: 1, fromType: 0 });
 
   // the coupon went with the order

@@ -6,11 +6,14 @@ import './shell/theme.css';
 import App from './shell/App.vue';
 import { installDoubleTapGuard } from './core/inputs';
 import { handleBackKey, navigator, services } from './shell/services';
+import { launchIntent } from './platform/web/push';
 
 services.platform.backKey.onBack(handleBackKey);
 installDoubleTapGuard(services.platform.device.userAgent);
 
-const from = new URLSearchParams(location.search).get('from') ?? undefined;
+const launch = new URLSearchParams(location.search);
+// opened from a tapped push notice: the discover feed, which opens the messages, starts at once
+const from = launch.get('from') ?? (launchIntent(location.search) ? 'push' : undefined);
 navigator.openWin('root', from ? { from } : {});
 
 createApp(App).mount('#app');

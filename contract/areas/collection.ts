@@ -1,10 +1,15 @@
 import { endpoint, p } from '../schema';
 
+/** What can be collected: articles only. */
+export const COLLECTION_TYPE = { article: 0 } as const;
+
 export const collection = {
   '/app/collection/tonken/collection_object': {
-    post: endpoint<unknown>()({ objectId: p.int(1), type: p.int(0, 9) }, { session: 'required' }),
+    // collecting an object already collected keeps the one collection and answers success
+    post: endpoint<null>()({ objectId: p.int(1), type: p.int(0, 0) }, { session: 'required' }),
   },
   '/app/collection/tonken/cancel_collection_object': {
-    post: endpoint<unknown>()({ objectId: p.int(1) }, { session: 'required' }),
+    // an object not collected answers success too: afterwards it is not collected either way
+    post: endpoint<null>()({ objectId: p.int(1) }, { session: 'required' }),
   },
 };

@@ -1,5 +1,7 @@
 import { endpoint, p } from '../schema';
 import type { UploadAnswer } from '../envelope';
+import type { ActivityEntry } from './activity';
+import type { ArticleEntry } from './article';
 
 /** An upload's id as forms send it back: random, up to the largest whole number a double keeps exactly. */
 export const attachIdParam = () => p.int(1, Number.MAX_SAFE_INTEGER);
@@ -78,6 +80,14 @@ export const common = {
         appointDate: p.text(10).opt(),
       },
       { session: 'required' },
+    ),
+  },
+  '/app/common/search': {
+    // type 0: articles, 1: activities (status 0 sign-up open, 1 closed) whose title holds `title`;
+    // 10 a page counted from 1 (absent: 1), the latest first; an empty page ends the list
+    get: endpoint<ArticleEntry[] | ActivityEntry[]>()(
+      { type: p.int(0, 1), title: p.text(50), pageNum: p.int(1, 100000).opt() },
+      { session: 'optional' },
     ),
   },
   '/app/common/recharge_type': {

@@ -1,2 +1,23 @@
-// Endpoints of this area are added here as their screens are built.
-export const music = {};
+import { endpoint, p } from '../schema';
+
+/** A track of the playlist. */
+export interface MusicTrack {
+  id: number;
+  name: string;
+  /** author line */
+  author: string;
+  /** stored path of its picture */
+  imgPath: string;
+  /** stored path of the audio file */
+  audioPath: string;
+}
+
+/** Tracks a page. */
+export const MUSIC_PAGE_SIZE = 10;
+
+export const music = {
+  '/app/music/list': {
+    // pages counted from 1 (absent: 1); an empty page ends the list
+    get: endpoint<MusicTrack[]>()({ pageNum: p.int(1, 100000).opt() }),
+  },
+};

@@ -100,12 +100,15 @@ export interface OrderShown {
   couponPrice: number;
   /** amount paid (or to pay), yuan */
   actPrice: number;
-  /** "2026-12-22 09:30:05" */
+  /** local time of the order, "2026-12-22 09:30:05" */
   ctime: string;
   /** appointment day and slot, "2026-12-23 10:00-11:00"; "" without one */
   appointTime: string;
   carNum: string;
-  /** "微信支付", "支付宝", "余额支付", "洗车券", "洗车次数", "无需支付"; "未支付" before payment */
+  /**
+   * "微信支付", "支付宝", "余额支付", "洗车券", "洗车次数", "无需支付" ("在线支付" when the channel is
+   * not on record); "未支付" for an unpaid or cancelled order
+   */
   payTypeStr: string;
   /**
    * Only in state 1: the verification QR code, base64 PNG data without a data: prefix; null in

@@ -13,6 +13,7 @@ import { rememberOuterHandle } from './domain/limits';
 import { HASHING_BUSY_MSG, HashingBusyError } from './domain/passwords';
 import { fail, MSG } from './http/envelope';
 import { isApiUrl, registerAppFiles, registerUploads } from './http/files';
+import { registerDemoMedia } from './http/media';
 import { registerSecurityHeaders } from './http/security_headers';
 import { registerUpkeep } from './http/upkeep';
 import { createOutside, OutsideUnavailableError, type Outside } from './outside';
@@ -148,6 +149,7 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
   registerUpkeep(app, db, settings.uploadDir);
   registerAreas(app);
   registerUploads(app, settings.uploadDir);
+  registerDemoMedia(app);
   const { outbox, sandboxPayments } = app.deps.outside;
   if (settings.sandbox && outbox && sandboxPayments) registerSandbox(app, outbox, sandboxPayments);
   registerStaff(app, settings.staffToken);

@@ -1,8 +1,12 @@
 // Orders for tests of what follows their placement: users, vehicles, coupons and cards of the
 // seeded chain, and orders written straight into a chosen state.
 import { md5 } from './db/seed';
+import { inTransaction } from './db/transaction';
 import { localDay } from './domain/clock';
 import { newOrderNo, SETTLE } from './domain/orders';
+import { hashPassword } from './domain/passwords';
+import { newObjectId, PAYMENT_STATUS } from './domain/payments';
+import { moveWallet, WALLET_TYPE } from './domain/wallet';
 import { createUser } from './domain/users';
 import { plateKey } from './domain/vehicles';
 import type { TestApp } from './testing';
@@ -172,3 +176,47 @@ export const balanceOf = async (t: TestApp, userId: number) =>
     (await t.db.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow())
       .balance_fen,
   );
+
+/** Money into the user's wallet, as a movement of the ledger. */
+export async function fund(t: TestApp, userId: number, fen: number): Promise<void> {
+  const moved = await inTransaction(t.db, (trx) =>
+    moveWallet(
+      trx,
+      { userId, amountFen: fen, type: WALLET_TYPE.income, remark: '测试入账', paymentId: null },
+      Date.now(),
+    ),
+  );
+  if (!moved.ok) throw new Error(moved.msg);
+}
+
+export async function givePayPassword(t: TestApp, userId: number, digits: string): Promise<void> {
+  await t.db
+    .updateTable('users')
+    .set({ pay_password_hash: await hashPassword(md5(digits)) })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** The paid payment record of an order written straight into a paid state. */
+export async function paidWith(t: TestApp, orderId: number, channel: number): Promise<number> {
+  const order = await orderRow(t, orderId);
+  const row = await t.db
+    .insertInto('payments')
+    .values({
+      object_id: newObjectId(Date.now()),
+      user_id: order.user_id,
+      kind: Number(order.kind),
+      target_id: order.id,
+      vehicle_id: null,
+      channel,
+      amount_fen: Number(order.pay_fen),
+      face_fen: 0,
+      title: '测试洗车',
+      status: PAYMENT_STATUS.paid,
+      created_at: Date.now(),
+      paid_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -122,6 +122,8 @@ export function createPageContext(services: Services, page: PageDescriptor) {
     ...platform,
     network: { onOnline: (fn) => keep(platform.network.onOnline(alive(fn)!)) },
     app: { ...platform.app, onUpdateFinished: (fn) => keep(platform.app.onUpdateFinished(alive(fn)!)) },
+    audio: { ...platform.audio, onFinished: (fn) => keep(platform.audio.onFinished(alive(fn)!)) },
+    push: { ...platform.push, onAppIntent: (fn) => keep(platform.push.onAppIntent(alive(fn)!)) },
   };
 
   function on(notice: Notice, fn: () => void) {

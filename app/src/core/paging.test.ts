@@ -127,3 +127,31 @@ describe('paged lists with answers out of order', () => {
     expect(page.requests.map((r) => r.params.pageNum)).toEqual(['1', '2', '2']);
   });
 });
+
+describe('paged lists emptied by their screen', () => {
+  const PATH = '/app/notice/list';
+
+  it('clear empties the list, drops the answer under way and asks for nothing until refresh', async () => {
+    const paging = list([pageOf(1, 2), pageOf(3), pageOf(5)]);
+    await page.pull();
+    page.hold(PATH);
+    await page.notice('scrolltobottom');
+    paging.clear();
+    await page.release(PATH);
+    expect(ids(paging)).toEqual([]);
+    expect(paging.state).toMatchObject({ more: false, pageNum: 1 });
+    await page.notice('scrolltobottom');
+    expect(page.toastTexts()).toEqual(['没有更多数据了']);
+    expect(page.requests).toHaveLength(2);
+
+    paging.refresh();
+    await page.release(PATH);
+    expect(ids(paging)).toEqual([5]);
+  });
+
+  it('a list without pull-to-refresh leaves the header off', () => {
+    page = createFakePage();
+    usePaging(page.ctx, { request: () => undefined, pullToRefresh: false });
+    expect(page.runtime.refresh.enabled).toBe(false);
+  });
+});

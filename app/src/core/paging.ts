@@ -19,6 +19,8 @@ export interface PagingOptions<T> {
   onAnswer?: (ret: Envelope<unknown>, pageNum: number) => void;
   /** shows the server's msg on a failure answer (default on) */
   toastFailure?: boolean;
+  /** registers the pull-to-refresh header (default on); lists without one still load through `refresh` */
+  pullToRefresh?: boolean;
 }
 
 export function defaultEntries<T>(ret: Envelope<unknown>): T[] | undefined {
@@ -91,6 +93,15 @@ export function usePaging<T>(ctx: PageContext, options: PagingOptions<T>) {
     load();
   }
 
+  /** empties the list without loading: answers still under way are dropped, and nothing more is asked until `refresh` */
+  function clear() {
+    current = lists.next();
+    waiting = false;
+    state.list = [];
+    state.pageNum = 1;
+    state.more = false;
+  }
+
   /** the scroll-to-bottom notice */
   function nextPage() {
     if (waiting) return;
@@ -102,13 +113,14 @@ export function usePaging<T>(ctx: PageContext, options: PagingOptions<T>) {
     load();
   }
 
-  ctx.setRefreshHeader(refresh);
+  if (options.pullToRefresh !== false) ctx.setRefreshHeader(refresh);
   ctx.onScrollToBottom(nextPage);
 
   return {
     state,
     refresh,
     nextPage,
+    clear,
     /** starts the pull-to-refresh programmatically: the indicator shows and page 1 loads */
     startRefresh: () => ctx.refreshHeaderLoading(),
   };

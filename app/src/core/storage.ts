@@ -16,6 +16,8 @@ export const STORAGE_KEYS = [
   'dhLat',
   'dhLon',
   'dhAddr',
+  /** where the tab shell was last reopened from ("musicList" from the playlist) */
+  'from',
 ] as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[number];

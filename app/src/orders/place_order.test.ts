@@ -98,6 +98,7 @@ const COUPON_ORDER = '/app/orders/tonken/placeCouponOrders';
 const NUM_ORDER = '/app/orders/tonken/placeWashCarNumOrders';
 const PAY_ZERO = '/app/orders/tonken/pay_zore_order';
 const PAY_NUM = '/app/orders/tonken/pay_num_order';
+const PAY = '/app/pay/tonken/pay';
 
 // Wednesday 5 June 2019, 10:20
 const OPENED = new Date(2019, 5, 5, 10, 20);
@@ -123,6 +124,8 @@ async function open(answers: Record<string, unknown> = {}, storage = { accessTok
       [NUM_ORDER]: ok(903, '下单成功'),
       [PAY_ZERO]: ok(null, '支付成功'),
       [PAY_NUM]: ok(null, '支付成功'),
+      // nothing to pay: the server's pay order has no trade number
+      [PAY]: ok({ objectId: '', payMoney: 0, title: '洗车订单', type: 0, uid: 1, payType: 0 }),
       ...answers,
     },
   });
@@ -514,6 +517,7 @@ describe('submission', () => {
     m.payOrder();
     await page.flush();
     expect(page.lastRequest(WASH_ORDER)!.params).toMatchObject({ memberId: '41', isMember: '1', couponId: '32' });
+    expect(page.lastRequest(PAY)!.params).toMatchObject({ id: '901', type: '0', payType: '0', payMoney: '0' });
     expect(page.lastRequest(PAY_ZERO)!.params).toEqual({ accessToken: 'token-1', ordersId: '901' });
     expect(m.state).toMatchObject({ payId: 901, payForm: 1 });
     expect(lastWindow()).toMatchObject({

@@ -2,6 +2,7 @@
 // use the browser's APIs; outside services a browser cannot reach answer from the server's sandbox.
 import type { TextStore } from '../core/storage';
 import type { FileLike } from '../core/ajax';
+import type { WechatAppPay } from '../../../contract/areas/pay';
 
 export type PermissionName = 'storage' | 'camera' | 'location';
 
@@ -135,6 +136,89 @@ export interface Location {
   getPlace(lon: number, lat: number): Promise<PlaceOfPosition | null>;
 }
 
+/**
+ * The audio streaming player: one for the whole app (the article details and the playlist share it);
+ * it keeps playing while the app is in the background and outlives the window that opened it.
+ */
+export interface AudioPlayer {
+  /** opens the player on an address and starts it; resolves true once it plays, false when it cannot (or another open came first) */
+  open(url: string): Promise<boolean>;
+  /** the track repeats until stopped */
+  setLoop(on: boolean): void;
+  pause(): void;
+  resume(): void;
+  stop(): void;
+  /** the state notice "finished": a track that does not loop came to its end. Returns the removal */
+  onFinished(fn: () => void): () => void;
+}
+
+/** What the app was opened with from outside: `ajpush` carries the data of a tapped push notice. */
+export interface AppIntent {
+  ajpush?: unknown;
+  [key: string]: unknown;
+}
+
+/** The push-notification service (JPush): the device's alias and tags, and tapped notices. */
+export interface PushService {
+  /** binds this device to an alias and tags; the service's answer is not used */
+  bindAliasAndTags(alias: string, tags: string[]): void;
+  /** the app was opened from outside; a launch's own data waits for the first listener. Returns the removal */
+  onAppIntent(fn: (intent: AppIntent) => void): () => void;
+}
+
+/** A configuration the payment service refused, with the service's error. */
+export type PayConfigResult = { status: true } | { status: false; error?: unknown };
+
+/** One WeChat Pay payment as the app starts it. */
+export interface WechatPayRequest {
+  description: string;
+  /** whole fen */
+  totalFee: number;
+  /** the server's payment record (`objectId`) */
+  tradeNo: string;
+  /** the whole pay order as JSON text */
+  attach: string;
+  /** the payment as the server signed it for the WeChat SDK (the sandbox needs none) */
+  payReq?: WechatAppPay;
+}
+
+/** WeChat Pay's answer: paid, or its error code and, for some failures, a message naming the case. */
+export type WechatPayResult = { status: true } | { status: false; code?: number; msg?: string };
+
+/** One Alipay payment as the app starts it. */
+export interface AlipayRequest {
+  subject: string;
+  /** the whole pay order as JSON text */
+  body: string;
+  /** yuan */
+  amount: string;
+  tradeNo: string;
+  /** the order string the server signed for the Alipay SDK */
+  orderString?: string;
+}
+
+/** Alipay's answer: the result status, named `statusCode` or `code` (9000 paid). */
+export interface AlipayResult {
+  statusCode?: number | string;
+  code?: number | string;
+  msg?: string;
+}
+
+/**
+ * The payment services on the phone. The app holds no merchant key: the server signs every order,
+ * and the services notify the server, which alone marks anything paid.
+ */
+export interface Payments {
+  wechat: {
+    config(): Promise<PayConfigResult>;
+    pay(request: WechatPayRequest): Promise<WechatPayResult>;
+  };
+  alipay: {
+    config(): Promise<PayConfigResult>;
+    pay(request: AlipayRequest): Promise<AlipayResult>;
+  };
+}
+
 export interface Platform {
   sandbox: boolean;
   store: TextStore;
@@ -150,4 +234,7 @@ export interface Platform {
   location: Location;
   socialLogin: SocialLogin;
   share: SocialShare;
+  audio: AudioPlayer;
+  push: PushService;
+  payments: Payments;
 }

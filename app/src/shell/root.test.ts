@@ -19,6 +19,7 @@ describe('tab shell', () => {
     page.close();
     expect(startRoot({ params: { from: 'musicList' } }).state.tabIndex).toBe(1);
     expect(shownTab()).toBe('index');
+    expect(page.storage().from).toBe('musicList');
   });
 
   it('loads a tab the first time it is shown and keeps it afterwards', () => {

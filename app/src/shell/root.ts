@@ -23,6 +23,7 @@ export function root(ctx: PageContext) {
     /** a new version is installed and waits until no window is open above root */
     updateWaiting: false,
   });
+  if (isNotEmpty(ctx.params.from)) ctx.storage.set('from', ctx.params.from);
 
   function showTab(index: number) {
     ctx.setFrameGroupIndex('group', [...TAB_PAGES], index, TAB_BAR_HEIGHT);

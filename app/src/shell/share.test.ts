@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { QQNews, ShareOutcome, SocialApp, WechatWebpage } from '../platform/types';
 import { createFakePage, type FakePage } from '../testing/fakePage';
 import { SLIDE_MS } from './overlay';
-import { SHARE_LOGO, useShare } from './share';
+import { useShare } from './share';
+
+const LOGO = 'http://img.test/icon/logo.png';
 
 let page: FakePage;
 afterEach(() => page?.close());
@@ -35,15 +37,19 @@ describe('share panel', () => {
   });
 
   it.each(['session', 'timeline'] as const)(
-    '%s: closes the panel first and sends the logo as thumbnail when there is no cover',
+    '%s: closes the panel first and sends the PNG logo as thumbnail without a cover or with an SVG one',
     async (scene) => {
       const { panel, sent } = sharing();
       panel.share('标题', 'http://a/1', '', '');
       await panel.choose(scene);
       await page.flush();
+      panel.share('标题', 'http://a/1', '/demo/cover.svg', '');
+      await panel.choose(scene);
+      await page.flush();
       expect(panel.shown()).toBe(false);
-      expect(sent.wx).toEqual([{ scene, title: '标题', description: '', thumb: SHARE_LOGO, contentUrl: 'http://a/1' }]);
-      expect(page.toastTexts()).toEqual(['分享成功']);
+      const sentPage = { scene, title: '标题', description: '', thumb: LOGO, contentUrl: 'http://a/1' };
+      expect(sent.wx).toEqual([sentPage, sentPage]);
+      expect(page.toastTexts()).toEqual(['分享成功', '分享成功']);
     },
   );
 

@@ -2,13 +2,16 @@
 // slide layer. Screens call `share(title, webUrl, picturePath, description)` from a tap that
 // must not reach the controls around it (`@click.stop` in the view).
 import { reactive } from 'vue';
-import logo from '../assets/logo.svg';
 import type { PageContext } from '../core/context';
 import { useOverlay, type Overlay } from './overlay';
-import { qqPicture, shareContent, type ShareContent } from './shareContent';
+import { qqPicture, shareContent, type ShareContent, type ShareSite } from './shareContent';
 
-export const SHARE_LOGO: string = logo;
 export const SHARE_PANEL = 'share';
+
+/** Where the share services fetch pictures for a server at `baseUrl` (empty: this page's origin). */
+export function shareSite(baseUrl: string): ShareSite {
+  return { baseUrl, pageOrigin: globalThis.location?.origin ?? '' };
+}
 
 export type ShareTarget = 'session' | 'timeline' | 'qq';
 
@@ -23,12 +26,11 @@ const WX_CANCELLED = 2;
 const QQ_CANCELLED = -1;
 
 export function useShare(ctx: PageContext, overlay: Overlay = useOverlay(ctx)) {
-  const state = reactive<{ content: ShareContent }>({
-    content: shareContent(ctx.base_url, SHARE_LOGO),
-  });
+  const site = shareSite(ctx.base_url);
+  const state = reactive<{ content: ShareContent }>({ content: shareContent(site) });
 
   function share(title?: unknown, webUrl?: unknown, picturePath?: unknown, description?: unknown) {
-    state.content = shareContent(ctx.base_url, SHARE_LOGO, title, webUrl, picturePath, description);
+    state.content = shareContent(site, title, webUrl, picturePath, description);
     overlay.open(SHARE_PANEL);
   }
 
@@ -68,7 +70,7 @@ export function useShare(ctx: PageContext, overlay: Overlay = useOverlay(ctx)) {
   async function choose(target: ShareTarget) {
     const { title, webUrl, description } = state.content;
     if (target === 'qq') {
-      const picture = qqPicture(state.content, SHARE_LOGO);
+      const picture = qqPicture(state.content, site);
       if (!(await ctx.platform.share.isInstalled('qq'))) {
         ctx._toast('当前设备未安装QQ客户端');
         return;

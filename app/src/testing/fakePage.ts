@@ -10,7 +10,15 @@ import { createBackKeyHandler, createLayerStack } from '../core/layers';
 import type { ActionSheetOptions, ConfirmOptions, Feedback, PromptOptions, ToastOptions } from '../core/feedback';
 import { createNavigator, type LifecycleNotice, type PageParams } from '../core/navigation';
 import { createKeyStore, memoryStore } from '../core/storage';
-import type { PermissionName, Platform } from '../platform/types';
+import type {
+  AlipayRequest,
+  AlipayResult,
+  PayConfigResult,
+  PermissionName,
+  Platform,
+  WechatPayRequest,
+  WechatPayResult,
+} from '../platform/types';
 
 export interface SentRequest {
   path: string;
@@ -32,6 +40,14 @@ export class HttpFailure {
 }
 
 export const httpError = (status: number, body?: unknown) => new HttpFailure(status, body);
+
+/** What the fake payment services answer; every payment succeeds unless a test says otherwise. */
+export interface PaymentAnswers {
+  wechatConfig: PayConfigResult;
+  wechat: WechatPayResult;
+  alipayConfig: PayConfigResult;
+  alipay: AlipayResult;
+}
 
 export interface FakePageOptions {
   name?: string;
@@ -67,6 +83,18 @@ function rendered(req: HttpRequest): Record<string, string> {
   return Object.fromEntries(req.values);
 }
 
+/** An audio player that plays whatever it is asked to at once; tests replace it to script failures. */
+export function fakeAudio(): Platform['audio'] {
+  return {
+    open: async () => true,
+    setLoop: () => undefined,
+    pause: () => undefined,
+    resume: () => undefined,
+    stop: () => undefined,
+    onFinished: () => () => undefined,
+  };
+}
+
 export function createFakePage(options: FakePageOptions = {}) {
   vi.useFakeTimers();
   const baseUrl = options.baseUrl ?? 'http://test.local';
@@ -85,6 +113,13 @@ export function createFakePage(options: FakePageOptions = {}) {
   let loadingVisible = false;
   let closedApp = false;
   let restarts = 0;
+  const paymentsStarted = { wechat: [] as WechatPayRequest[], alipay: [] as AlipayRequest[] };
+  const paymentAnswers: PaymentAnswers = {
+    wechatConfig: { status: true },
+    wechat: { status: true },
+    alipayConfig: { status: true },
+    alipay: { code: 9000 },
+  };
   const onlineListeners = new Set<() => void>();
   const updateListeners = new Set<() => void>();
   const held = new Map<string, { sent: number; waiting: HeldAnswer[] }>();
@@ -209,6 +244,24 @@ export function createFakePage(options: FakePageOptions = {}) {
       shareWebpage: async () => ({ status: true }),
       shareNews: async () => ({ status: true }),
     },
+    audio: fakeAudio(),
+    push: { bindAliasAndTags: () => undefined, onAppIntent: () => () => undefined },
+    payments: {
+      wechat: {
+        config: async () => paymentAnswers.wechatConfig,
+        pay: async (request) => {
+          paymentsStarted.wechat.push(request);
+          return paymentAnswers.wechat;
+        },
+      },
+      alipay: {
+        config: async () => paymentAnswers.alipayConfig,
+        pay: async (request) => {
+          paymentsStarted.alipay.push(request);
+          return paymentAnswers.alipay;
+        },
+      },
+    },
     ...options.platform,
   };
 
@@ -281,6 +334,12 @@ export function createFakePage(options: FakePageOptions = {}) {
     eventNames: () => events.map((e) => e.name),
     permissionRequests,
     urlsOpened,
+    /** the payments handed to WeChat Pay and Alipay */
+    paymentsStarted,
+    /** sets what the payment services answer from now on */
+    payServices(answers: Partial<PaymentAnswers>) {
+      Object.assign(paymentAnswers, answers);
+    },
     storage: () => store.dump(),
     windows: () => navigator.openedWindows(),
     loading: () => ({ shown: loadingShown, visible: loadingVisible }),

@@ -3,9 +3,16 @@ import { Migrator, NO_MIGRATIONS, type MigrationResultSet } from 'kysely/migrati
 import { migrations } from './migrations';
 import type { Database } from './types';
 
-// the migration tables live in the schema the connections use, so schemas side by side stay apart
+// the migration tables live in the schema the connections use, so schemas side by side stay apart;
+// areas built side by side may land a migration named before one a database already ran: each
+// touches its own tables, so it runs late rather than stopping the start
 function migrator(db: Kysely<Database>, schema?: string): Migrator {
-  return new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema });
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableSchema: schema,
+    allowUnorderedMigrations: true,
+  });
 }
 
 function check({ error, results }: MigrationResultSet): string[] {

@@ -6,6 +6,7 @@ import { createUser, findUserByPhone, setPassword } from '../domain/users';
 import { seedBooking } from './seed_booking';
 import { seedMerchants } from './seed_merchants';
 import { seedAccounts } from './seed_accounts';
+import { seedContent } from './seed_content';
 import { seedVehicles } from './seed_vehicles';
 import { seedStaff } from '../staff/seed_staff';
 import { seedWallet } from './seed_wallet';
@@ -37,6 +38,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
     await seedAccounts(trx, settings, now);
     await seedMerchants(trx, settings, now);
     await seedBooking(trx, settings, now);
+    await seedContent(trx, now);
     await seedStaff(trx, now);
     await seedWallet(trx, settings, now);
     if (!(await isSeeded(trx)))

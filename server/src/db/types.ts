@@ -285,6 +285,66 @@ export interface ActivitiesTable {
   created_at: number;
 }
 
+/** Articles of the discover feed; type 0 ordinary, 1 audio. */
+export interface ArticlesTable {
+  id: Generated<number>;
+  title: string;
+  cover_path: Generated<string>;
+  type: Generated<number>;
+  /** the audio file of an audio article, "" otherwise */
+  document_path: Generated<string>;
+  /** sanitised HTML */
+  info: Generated<string>;
+  view_count: Generated<number>;
+  published_at: number;
+  /** 0 hidden from every list and answer */
+  enabled: Generated<number>;
+  created_at: number;
+}
+
+/** Goods presented by an article, exchanged for wash counts or bought. */
+export interface GoodsTable {
+  id: Generated<number>;
+  /** the article that presents it */
+  article_id: number;
+  name: string;
+  logo_img: Generated<string>;
+  /** wash counts one piece costs */
+  frequency_count: Generated<number>;
+  price_fen: Generated<number>;
+  /** 1 on offer, 0 withdrawn */
+  status: Generated<number>;
+  created_at: number;
+}
+
+/** The goods an article shows, in order. */
+export interface ArticleGoodsTable {
+  article_id: number;
+  goods_id: number;
+  sort_order: Generated<number>;
+}
+
+/** A user's collected object (type 0 article); (user_id, type, object_id) is unique. */
+export interface CollectionsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  object_id: number;
+  created_at: number;
+}
+
+/** Tracks of the playlist, in sort order. */
+export interface MusicTracksTable {
+  id: Generated<number>;
+  name: string;
+  author: Generated<string>;
+  img_path: Generated<string>;
+  audio_path: string;
+  sort_order: Generated<number>;
+  enabled: Generated<number>;
+  created_at: number;
+}
+
 /** kind 0 discount coupon (is_cash 1 "抵", 0 "减"), kind 1 car-wash coupon. */
 export interface CouponsTable {
   id: Generated<number>;
@@ -537,6 +597,11 @@ export interface Database {
   merchant_pictures: MerchantPicturesTable;
   notices: NoticesTable;
   activities: ActivitiesTable;
+  articles: ArticlesTable;
+  goods: GoodsTable;
+  article_goods: ArticleGoodsTable;
+  collections: CollectionsTable;
+  music_tracks: MusicTracksTable;
   coupons: CouponsTable;
   user_coupons: UserCouponsTable;
   merchant_evaluations: MerchantEvaluationsTable;
@@ -569,6 +634,9 @@ export type MerchantCategoryRow = Selectable<MerchantCategoriesTable>;
 export type MerchantRow = Selectable<MerchantsTable>;
 export type NoticeRow = Selectable<NoticesTable>;
 export type ActivityRow = Selectable<ActivitiesTable>;
+export type ArticleRow = Selectable<ArticlesTable>;
+export type GoodsRow = Selectable<GoodsTable>;
+export type MusicTrackRow = Selectable<MusicTracksTable>;
 export type CouponRow = Selectable<CouponsTable>;
 export type UserCouponRow = Selectable<UserCouponsTable>;
 export type MerchantEvaluationRow = Selectable<MerchantEvaluationsTable>;

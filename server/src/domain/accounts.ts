@@ -29,6 +29,7 @@ import {
 } from './social';
 import { findUserById, findUserByPhone } from './users';
 import { localDay } from './clock';
+import { userWashCounts } from './member_cards';
 
 export const ACCOUNT_MSG = {
   registered: '该手机号已注册，请直接登录',
@@ -284,7 +285,7 @@ export interface MeCounters {
   isCard: number;
   /** discount coupons held, unused and not expired */
   couponCount: number;
-  /** remaining wash counts: 0 until wash counts are kept */
+  /** remaining wash counts on the user's wash-count cards in force */
   frequency: number;
 }
 
@@ -307,5 +308,5 @@ export async function meCounters(db: Kysely<Database>, userId: number, now: numb
     .where('coupons.kind', '=', 0)
     .where('coupons.valid_until', '>=', localDay(now))
     .executeTakeFirstOrThrow();
-  return { isCard: card ? 1 : 0, couponCount: Number(coupons.n), frequency: 0 };
+  return { isCard: card ? 1 : 0, couponCount: Number(coupons.n), frequency: await userWashCounts(db, userId, now) };
 }

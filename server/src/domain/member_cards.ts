@@ -1,6 +1,6 @@
 // A vehicle's membership card and what it gives an order: a member price (value cards) or wash
 // counts (wash-count cards), on the days the card is valid and in its card type's discount slots.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { MemberJudgement } from '../../../contract/areas/common';
 import type { Database } from '../db/types';
 import { localDay } from './clock';
@@ -168,4 +168,18 @@ export async function quoteMember(
     discount: card && card.kind === CARD_KIND.value ? card.discountPercent / 10 : 10,
     ...(card ? cardDays(card) : { stime: '', etime: '' }),
   });
+}
+
+/** The user's remaining wash counts: what their wash-count cards in force still hold. */
+export async function userWashCounts(db: Kysely<Database>, userId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('member_cards as m')
+    .innerJoin('card_types as t', 't.id', 'm.card_type_id')
+    .select(sql<number | string | null>`sum(m.washes_left)`.as('n'))
+    .where('m.user_id', '=', userId)
+    .where('t.cancel', '=', CARD_KIND.count)
+    .where('m.starts_at', '<=', now)
+    .where('m.ends_at', '>', now)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

@@ -1,5 +1,6 @@
 // The merchant's side of an order: serving it by its verification code, deciding on a refund.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAY_CHANNEL } from '../../../contract/areas/pay';
 import { ORDER_STATE as S } from '../../../contract/order_states';
 import { buildTestApp, type TestApp } from '../testing';
 import {
@@ -11,6 +12,7 @@ import {
   giveDiscountCoupon,
   insertOrder,
   orderRow,
+  paidWith,
   twoMerchants,
   washesLeft,
   type TestUser,
@@ -25,6 +27,7 @@ import {
   VERIFICATION_LIFETIME_MS,
 } from './order_follow_up';
 import { SETTLE } from './orders';
+import { ledgerSum, WALLET_TYPE } from './wallet';
 
 let t: TestApp;
 let user: TestUser;
@@ -136,7 +139,10 @@ describe('serveOrder', () => {
 });
 
 describe('approveRefund', () => {
-  it('gives the amount paid back once, with the discount coupon, and only for its own merchant', async () => {
+  const incomeOf = (paymentId: number) =>
+    t.db.selectFrom('wallet_entries').select(['amount_fen', 'type']).where('payment_id', '=', paymentId).execute();
+
+  it('gives the amount paid back once into the wallet, with the discount coupon, only for its own merchant', async () => {
     const coupon = await giveDiscountCoupon(t, user.id, merchantId);
     const orderId = await insertOrder(t, {
       userId: user.id,
@@ -145,6 +151,7 @@ describe('approveRefund', () => {
       payFen: 2500,
       userCouponId: coupon,
     });
+    const payment = await paidWith(t, orderId, PAY_CHANNEL.wechat);
     await t.db.updateTable('user_coupons').set({ status: 3, order_id: orderId }).where('id', '=', coupon).execute();
     const balance = await balanceOf(t, user.id);
 
@@ -157,16 +164,63 @@ describe('approveRefund', () => {
       msg: FOLLOW_UP_MSG.refundNotPending,
     });
     expect(await balanceOf(t, user.id)).toBe(balance + 2500);
+    expect(await balanceOf(t, user.id)).toBe(await ledgerSum(t.db, user.id));
+    expect(await incomeOf(payment)).toEqual([{ amount_fen: 2500, type: WALLET_TYPE.income }]);
     expect(await couponState(t, coupon)).toEqual({ status: 0, order_id: null });
     expect(await orderRow(t, orderId)).toMatchObject({ status: S.refunded, refund_decided_at: expect.any(Number) });
   });
 
   it('gives the money back exactly once when twenty approvals of one refund come at once', async () => {
     const orderId = await insertOrder(t, { userId: user.id, merchantId, status: S.refundApplied, payFen: 1234 });
+    const payment = await paidWith(t, orderId, PAY_CHANNEL.balance);
     const balance = await balanceOf(t, user.id);
     const results = await Promise.all(Array.from({ length: 20 }, () => approveRefund(t.db, merchantId, orderId)));
     expect(results.filter((r) => r.ok)).toHaveLength(1);
     expect(await balanceOf(t, user.id)).toBe(balance + 1234);
+    expect(await incomeOf(payment)).toHaveLength(1);
+  });
+
+  it('refuses, and leaves the application standing, when no payment of the amount is on record', async () => {
+    const coupon = await giveDiscountCoupon(t, user.id, merchantId);
+    const orderId = await insertOrder(t, { userId: user.id, merchantId, status: S.refundApplied, payFen: 900 });
+    await t.db.updateTable('user_coupons').set({ status: 3, order_id: orderId }).where('id', '=', coupon).execute();
+    const balance = await balanceOf(t, user.id);
+    expect(await approveRefund(t.db, merchantId, orderId)).toEqual({ ok: false, msg: FOLLOW_UP_MSG.noPayment });
+    expect((await orderRow(t, orderId)).status).toBe(S.refundApplied);
+    expect(await couponState(t, coupon)).toEqual({ status: 3, order_id: orderId });
+    expect(await balanceOf(t, user.id)).toBe(balance);
+  });
+
+  it.each([
+    [0, { stock_count: 5, subscribe_count: 1 }],
+    [1, { stock_count: 3, subscribe_count: 0 }],
+  ])('gives the pieces of a goods exchange back (next-day pick-up %i)', async (isAppointment, after) => {
+    const goodsId = 900 + isAppointment;
+    await t.db
+      .insertInto('goods_stocks')
+      .values({ goods_id: goodsId, merchant_id: merchantId, stock_count: 3, subscribe_count: 1 })
+      .execute();
+    const orderId = await insertOrder(t, {
+      userId: user.id,
+      merchantId,
+      kind: 1,
+      status: S.refundApplied,
+      payFen: 600,
+    });
+    await t.db
+      .updateTable('orders')
+      .set({ goods_id: goodsId, goods_num: 2 - isAppointment, is_appointment: isAppointment })
+      .where('id', '=', orderId)
+      .execute();
+    await paidWith(t, orderId, PAY_CHANNEL.balance);
+    expect((await approveRefund(t.db, merchantId, orderId)).ok).toBe(true);
+    expect((await approveRefund(t.db, merchantId, orderId)).ok).toBe(false);
+    const stock = await t.db
+      .selectFrom('goods_stocks')
+      .select(['stock_count', 'subscribe_count'])
+      .where('goods_id', '=', goodsId)
+      .executeTakeFirstOrThrow();
+    expect(stock).toEqual(after);
   });
 
   it('gives the wash counts back once', async () => {

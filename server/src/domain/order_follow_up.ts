@@ -15,16 +15,19 @@ import {
   type OrdersCount,
   type RefundReason,
 } from '../../../contract/areas/orders';
+import { PAY_CHANNEL, PAY_KIND } from '../../../contract/areas/pay';
 import { COUPON_STATUS } from '../../../contract/areas/user_coupon';
 import { ORDER_STATE, ORDER_STATE_TEXT, type OrderState } from '../../../contract/order_states';
 import { inTransaction, isUniqueViolation } from '../db/transaction';
 import type { Database, OrderRow } from '../db/types';
-import { localDateTime } from './clock';
+import { localDateTime, localTimestamp } from './clock';
 import { distanceMetres, distanceText } from './merchants';
 import { fenToYuan } from './money';
 import { moveOrder, stateKindOf } from './order_moves';
+import { PAYMENT_STATUS } from './payments';
 import { SETTLE } from './orders';
 import { ok, refused, type Result } from './result';
+import { moveWallet, WALLET_TYPE } from './wallet';
 
 type Db = Kysely<Database> | Transaction<Database>;
 const S = ORDER_STATE;
@@ -41,6 +44,7 @@ export const FOLLOW_UP_MSG = {
   refundNotPending: '该订单没有待处理的退款申请',
   rejectReason: '请填写驳回原因',
   rejectReasonLong: '驳回原因最多200个字',
+  noPayment: '找不到该订单的支付记录，不能退款',
   codeWrong: '核销码不正确',
   codeUsed: '核销码已使用',
   codeExpired: '核销码已过期，请顾客刷新订单详情',
@@ -125,6 +129,17 @@ export async function ordersCount(db: Db, userId: number): Promise<OrdersCount> 
   };
 }
 
+/** Pieces and wash counts of a goods exchange; a wash order is one piece bought with money. */
+function exchangeFields(row: { kind: number; settle: number; units_used: number; goods_num: number }) {
+  if (Number(row.kind) !== ORDER_KIND.exchange) return { commodityNum: 1, isExchange: 0, exchangeNum: 0 };
+  const byCounts = Number(row.settle) === SETTLE.counts;
+  return {
+    commodityNum: Number(row.goods_num),
+    isExchange: byCounts ? 1 : 0,
+    exchangeNum: byCounts ? Number(row.units_used) : 0,
+  };
+}
+
 /** One page of the user's orders under a tab filter, newest first, and the counts of every tab. */
 export async function orderPage(
   db: Kysely<Database>,
@@ -144,6 +159,9 @@ export async function orderPage(
       'o.status',
       'o.pay_fen',
       'o.commodity_name',
+      'o.settle',
+      'o.units_used',
+      'o.goods_num',
       'm.name as merchant_name',
       'm.img_path',
       'v.license_plate',
@@ -168,9 +186,7 @@ export async function orderPage(
     commodityName: r.commodity_name,
     carNum: r.license_plate ?? '',
     actPrice: fenToYuan(Number(r.pay_fen)),
-    commodityNum: 1,
-    isExchange: 0,
-    exchangeNum: 0,
+    ...exchangeFields(r),
   }));
   return { ordersList, ordersCount: await ordersCount(db, userId) };
 }
@@ -207,8 +223,9 @@ function verificationHash(text: string): { column: 'token_hash' | 'code_hash'; h
 }
 
 /**
- * A new code for the paid wash order, replacing the one handed out before. Answers null when the
- * order is no longer paid or its code has been used.
+ * A new code for the order, replacing the one handed out before (which then no longer serves).
+ * The details ask for one only while the wash order is paid. Answers null once a code of the order
+ * has served.
  */
 export async function issueVerification(
   db: Db,
@@ -254,17 +271,20 @@ export interface Position {
   dimension?: number;
 }
 
-function payTypeText(order: OrderRow): string {
+const CHANNEL_TEXT: Record<number, string> = {
+  [PAY_CHANNEL.wechat]: '微信支付',
+  [PAY_CHANNEL.alipay]: '支付宝',
+  [PAY_CHANNEL.balance]: '余额支付',
+};
+
+/** How the order was paid, as the details name it. */
+async function payTypeText(db: Db, order: OrderRow): Promise<string> {
   if (Number(order.status) === S.unpaid || Number(order.status) === S.cancelled) return '未支付';
   if (Number(order.settle) === SETTLE.coupons) return '洗车券';
   if (Number(order.settle) === SETTLE.counts) return '洗车次数';
   if (Number(order.pay_fen) === 0) return '无需支付';
-  return paymentChannelText(order);
-}
-
-/** The channel a money order was paid through. */
-function paymentChannelText(_order: OrderRow): string {
-  return '在线支付';
+  const payment = await paymentOf(db, order);
+  return (payment && CHANNEL_TEXT[payment.channel]) || '在线支付';
 }
 
 function appointmentText(order: OrderRow): string {
@@ -325,10 +345,10 @@ export async function orderDetails(
       price: fenToYuan(Number(order.price_fen)),
       couponPrice: fenToYuan(Number(order.coupon_fen)),
       actPrice: fenToYuan(Number(order.pay_fen)),
-      ctime: localDateTime(Number(order.created_at)),
+      ctime: localTimestamp(Number(order.created_at)),
       appointTime: appointmentText(order),
       carNum: vehicle?.license_plate ?? '',
-      payTypeStr: payTypeText(order),
+      payTypeStr: await payTypeText(db, order),
       base64,
       verifyCode,
     },
@@ -387,28 +407,68 @@ async function giveBackReserved(trx: Transaction<Database>, order: OrderRow, rem
   }
 }
 
+/**
+ * Gives a paid goods exchange's pieces back to the pick-up merchant: to the stock they were taken
+ * from, or off the pieces promised for next-day pick-up. Runs in the transaction of the guarded
+ * move to refunded, so once.
+ */
+async function giveBackStock(trx: Transaction<Database>, order: OrderRow) {
+  const pieces = Number(order.goods_num);
+  if (order.goods_id === null || pieces <= 0) return;
+  const stock = trx
+    .updateTable('goods_stocks')
+    .where('goods_id', '=', order.goods_id)
+    .where('merchant_id', '=', order.merchant_id);
+  if (Number(order.is_appointment) === 0) {
+    await stock.set((eb) => ({ stock_count: eb('stock_count', '+', pieces) })).execute();
+  } else {
+    await stock
+      .set((eb) => ({ subscribe_count: eb('subscribe_count', '-', pieces) }))
+      .where('subscribe_count', '>=', pieces)
+      .execute();
+  }
+}
+
 /** Where the money of a refunded order went. */
 export interface MoneyBack {
   fen: number;
-  /** 'balance': added to the user's wallet balance */
+  /** 'balance': into the user's wallet, a movement of the ledger naming the payment */
   to: 'balance' | 'none';
 }
 
+/** The payment that paid for the order, if money paid for it. */
+async function paymentOf(db: Db, order: OrderRow) {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('kind', '=', Number(order.kind) === ORDER_KIND.exchange ? PAY_KIND.exchange : PAY_KIND.washOrder)
+    .where('target_id', '=', order.id)
+    .where('user_id', '=', order.user_id)
+    .where('status', '=', PAYMENT_STATUS.paid)
+    .orderBy('paid_at')
+    .executeTakeFirst();
+}
+
 /**
- * Returns what the user paid for the order. Called only in the transaction that has just moved
- * the order to refunded, so it runs once per order.
+ * Returns what the user paid for the order, into the wallet: a movement of the ledger naming the
+ * payment, of which there can be one per payment. Called only in the transaction that has just
+ * moved the order to refunded, so it runs once per order.
  */
-async function returnPayment(trx: Transaction<Database>, order: OrderRow): Promise<Result<MoneyBack>> {
+async function returnPayment(trx: Transaction<Database>, order: OrderRow, now: number): Promise<Result<MoneyBack>> {
   const fen = Number(order.pay_fen);
   if (fen <= 0) return ok({ fen: 0, to: 'none' });
-  const credited = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen) }))
-    .where('id', '=', order.user_id)
-    .executeTakeFirst();
-  if (Number(credited.numUpdatedRows) !== 1) return refused(FOLLOW_UP_MSG.missing);
+  const payment = await paymentOf(trx, order);
+  if (!payment || Number(payment.amount_fen) !== fen) return refused(FOLLOW_UP_MSG.noPayment);
+  const credited = await moveWallet(
+    trx,
+    { userId: order.user_id, amountFen: fen, type: WALLET_TYPE.income, remark: REFUND_REMARK, paymentId: payment.id },
+    now,
+  );
+  if (!credited.ok) return credited;
   return ok({ fen, to: 'balance' });
 }
+
+const REFUND_REMARK = '订单退款';
 
 // ---------------------------------------------------------------------------------------------
 // The user's changes
@@ -542,7 +602,7 @@ async function atCounter(db: Db, order: OrderRow): Promise<OrderAtCounter> {
     carType: vehicle?.name ?? '',
     washTypes: items.map((i) => i.name),
     actPrice: fenToYuan(Number(order.pay_fen)),
-    payTypeStr: payTypeText(order),
+    payTypeStr: await payTypeText(db, order),
     appointTime: appointmentText(order),
   };
 }
@@ -663,8 +723,8 @@ async function merchantOrder(db: Db, merchantId: number, orderId: number): Promi
 }
 
 /**
- * Approves the refund the user applied for: 3 → 4, the amount paid goes back, and the coupons and
- * wash counts the order took come back — all in one transaction whose first step is the guarded
+ * Approves the refund the user applied for: 3 → 4, the amount paid goes back, and the coupons,
+ * wash counts and goods pieces the order took come back — all in one transaction whose first step is the guarded
  * move, so a second approval finds nothing to do and nothing is given twice.
  */
 export async function approveRefund(
@@ -686,7 +746,8 @@ export async function approveRefund(
     }
     const order = (await merchantOrder(trx, merchantId, orderId))!;
     await giveBackReserved(trx, order, '退款退回', now);
-    return returnPayment(trx, order);
+    if (Number(order.kind) === ORDER_KIND.exchange) await giveBackStock(trx, order);
+    return returnPayment(trx, order, now);
   });
 }
 

@@ -1,3 +1,30 @@
+import { articleEntryOf, articleInfoOf, exchangeCheck, listArticlesOfMonth, readArticle } from '../domain/articles';
+import { fail, ok } from '../http/envelope';
+import { requestOrigin } from '../http/origin';
+import { route } from '../http/route';
 import type { AreaRoutes } from './area';
+import { registerSharePage } from './article_page';
 
-export const register: AreaRoutes = () => {};
+export const register: AreaRoutes = (app) => {
+  route(app, '/app/article/list', 'get', async ({ params, user, db, req }) => {
+    const rows = await listArticlesOfMonth(db, user?.id ?? null, params.year, params.month, Date.now());
+    const origin = requestOrigin(req);
+    return ok(
+      { list: rows.map((row) => articleEntryOf(row, origin)), year: params.year, month: params.month },
+      '获取成功',
+    );
+  });
+
+  route(app, '/app/article/info', 'get', async ({ params, user, db, req }) => {
+    const read = await readArticle(db, params.id, user?.id ?? null, Date.now());
+    if (!read.ok) return fail(read.msg);
+    return ok(articleInfoOf(read.value.article, read.value.goods, requestOrigin(req)), '获取成功');
+  });
+
+  route(app, '/app/article/tonken/exchange_info', 'get', async ({ params, user, db }) => {
+    const check = await exchangeCheck(db, user.id, params.id, params.type, Date.now());
+    return 'info' in check ? ok(check.info, '获取成功') : fail(check.msg, check.code);
+  });
+
+  registerSharePage(app);
+};

@@ -11,6 +11,7 @@ import { presentText } from '../http/params';
 import { route } from '../http/route';
 import { readPicture } from '../http/upload';
 import type { AreaRoutes } from './area';
+import { registerSearch } from './search';
 
 export const register: AreaRoutes = (app) => {
   route(
@@ -64,6 +65,7 @@ export const register: AreaRoutes = (app) => {
     return quote.ok ? ok(quote.value, '获取成功') : fail(quote.msg);
   });
 
+  registerSearch(app);
   route(app, '/app/common/recharge_type', 'get', async ({ db }) =>
     ok((await rechargeTypes(db)).map(rechargeTypeOf), '获取成功'),
   );

@@ -84,10 +84,11 @@ describe('user_info', () => {
         // the demo wallet: 100.00 recharged, 35.00 spent, 15.00 refunded
         balance: '80.00',
         vehicleCount: 4,
-        // the demo member vehicles' cards; the usable and not yet expired discount coupons held
+        // the demo member vehicles' cards; the usable and not yet expired discount coupons held;
+        // what the wash-count card still holds
         isCard: 1,
         couponCount: 3,
-        frequency: 0,
+        frequency: 10,
       },
     });
   });

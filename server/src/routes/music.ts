@@ -1,3 +1,16 @@
+import type { MusicTrack } from '../../../contract/areas/music';
+import type { MusicTrackRow } from '../db/types';
+import { listTracks } from '../domain/music';
+import { ok } from '../http/envelope';
+import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 
-export const register: AreaRoutes = () => {};
+function trackOf(row: MusicTrackRow): MusicTrack {
+  return { id: row.id, name: row.name, author: row.author, imgPath: row.img_path, audioPath: row.audio_path };
+}
+
+export const register: AreaRoutes = (app) => {
+  route(app, '/app/music/list', 'get', async ({ params, db }) =>
+    ok((await listTracks(db, params.pageNum ?? 1)).map(trackOf), '获取成功'),
+  );
+};

@@ -2,7 +2,9 @@
 // one change of state each endpoint may make.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_PAGE_SIZE, REFUND_REASON_OTHER } from '../../../contract/areas/orders';
+import { PAY_CHANNEL, type PayOrder } from '../../../contract/areas/pay';
 import { ORDER_STATE as S } from '../../../contract/order_states';
+import { md5 } from '../db/seed';
 import { localDay } from '../domain/clock';
 import { approveRefund, FOLLOW_UP_MSG, issueVerification, rejectRefund, serveOrder } from '../domain/order_follow_up';
 import { SETTLE } from '../domain/orders';
@@ -11,12 +13,16 @@ import {
   addCard,
   addCountCard,
   addVehicle,
+  balanceOf,
   couponState,
   freshUser,
+  fund,
+  givePayPassword,
   giveCarWashCoupon,
   giveDiscountCoupon,
   insertOrder,
   orderRow,
+  paidWith,
   twoMerchants,
   washesLeft,
   type TestUser,
@@ -155,6 +161,28 @@ describe('orderList', () => {
     expect(await ofTab(4)).toEqual([S.refunded]);
   });
 
+  it('lists goods exchanges with their pieces, and their wash counts when exchanged with counts', async () => {
+    const user = await freshUser(t);
+    const byCounts = await insertOrder(t, { userId: user.id, merchantId, kind: 1, payFen: 0, settle: SETTLE.counts });
+    const byMoney = await insertOrder(t, { userId: user.id, merchantId, kind: 1, payFen: 1990, status: S.paid });
+    await t.db.updateTable('orders').set({ goods_num: 3, units_used: 6 }).where('id', '=', byCounts).execute();
+    await t.db.updateTable('orders').set({ goods_num: 1 }).where('id', '=', byMoney).execute();
+    const shown = (await list(user.token)).data!.ordersList;
+    expect(shown.find((o) => o.orderId === byCounts)).toMatchObject({
+      type: 1,
+      commodityNum: 3,
+      isExchange: 1,
+      exchangeNum: 6,
+    });
+    expect(shown.find((o) => o.orderId === byMoney)).toMatchObject({
+      type: 1,
+      statusStr: '待取货',
+      commodityNum: 1,
+      isExchange: 0,
+      actPrice: 19.9,
+    });
+  });
+
   it('pages by ORDER_PAGE_SIZE and ends with an empty page', async () => {
     const user = await freshUser(t);
     for (let k = 0; k < ORDER_PAGE_SIZE + 2; k += 1) await insertOrder(t, { userId: user.id, merchantId });
@@ -286,6 +314,71 @@ describe('cancelOrder', () => {
   });
 });
 
+describe('paid from the wallet', () => {
+  const payOrderOf = async (user: TestUser, orderId: number) => {
+    const order = await post<PayOrder>('/app/pay/tonken/pay', { id: orderId, type: 0, payType: 2 }, user.token);
+    expect(order).toMatchObject({ code: 1 });
+    return order.data!;
+  };
+  const payBalance = (user: TestUser, order: PayOrder) =>
+    post(
+      '/app/pay_call/tonken/balance',
+      { type: order.type, id: order.objectId, payMoney: order.payMoney, payPassword: md5('135790') },
+      user.token,
+    );
+  const walletUser = async () => {
+    const user = await freshUser(t);
+    await fund(t, user.id, 10_000);
+    await givePayPassword(t, user.id, '135790');
+    return user;
+  };
+
+  it('is refunded into the wallet with its coupon once the merchant approves the application', async () => {
+    const user = await walletUser();
+    const coupon = await giveDiscountCoupon(t, user.id, merchantId);
+    const orderId = await placeMoney(user, coupon);
+    expect(await payBalance(user, await payOrderOf(user, orderId))).toMatchObject({ code: 1 });
+    expect(await balanceOf(t, user.id)).toBe(7_000);
+    expect((await details(user.token, orderId)).data!.order).toMatchObject({
+      status: S.paid,
+      payTypeStr: '余额支付',
+      actPrice: 30,
+      couponPrice: 5,
+    });
+    expect(await applyRefund(user.token, orderId, REFUND_REASON_OTHER, '临时出差')).toMatchObject({ code: 1 });
+    expect(await approveRefund(t.db, merchantId, orderId)).toMatchObject({ ok: true, value: { fen: 3000 } });
+    expect(await approveRefund(t.db, merchantId, orderId)).toMatchObject({ ok: false });
+    expect(await balanceOf(t, user.id)).toBe(10_000);
+    expect(await couponState(t, coupon)).toEqual({ status: 0, order_id: null });
+    expect((await list(user.token, 4)).data!.ordersList.map((o) => o.orderId)).toEqual([orderId]);
+  });
+
+  // On PostgreSQL each pair truly runs side by side.
+  it('lets either the cancellation or the balance payment of an order win, never both', async () => {
+    const user = await walletUser();
+    const coupon = await giveDiscountCoupon(t, user.id, merchantId);
+    const orders: { orderId: number; pay: PayOrder }[] = [];
+    for (let k = 0; k < 6; k += 1) {
+      const orderId = await placeMoney(user, k === 0 ? coupon : undefined);
+      orders.push({ orderId, pay: await payOrderOf(user, orderId) });
+    }
+    const outcomes = await Promise.all(
+      orders.map(async ({ orderId, pay }) => {
+        const [cancelled, paid] = await Promise.all([cancel(user.token, orderId), payBalance(user, pay)]);
+        return { cancelled: cancelled.code, paid: paid.code, status: (await orderRow(t, orderId)).status };
+      }),
+    );
+    let spent = 0;
+    for (const o of outcomes) {
+      expect(o.cancelled + o.paid).toBe(1);
+      expect(o.status).toBe(o.paid === 1 ? S.paid : S.cancelled);
+      if (o.paid === 1) spent += o === outcomes[0] ? 3000 : 3500;
+    }
+    expect(await balanceOf(t, user.id)).toBe(10_000 - spent);
+    expect((await couponState(t, coupon)).status).toBe(outcomes[0].paid === 1 ? 3 : 0);
+  });
+});
+
 describe('delete', () => {
   it.each([
     [S.unpaid, true],
@@ -386,7 +479,10 @@ describe('the moves of a wash order', () => {
       const code = await issueVerification(t.db, id, Date.now());
       return code !== null && (await serveOrder(t.db, merchantId, code.code)).ok;
     },
-    approve: async (_u, id) => (await approveRefund(t.db, merchantId, id)).ok,
+    approve: async (_u, id) => {
+      await paidWith(t, id, PAY_CHANNEL.alipay);
+      return (await approveRefund(t.db, merchantId, id)).ok;
+    },
     reject: async (_u, id) => (await rejectRefund(t.db, merchantId, id, '已到店服务')).ok,
   };
   const moves: Record<string, [number[], number]> = {

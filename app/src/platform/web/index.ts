@@ -16,6 +16,11 @@ import { askSandbox } from '../sandbox/sheet';
 import { createSandboxShare } from '../sandbox/social';
 import { createSandboxSocialLogin } from '../sandbox/socialLogin';
 import { browserSocialLogin } from './socialLogin';
+import { createWebAudio } from './audio';
+import { createPush, launchIntent, withoutPushParam } from './push';
+import { createSandboxPushBinder } from '../sandbox/push';
+import { createSandboxDecide, createSandboxPayments } from '../sandbox/payments';
+import { browserPayments } from './payments';
 
 function browserStore(): TextStore {
   try {
@@ -33,6 +38,7 @@ export function createWebPlatform(sandbox: boolean): Platform {
   const backKey = createWebBackKey();
   const installed = sandbox ? createSandboxInstalled(store) : null;
   // the browser asks for camera and location itself when they are used
+  const launch = launchIntent(location.search);
   const granted = (name: PermissionName) => [{ name, granted: name !== 'storage' || store !== undefined }];
   return {
     sandbox,
@@ -62,7 +68,15 @@ export function createWebPlatform(sandbox: boolean): Platform {
     apps: installed ? createSandboxApps(installed, showHandedUrl) : createWebApps(),
     share: installed ? createSandboxShare(installed, askSandbox) : createWebShare(),
     socialLogin: sandbox ? createSandboxSocialLogin(askSandbox) : browserSocialLogin,
+    payments: sandbox ? createSandboxPayments(askSandbox, createSandboxDecide(fetchSend, base_url)) : browserPayments,
     location: createWebLocation({ geolocation: navigator.geolocation, send: fetchSend, baseUrl: base_url }),
+    audio: createWebAudio(),
+    push: createPush({
+      launch,
+      bind: sandbox ? createSandboxPushBinder(store) : undefined,
+      // a reload must not open the same notice again
+      onLaunchDelivered: () => history.replaceState(history.state, '', withoutPushParam(location.href)),
+    }),
     phone: createWebPhone(navigator.userAgent, (url) => {
       window.location.href = url;
     }),

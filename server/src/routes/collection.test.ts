@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { md5 } from '../db/seed';
+import { addArticle } from '../domain/articles';
+import { createUser } from '../domain/users';
+import { buildTestApp, type TestApp } from '../testing';
+
+let t: TestApp;
+let alice: { token: string; id: number };
+let bob: { token: string; id: number };
+let article: number;
+let other: number;
+
+const now = Date.now();
+
+async function signIn(phone: string) {
+  const id = await createUser(t.db, { phone, passwordDigest: md5('123456'), nickname: phone }, now);
+  return { token: await t.login(phone, '123456'), id };
+}
+
+const collect = (objectId: number, token: string, type = 0) =>
+  t.call('/app/collection/tonken/collection_object', 'post', { objectId, type }, { token });
+const cancel = (objectId: number, token: string) =>
+  t.call('/app/collection/tonken/cancel_collection_object', 'post', { objectId }, { token });
+const rowsOf = async (userId: number) =>
+  (
+    await t.db
+      .selectFrom('collections')
+      .select(['type', 'object_id'])
+      .where('user_id', '=', userId)
+      .orderBy('object_id')
+      .execute()
+  ).map((r) => [r.type, r.object_id]);
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  alice = await signIn('13900001501');
+  bob = await signIn('13900001502');
+  const add = (title: string) =>
+    addArticle(t.db, { title, coverPath: '', type: 0, info: '<p>正文</p>', publishedAt: now - 1000 }, now);
+  article = await add('收藏测试一');
+  other = await add('收藏测试二');
+});
+afterAll(() => t.close());
+
+describe('collecting', () => {
+  it('collects once per user: a second collect keeps the one row and answers success', async () => {
+    expect((await collect(article, alice.token)).body).toEqual({ code: 1, msg: '收藏成功', data: null });
+    expect((await collect(article, alice.token)).body.code).toBe(1);
+    expect(await rowsOf(alice.id)).toEqual([[0, article]]);
+    expect(await rowsOf(bob.id)).toEqual([]);
+  });
+
+  it('parallel collects of one article leave one row', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => collect(other, bob.token)));
+    expect(answers.map((a) => a.body.code)).toEqual(Array(8).fill(1));
+    expect(await rowsOf(bob.id)).toEqual([[0, other]]);
+  });
+
+  it('cancels only the user’s own collection; cancelling what is not collected answers success', async () => {
+    await collect(article, bob.token);
+    expect((await cancel(article, alice.token)).body).toEqual({ code: 1, msg: '取消收藏成功', data: null });
+    expect(await rowsOf(alice.id)).toEqual([]);
+    expect(await rowsOf(bob.id)).toEqual([
+      [0, article],
+      [0, other],
+    ]);
+    expect((await cancel(article, alice.token)).body.code).toBe(1);
+    expect((await cancel(999999, alice.token)).body.code).toBe(1);
+    expect(await rowsOf(bob.id)).toHaveLength(2);
+  });
+
+  it.each([
+    ['an article that does not exist', 999999, 0, { code: 0, msg: '文章不存在或已下线' }],
+    ['an object kind other than article', 1, 1, { code: 0 }],
+  ])('refuses %s', async (_, objectId, type, body) => {
+    const id = objectId === 1 ? article : objectId;
+    expect((await collect(id, alice.token, type)).body).toMatchObject(body);
+    expect(await rowsOf(alice.id)).toEqual([]);
+  });
+
+  it('a hidden article cannot be collected', async () => {
+    const hidden = await addArticle(
+      t.db,
+      { title: '已下线', coverPath: '', type: 0, info: '', publishedAt: now - 1000 },
+      now,
+    );
+    await t.db.updateTable('articles').set({ enabled: 0 }).where('id', '=', hidden).execute();
+    expect((await collect(hidden, alice.token)).body.code).toBe(0);
+  });
+
+  it('signed out or with a stale token both paths answer -2', async () => {
+    const answers = await Promise.all([
+      t.call('/app/collection/tonken/collection_object', 'post', { objectId: article, type: 0 }),
+      t.call('/app/collection/tonken/cancel_collection_object', 'post', { objectId: article }),
+      collect(article, 'f'.repeat(64)),
+      cancel(article, 'f'.repeat(64)),
+    ]);
+    expect(answers.map((a) => a.body.code)).toEqual([-2, -2, -2, -2]);
+  });
+});
