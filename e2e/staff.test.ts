@@ -143,6 +143,7 @@ test('refund requests paid by WeChat Pay are approved (the money back once) or r
   await page.locator('.van-tabbar').getByText('退款', { exact: true }).click();
   const card = page.locator(`.staff-order[data-order-no="${order.orderNo}"]`);
   await expect(card).toContainText('临时有事去不了');
+  await expect(card).toContainText('微信支付');
   await shot(page, 'refunds');
   await approveRefundAtConsole(page, order.orderNo);
 
