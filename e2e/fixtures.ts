@@ -122,21 +122,3 @@ export function watchSignFailures(page: Page): string[] {
 
 export const test = base;
 export { expect };
-
-/** A fresh account of a journey's own (a wallet and orders nobody else touches), signed in through the API. */
-export async function registerFreshUser(request: APIRequestContext): Promise<{ phone: string; token: string }> {
-  const phone = freshPhone();
-  const asked = await call(request, '/app/common/get_code', 'get', { account: phone, sendType: 0, userType: 0 });
-  if (asked.code !== 1) throw new Error(`no registration code: ${asked.msg}`);
-  const sms = await lastSms(request, phone);
-  const registered = await call(request, '/app/login/register', 'post', {
-    account: phone,
-    password: md5('secret1'),
-    code: sms!.code,
-    invitationCode: '',
-    sendType: 0,
-    userType: 0,
-  });
-  if (registered.code !== 1) throw new Error(`not registered: ${registered.msg}`);
-  return { phone, token: await loginThroughApi(request, phone, 'secret1') };
-}
