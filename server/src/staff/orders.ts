@@ -1,7 +1,7 @@
 // What the merchant reads of its wash orders and goods exchanges. Every query names the merchant,
 // so staff of one merchant never see another's orders; the moves of an order are the order rules' own.
 import type { Kysely } from 'kysely';
-import { PAY_CHANNEL, PAY_KIND } from '../../../contract/areas/pay';
+import { PAY_CHANNEL } from '../../../contract/areas/pay';
 import { ORDER_STATE, ORDER_STATE_TEXT } from '../../../contract/order_states';
 import type { Database } from '../db/types';
 import { localClock } from '../domain/clock';
@@ -73,7 +73,8 @@ export function merchantOrders(db: Kysely<Database>, merchantId: number, kinds: 
         eb
           .selectFrom('payments as p')
           .select('p.channel')
-          .where('p.kind', '=', PAY_KIND.washOrder)
+          // a payment's kind is its order's: 0 wash order, 1 goods exchange
+          .whereRef('p.kind', '=', 'o.kind')
           .whereRef('p.target_id', '=', 'o.id')
           .whereRef('p.user_id', '=', 'o.user_id')
           .where('p.status', '=', PAYMENT_STATUS.paid)

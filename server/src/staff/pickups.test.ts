@@ -154,7 +154,11 @@ describe('goods pick-ups at the console', () => {
     await t.request('/app/orders/tonken/apply_refund', 'post', { ordersId: orderId, type: 1 }, { token: user.token });
 
     const listed = await consoleCall<RefundRequest[]>('GET', '/refunds', cookieA);
-    expect(listed.data!.find((r) => r.id === orderId)).toMatchObject({ statusStr: '退款中', amount: '30.00' });
+    expect(listed.data!.find((r) => r.id === orderId)).toMatchObject({
+      statusStr: '退款中',
+      amount: '30.00',
+      payType: '微信支付',
+    });
     const balance = await balanceOf(t, user.id);
     expect(await consoleCall('POST', '/refunds/approve', cookieA, { orderId })).toMatchObject({ code: 1 });
     expect((await consoleCall('POST', '/refunds/approve', cookieA, { orderId })).code).toBe(0);
