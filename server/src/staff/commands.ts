@@ -134,12 +134,11 @@ export const staffCommands: Record<string, StaffCommand> = {
     async run(db, [merchant, ...code]) {
       const merchantId = merchantIdOf(merchant);
       const text = codeOf(code.join(' '));
-      const found = done<{ orderId: number }>(
-        (await isPickupCode(db, text))
-          ? await pickupByCode(db, merchantId, text)
-          : await orderByVerificationCode(db, merchantId, text),
-      );
-      return shown(db, merchantId, found.orderId);
+      if (await isPickupCode(db, text)) {
+        const pickup = done(await pickupByCode(db, merchantId, text));
+        return { ...(await shown(db, merchantId, pickup.orderId)), pickup };
+      }
+      return shown(db, merchantId, done(await orderByVerificationCode(db, merchantId, text)).orderId);
     },
   },
   serve: {
@@ -154,6 +153,15 @@ export const staffCommands: Record<string, StaffCommand> = {
           : await serveOrder(db, merchantId, text),
       );
       return shown(db, merchantId, served.orderId);
+    },
+  },
+  'hand-over': {
+    usage: 'hand-over <merchantId> <code>',
+    summary: '确认提货: hand over the goods of the exchange whose pick-up code the customer shows',
+    async run(db, [merchant, ...code]) {
+      const merchantId = merchantIdOf(merchant);
+      const pickup = done(await handOverGoods(db, merchantId, codeOf(code.join(' '))));
+      return { ...(await shown(db, merchantId, pickup.orderId)), pickup };
     },
   },
   pickups: {

@@ -18,7 +18,7 @@ import {
 import { clearedCookie, readCookie, sessionCookie, setSessionCookie, STAFF_COOKIE } from './cookies';
 import { approveRefund, orderByVerificationCode, rejectRefund, serveOrder } from '../domain/order_follow_up';
 import type { Result } from '../domain/result';
-import { handOverGoods, isPickupCode, pickupByCode } from '../domain/exchanges';
+import { handOverGoods, isPickupCode, pickupByCode, type PickupAtCounter } from '../domain/exchanges';
 import { findMerchantOrder, refundRequests, todaysAppointments, todaysPickupList } from './orders';
 import { REJECT_REASON_MAX, STAFF_API, type StaffMe, type StaffOrder } from './wire';
 
@@ -199,11 +199,14 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
         ok(await todaysAppointments(db(), staff.merchantId, Date.now())),
       );
 
-      /** Runs a step on a customer's code; refusals count against the staff member's wrong codes. */
+      /**
+       * Runs a step on a customer's code; refusals count against the staff member's wrong codes.
+       * A step on a goods exchange's pick-up code answers the order with what is handed over.
+       */
       async function byCode(
         staff: StaffMember,
         body: Body,
-        step: (code: string) => Promise<Result<{ orderId: number }>>,
+        step: (code: string) => Promise<Result<{ orderId: number } | PickupAtCounter>>,
         msg?: string,
       ) {
         const code = text(body, 'code', 80);
@@ -215,7 +218,8 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
           return fail(done.msg);
         }
         const order = await findMerchantOrder(db(), staff.merchantId, done.value.orderId);
-        return ok<StaffOrder | undefined>(order, msg);
+        const pickup = 'goodsName' in done.value ? done.value : undefined;
+        return ok<StaffOrder | undefined>(order && pickup ? { ...order, pickup } : order, msg);
       }
 
       // what the code names, shown before the order is served or its goods handed over; nothing changes
@@ -234,6 +238,11 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
           ? byCode(staff, body, (c) => handOverGoods(db(), staff.merchantId, c), CONSOLE_MSG.handedOver)
           : byCode(staff, body, (c) => serveOrder(db(), staff.merchantId, c), CONSOLE_MSG.served);
       });
+
+      // "确认提货": only a goods exchange's pick-up code, so a wash is never served from here
+      staffRoute(api, 'POST', '/pickups/hand_over', async (_req, _reply, staff, body) =>
+        byCode(staff, body, (code) => handOverGoods(db(), staff.merchantId, code), CONSOLE_MSG.handedOver),
+      );
 
       staffRoute(api, 'GET', '/pickups', async (_req, _reply, staff) =>
         ok(await todaysPickupList(db(), staff.merchantId, Date.now())),

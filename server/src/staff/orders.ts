@@ -95,6 +95,7 @@ export function staffOrderOf(row: MerchantOrderRow): StaffOrder {
   const texts = exchange ? ORDER_STATE_TEXT.exchange : ORDER_STATE_TEXT.wash;
   return {
     id: row.id,
+    kind: exchange ? EXCHANGE_KIND : WASH_KIND,
     orderNo: row.order_no,
     status,
     statusStr: texts[status as keyof typeof texts] ?? '',

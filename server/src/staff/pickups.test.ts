@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATE as S } from '../../../contract/order_states';
-import { pickupQRCode, placeExchange } from '../domain/exchanges';
-import { FOLLOW_UP_MSG } from '../domain/order_follow_up';
+import { localDay } from '../domain/clock';
+import { EXCHANGE_MSG, notYetMsg, pickupQRCode, placeExchange } from '../domain/exchanges';
+import { FOLLOW_UP_MSG, issueVerification } from '../domain/order_follow_up';
 import { buildTestApp, type TestApp } from '../testing';
 import {
   addCountCard,
@@ -9,6 +10,7 @@ import {
   addVehicle,
   balanceOf,
   freshUser,
+  insertOrder,
   orderRow,
   twoMerchants,
   type TestUser,
@@ -53,11 +55,11 @@ async function signIn(phone: string, password: string): Promise<string> {
   return String(Array.isArray(cookie) ? cookie[0] : cookie).split(';')[0];
 }
 
-async function exchanged(type: 0 | 1, num = 1): Promise<number> {
+async function exchanged(type: 0 | 1, num = 1, isAppointment = 0): Promise<number> {
   const answer = await placeExchange(
     t.db,
     user.id,
-    { goodsId, merchantId: merchantA, num, type, isAppointment: 0 },
+    { goodsId, merchantId: merchantA, num, type, isAppointment },
     Date.now(),
   );
   if (!('orderId' in answer)) throw new Error(answer.msg);
@@ -176,5 +178,151 @@ describe('goods pick-ups at the console', () => {
       id: orderId,
       status: S.completed,
     });
+  });
+});
+
+describe('确认提货 at the console', () => {
+  /** The pick-up code the customer's details hold now, fetched as the app refreshes it. */
+  async function refreshedCode(orderId: number): Promise<string> {
+    const answer = await t.request(
+      '/app/orders/tonken/getOrderQRCode',
+      'get',
+      { ordersId: orderId },
+      { token: user.token },
+    );
+    const body = answer.body as Reply<string>;
+    if (body.code !== 1) throw new Error(body.msg);
+    return scanQr(body.data!);
+  }
+
+  it('should show the goods, pieces and masked customer of a pick-up code, then hand them over once', async () => {
+    const orderId = await exchanged(0, 2);
+    const code = await refreshedCode(orderId);
+
+    const shown = await consoleCall<StaffOrder>('POST', '/lookup', cookieA, { code });
+    expect(shown).toMatchObject({
+      code: 1,
+      data: {
+        id: orderId,
+        kind: 1,
+        status: S.paid,
+        pickup: {
+          orderId,
+          status: S.paid,
+          statusStr: '待取货',
+          goodsName: expect.any(String),
+          pieces: 2,
+          isExchange: 1,
+          exchangeNum: 4,
+          customerPhone: expect.stringMatching(/^1\d{2}\*{4}\d{4}$/),
+          pickedUpAt: '',
+        },
+      },
+    });
+    expect(JSON.stringify(shown)).not.toContain(
+      (await t.db.selectFrom('users').select('phone').where('id', '=', user.id).executeTakeFirstOrThrow()).phone,
+    );
+    expect((await orderRow(t, orderId)).status).toBe(S.paid);
+
+    const handed = await consoleCall<StaffOrder>('POST', '/pickups/hand_over', cookieA, { code });
+    expect(handed).toMatchObject({
+      code: 1,
+      msg: '取货成功',
+      data: {
+        id: orderId,
+        kind: 1,
+        status: S.completed,
+        pickup: { status: S.completed, pieces: 2, pickedUpAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/) },
+      },
+    });
+    expect(await consoleCall('POST', '/pickups/hand_over', cookieA, { code })).toEqual({
+      code: 0,
+      msg: FOLLOW_UP_MSG.codeUsed,
+    });
+    const details = await t.request('/app/orders/tonken/detail', 'get', { ordersId: orderId }, { token: user.token });
+    expect(details.body).toMatchObject({
+      code: 1,
+      data: { order: { status: S.completed, statusStr: '已完成' }, base64: null },
+    });
+  });
+
+  it.each<[string, () => Promise<{ orderId: number; code: string; cookie?: string }>, () => string]>([
+    [
+      'an old code after the details refreshed it',
+      async () => {
+        const orderId = await exchanged(0);
+        const old = await refreshedCode(orderId);
+        await refreshedCode(orderId);
+        return { orderId, code: old };
+      },
+      () => FOLLOW_UP_MSG.codeWrong,
+    ],
+    [
+      'a next-day pick-up before its day',
+      async () => {
+        const orderId = await exchanged(0, 1, 1);
+        // the details hand out no code before the day; one that exists anyway does not serve
+        const issued = await issueVerification(t.db, orderId, Date.now());
+        return { orderId, code: issued!.token };
+      },
+      () => notYetMsg(localDay(Date.now(), 1)),
+    ],
+    [
+      "another merchant's staff",
+      async () => {
+        const orderId = await exchanged(0);
+        return { orderId, code: await refreshedCode(orderId), cookie: cookieB };
+      },
+      () => FOLLOW_UP_MSG.codeForeign,
+    ],
+  ])('should refuse %s on the lookup and on 确认提货, handing nothing over', async (_case, prepare, msg) => {
+    const { orderId, code, cookie = cookieA } = await prepare();
+    for (const path of ['/lookup', '/pickups/hand_over', '/serve']) {
+      expect(await consoleCall('POST', path, cookie, { code }), path).toEqual({ code: 0, msg: msg() });
+    }
+    expect((await orderRow(t, orderId)).status).toBe(S.paid);
+    // the customer's current code still hands over at the merchant, once its day has come
+    if (Number((await orderRow(t, orderId)).is_appointment) === 0) {
+      const fresh = await refreshedCode(orderId);
+      expect((await consoleCall('POST', '/pickups/hand_over', cookieA, { code: fresh })).code).toBe(1);
+    }
+  });
+
+  it("should serve no wash from 确认提货: a wash order's code is refused there", async () => {
+    const orderId = await insertOrder(t, { userId: user.id, merchantId: merchantA, status: S.paid });
+    const { code } = (await issueVerification(t.db, orderId, Date.now()))!;
+    expect(await consoleCall('POST', '/pickups/hand_over', cookieA, { code })).toEqual({
+      code: 0,
+      msg: EXCHANGE_MSG.codeNotPickup,
+    });
+    expect((await orderRow(t, orderId)).status).toBe(S.paid);
+    const shown = (await consoleCall<StaffOrder>('POST', '/lookup', cookieA, { code })).data!;
+    expect(shown.kind).toBe(0);
+    expect(shown.pickup).toBeUndefined();
+  });
+
+  it("should keep merchant B's staff away from A's pick-ups on the list and the commands", async () => {
+    const orderId = await exchanged(0);
+    const code = await refreshedCode(orderId);
+    const listed = await consoleCall<Pickups>('GET', '/pickups', cookieB);
+    expect(listed.data!.pickups.map((p) => p.orderId)).not.toContain(orderId);
+    await expect(staffCommands['hand-over'].run(t.db, [String(merchantB), code])).rejects.toThrow(
+      FOLLOW_UP_MSG.codeForeign,
+    );
+    await expect(staffCommands.order.run(t.db, [String(merchantB), code])).rejects.toThrow(FOLLOW_UP_MSG.codeForeign);
+    expect((await orderRow(t, orderId)).status).toBe(S.paid);
+
+    expect(await staffCommands.order.run(t.db, [String(merchantA), code])).toMatchObject({
+      id: orderId,
+      pickup: { pieces: 1, status: S.paid },
+    });
+    expect(await staffCommands['hand-over'].run(t.db, [String(merchantA), code])).toMatchObject({
+      id: orderId,
+      status: S.completed,
+      pickup: { status: S.completed },
+    });
+    await expect(staffCommands['hand-over'].run(t.db, [String(merchantA), code])).rejects.toThrow(
+      FOLLOW_UP_MSG.codeUsed,
+    );
   });
 });

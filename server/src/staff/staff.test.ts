@@ -400,6 +400,7 @@ describe("a merchant's appointments", () => {
     expect(shown.flat()).toHaveLength(2);
     expect(res.body.data!.slots[0].orders[0]).toEqual({
       id: early,
+      kind: 0,
       orderNo: expect.any(String),
       status: 1,
       statusStr: '已支付',
@@ -638,6 +639,8 @@ describe('serving and refunds at the counter', () => {
       ['GET', '/appointments'],
       ['POST', '/lookup'],
       ['POST', '/serve'],
+      ['GET', '/pickups'],
+      ['POST', '/pickups/hand_over'],
       ['GET', '/refunds'],
       ['POST', '/refunds/approve'],
       ['POST', '/refunds/reject'],
@@ -694,8 +697,10 @@ describe('wrong codes', () => {
       const res = await consoleCall(t, 'POST', '/lookup', { cookie, body: { code: String(1000000000 + i) } });
       expect(res.body.msg).toBe('核销码不正确');
     }
-    const right = await consoleCall(t, 'POST', '/serve', { cookie, body: { code } });
-    expect(right.body).toEqual({ code: 0, msg: '核销码错误次数过多，请稍后再试' });
+    for (const path of ['/serve', '/lookup', '/pickups/hand_over']) {
+      const right = await consoleCall(t, 'POST', path, { cookie, body: { code } });
+      expect(right.body, path).toEqual({ code: 0, msg: '核销码错误次数过多，请稍后再试' });
+    }
     expect((await orderRow(t, orderId)).status).toBe(ORDER_STATE.paid);
   });
 });

@@ -11,9 +11,11 @@ export interface StaffMe {
   merchantName: string;
 }
 
-/** A wash order as the merchant sees it. */
+/** A wash order or a goods exchange as the merchant sees it. */
 export interface StaffOrder {
   id: number;
+  /** 0 a wash order, 1 a goods exchange (its goods and pieces in `washTypes`, "擦车巾 ×2") */
+  kind: number;
   orderNo: string;
   status: number;
   statusStr: string;
@@ -32,6 +34,8 @@ export interface StaffOrder {
   payType: string;
   /** the customer's number with the middle digits hidden, "138****8000" */
   customer: string;
+  /** a goods exchange found by its pick-up code: what is handed over */
+  pickup?: Pickup;
 }
 
 export interface SlotAppointments {
@@ -103,6 +107,8 @@ export interface CodeBody {
   /** the scanned QR text or the typed short code: a wash order's, or a goods exchange's pick-up code */
   code: string;
 }
+/** `/pickups/hand_over`: a goods exchange's pick-up code only. */
+export type HandOverBody = CodeBody;
 export interface RefundBody {
   orderId: number;
 }
