@@ -2,13 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import { chromium, type Page } from '@playwright/test';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { baseUrl, call, expect, staff, test } from './fixtures';
 import {
   approveRefundAtConsole,
   DEMO_STAFF,
   freshCustomer,
+  freshCustomerWithCounts,
+  handOverAtConsole,
+  pickupCodeOf,
+  pickupQr,
+  placeCountExchange,
   placePaidOrder,
+  qrText,
   rejectRefundAtConsole,
   signInStaff,
   verifyCodeAtConsole,
@@ -175,6 +180,74 @@ test('refund requests paid by WeChat Pay are approved (the money back once) or r
   await context.close();
 });
 
+test('a goods exchange paid with wash counts is handed over at the console on its pick-up code, once', async ({
+  browser,
+  request,
+}) => {
+  // a customer of this journey's own, with counts of their own: the demo user's stay as they are
+  const { token } = await freshCustomerWithCounts(request);
+  const exchange = await placeCountExchange(request, token, { num: 2 });
+  // the details refresh the code every three minutes; the one before stops working
+  const old = await pickupCodeOf(request, token, exchange.orderId);
+  const { picture, code } = await pickupQr(request, token, exchange.orderId);
+
+  const context = await browser.newContext();
+  const page = await signInStaff(context);
+  await page.locator('.van-tabbar').getByText('自提', { exact: true }).click();
+  const listed = page.locator(`[data-group=waiting] .staff-pickup[data-order-no="${exchange.orderNo}"]`);
+  await expect(listed).toContainText(exchange.goodsName);
+  await expect(listed).toContainText('×2');
+  await expect(listed).toContainText('2 次');
+  await shot(page, 'pickups-waiting');
+
+  await page.locator('.van-tabbar').getByText('核销', { exact: true }).click();
+  await page.locator('input[name=code]').fill(old);
+  await page.getByRole('button', { name: '查询订单' }).click();
+  await expect(page.getByRole('alert')).toHaveText(/核销码不正确/);
+
+  // 扫码提货 on the day's list opens the scanner; a photo of the customer's code finds the exchange,
+  // shown first: goods, pieces, the customer's number masked; nothing changes yet
+  await page.locator('.van-tabbar').getByText('自提', { exact: true }).click();
+  await page.getByRole('button', { name: '扫码提货' }).click();
+  await expect(page.locator('.staff-scanner')).toBeVisible();
+  await page.getByTestId('qr-photo').setInputFiles({ name: 'pickup.png', mimeType: 'image/png', buffer: picture });
+  await expect(page.getByRole('button', { name: '确认提货' })).toBeVisible();
+  await expect(page.locator('.van-tabbar-item--active')).toHaveText('核销');
+  const shown = page.locator('.staff-pickup');
+  await expect(shown).toContainText(exchange.goodsName);
+  await expect(shown).toContainText('×2');
+  await expect(shown).toContainText(/1\d{2}\*{4}\d{4}/);
+  await expect(page.getByRole('button', { name: '完成服务' })).toHaveCount(0);
+  await shot(page, 'pickup-shown');
+  expect((await orderStatus(request, token, exchange.orderId)).status).toBe(1);
+
+  expect(await handOverAtConsole(page, code, exchange.goodsName)).toContain(exchange.orderNo);
+  await expect(page.locator('.van-toast').filter({ hasText: '取货成功' })).toBeVisible();
+  await expect(page.locator('.van-toast')).toBeHidden();
+  await shot(page, 'pickup-handed-over');
+  expect(await orderStatus(request, token, exchange.orderId)).toMatchObject({ status: 6, statusStr: '已完成' });
+  const details = await call<{ order: { status: number }; base64: string | null }>(
+    request,
+    '/app/orders/tonken/detail',
+    'get',
+    { ordersId: exchange.orderId },
+    token,
+  );
+  expect(details.data).toMatchObject({ order: { status: 6 }, base64: null });
+
+  // the same code again is refused; the day's list moves it to those picked up
+  await page.locator('input[name=code]').fill(code);
+  await page.getByRole('button', { name: '查询订单' }).click();
+  await expect(page.getByRole('alert')).toHaveText(/核销码已使用/);
+  await page.locator('.van-tabbar').getByText('自提', { exact: true }).click();
+  await expect(
+    page.locator(`[data-group=handedOver] .staff-pickup[data-order-no="${exchange.orderNo}"]`),
+  ).toContainText('已取货');
+  await expect(page.locator(`[data-group=waiting] .staff-pickup[data-order-no="${exchange.orderNo}"]`)).toHaveCount(0);
+  await shot(page, 'pickups-handed-over');
+  await context.close();
+});
+
 test('a new staff member sets the password at the first sign-in with the setup code', async ({ browser, request }) => {
   const phone = `1390001${String(Date.now() % 10000).padStart(4, '0')}`;
   const added = await staff<{ setupCode: string }>(request, 'add-staff', [String(DEMO_STAFF.merchantId), phone]);
@@ -258,17 +331,6 @@ function qrClip(text: string, file: string): void {
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${size} H${size} F5:1 Ip A1:1 C420jpeg\n`);
   fs.writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 5 }, () => frame)]));
-}
-
-/** The text of the QR picture, read in Node with the ZXing build the console's polyfill uses. */
-async function qrText(png: Buffer): Promise<string> {
-  const wasm = fs.readFileSync(
-    path.join(import.meta.dirname, '../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'),
-  );
-  prepareZXingModule({ overrides: { wasmBinary: new Uint8Array(wasm).buffer } });
-  const [found] = await readBarcodes(new Uint8Array(png), { formats: ['QRCode'] });
-  if (!found?.text) throw new Error('no QR code in the picture');
-  return found.text;
 }
 
 test('the camera scanner reads the QR code the customer shows and finds the order', async ({ request }, info) => {

@@ -1,6 +1,9 @@
 // The merchant's side in journeys: the staff console at /staff/ in a browser context of its own,
-// and paid orders of the demo user placed through the API for it to serve or refund.
+// and paid orders and goods exchanges placed through the API for it to serve, hand over or refund.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { baseUrl, call, expect, freshPhone, lastSms, loginThroughApi, md5 } from './fixtures';
 
 /** The demo staff account of the first demo merchant (sandbox demo data). */
@@ -36,6 +39,53 @@ export async function verifyCodeAtConsole(page: Page, code: string, plate?: stri
   await page.getByRole('button', { name: '完成服务' }).click();
   await expect(page.getByText('已完成服务')).toBeVisible();
   return (await page.locator('.staff-order').first().innerText()).trim();
+}
+
+/**
+ * On a signed-in console: takes a goods exchange's pick-up code (the text of the QR code the
+ * customer's order details show), checks the goods shown and taps "确认提货". Answers the text of
+ * the pick-up handed over.
+ */
+export async function handOverAtConsole(page: Page, code: string, goodsName?: string): Promise<string> {
+  await page.locator('.van-tabbar').getByText('核销', { exact: true }).click();
+  await page.locator('input[name=code]').fill(code);
+  await page.getByRole('button', { name: '查询订单' }).click();
+  await expect(page.getByRole('button', { name: '确认提货' })).toBeVisible();
+  if (goodsName) await expect(page.locator('.staff-pickup').first()).toContainText(goodsName);
+  await page.getByRole('button', { name: '确认提货' }).click();
+  await expect(page.locator('.staff-verify__done')).toHaveText(/已取货/);
+  return (await page.locator('.staff-pickup').first().innerText()).trim();
+}
+
+/** The text a QR picture holds, read in Node with the ZXing build the console's polyfill uses. */
+export async function qrText(png: Buffer): Promise<string> {
+  const wasm = fs.readFileSync(
+    path.join(import.meta.dirname, '../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'),
+  );
+  prepareZXingModule({ overrides: { wasmBinary: new Uint8Array(wasm).buffer } });
+  const [found] = await readBarcodes(new Uint8Array(png), { formats: ['QRCode'] });
+  if (!found?.text) throw new Error('no QR code in the picture');
+  return found.text;
+}
+
+/**
+ * A new pick-up code of the customer's goods exchange, as the details' three-minute refresh asks
+ * for it (the code before stops working): the QR picture and the text it holds.
+ */
+export async function pickupQr(
+  request: APIRequestContext,
+  token: string,
+  orderId: number,
+): Promise<{ picture: Buffer; code: string }> {
+  const qr = await call<string>(request, '/app/orders/tonken/getOrderQRCode', 'get', { ordersId: orderId }, token);
+  expect(qr, 'a pick-up code').toMatchObject({ code: 1, data: expect.any(String) });
+  const picture = Buffer.from(qr.data!, 'base64');
+  return { picture, code: await qrText(picture) };
+}
+
+/** The text of a new pick-up code of the customer's goods exchange (see pickupQr). */
+export async function pickupCodeOf(request: APIRequestContext, token: string, orderId: number): Promise<string> {
+  return (await pickupQr(request, token, orderId)).code;
 }
 
 /** A staff member signs in to /staff/ in the context and serves the order of the code. */
@@ -217,4 +267,94 @@ export async function placePaidOrder(
   });
   const { orderNo, verifyCode, actPrice } = details.data!.order;
   return { orderId, orderNo, plate, verifyCode: verifyCode!, actPrice };
+}
+
+/**
+ * A new customer of the journey's own (see freshCustomer) whose vehicle holds a "十次洗车卡" bought
+ * with sandbox WeChat Pay: ten wash counts of their own to exchange goods with.
+ */
+export async function freshCustomerWithCounts(
+  request: APIRequestContext,
+): Promise<{ phone: string; token: string; plate: string }> {
+  const customer = await freshCustomer(request);
+  const { token, plate } = customer;
+  const cards = await call<{ id: number; title: string }[]>(request, '/app/card_type/tonken/list', 'get', {}, token);
+  const card = cards.data!.find((c) => c.title === '十次洗车卡');
+  if (!card) throw new Error('no wash-count card on sale');
+  const vehicles = await call<Vehicle[]>(request, '/app/user/tonken/vehicle_list', 'get', {}, token);
+  const car = vehicles.data!.find((v) => v.licensePlate === plate)!;
+  const payOrder = await call<{ objectId: string }>(
+    request,
+    '/app/pay/tonken/pay',
+    'post',
+    { id: card.id, type: 2, payType: 1, vehicleId: car.id },
+    token,
+  );
+  expect(payOrder, 'a WeChat Pay order for the card').toMatchObject({ code: 1 });
+  const decided = await request.post(`${baseUrl()}/sandbox/payments/${payOrder.data!.objectId}`, {
+    form: { outcome: 'success' },
+  });
+  expect(await decided.json(), 'the sandbox pays').toMatchObject({ code: 1 });
+  const me = await call<{ frequency: number }>(request, '/app/user/tonken/user_info', 'get', {}, token);
+  expect(me.data?.frequency, 'the card’s counts').toBe(10);
+  return customer;
+}
+
+/** Demo goods worth one wash count, on the demo staff's merchant's shelf (20 pieces). */
+export const EXCHANGE_GOODS = '超细纤维擦车巾（3条装）';
+
+/** The goods item of the name, as the exchange check answers it. */
+export async function goodsNamed(
+  request: APIRequestContext,
+  token: string,
+  name: string,
+): Promise<{ id: number; name: string; frequencyCount: number }> {
+  for (let id = 1; id <= 50; id++) {
+    const info = await call<{ id: number; name: string; frequencyCount: number }>(
+      request,
+      '/app/article/tonken/exchange_info',
+      'get',
+      { id, type: 1 },
+      token,
+    );
+    if (info.data?.name === name) return info.data;
+  }
+  throw new Error(`no goods named ${name}`);
+}
+
+export interface PlacedExchange {
+  orderId: number;
+  orderNo: string;
+  goodsName: string;
+}
+
+/**
+ * Exchanges pieces of the goods for the customer's wash counts, for pick-up at the demo staff's
+ * merchant today, through the API as the exchange screen confirms it (paid at once, state 1).
+ */
+export async function placeCountExchange(
+  request: APIRequestContext,
+  token: string,
+  options: { goodsName?: string; num?: number } = {},
+): Promise<PlacedExchange> {
+  const goodsName = options.goodsName ?? EXCHANGE_GOODS;
+  const goods = await goodsNamed(request, token, goodsName);
+  const placed = await call<number>(
+    request,
+    '/app/article/tonken/exchange_sure',
+    'post',
+    { id: goods.id, merchantId: DEMO_STAFF.merchantId, num: options.num ?? 1, type: 0, isAppointment: 0 },
+    token,
+  );
+  expect(placed, 'an exchange paid with wash counts').toMatchObject({ code: 1 });
+  const orderId = placed.data!;
+  const details = await call<{ order: { orderNo: string; status: number; isExchange: number } }>(
+    request,
+    '/app/orders/tonken/detail',
+    'get',
+    { ordersId: orderId },
+    token,
+  );
+  expect(details.data?.order, 'waiting for pick-up').toMatchObject({ status: 1, isExchange: 1 });
+  return { orderId, orderNo: details.data!.order.orderNo, goodsName };
 }

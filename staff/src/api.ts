@@ -5,6 +5,7 @@ import {
   type Appointments,
   type FirstLoginBody,
   type LoginBody,
+  type Pickups,
   type RefundRequest,
   type StaffMe,
   type StaffOrder,
@@ -29,6 +30,9 @@ export interface StaffApi {
   appointments(): Promise<Answer<Appointments>>;
   lookup(code: string): Promise<Answer<StaffOrder>>;
   serve(code: string): Promise<Answer<StaffOrder>>;
+  pickups(): Promise<Answer<Pickups>>;
+  /** "确认提货": a goods exchange's pick-up code only */
+  handOver(code: string): Promise<Answer<StaffOrder>>;
   refunds(): Promise<Answer<RefundRequest[]>>;
   approveRefund(orderId: number): Promise<Answer<null>>;
   rejectRefund(orderId: number, reason: string): Promise<Answer<null>>;
@@ -71,6 +75,8 @@ export function createStaffApi(fetchImpl: Fetch = (input, init) => fetch(input, 
     appointments: () => send('GET', '/appointments'),
     lookup: (code) => send('POST', '/lookup', { code }),
     serve: (code) => send('POST', '/serve', { code }),
+    pickups: () => send('GET', '/pickups'),
+    handOver: (code) => send('POST', '/pickups/hand_over', { code }),
     refunds: () => send('GET', '/refunds'),
     approveRefund: (orderId) => send('POST', '/refunds/approve', { orderId }),
     rejectRefund: (orderId, reason) => send('POST', '/refunds/reject', { orderId, reason }),

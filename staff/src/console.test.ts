@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { RefundRequest, StaffOrder } from '../../server/src/staff/wire';
+import type { Pickup, RefundRequest, StaffOrder } from '../../server/src/staff/wire';
 import type { Answer, StaffApi } from './api';
-import { createConsole, normalCode, type ConsoleFeedback } from './console';
+import { createConsole, normalCode, pickupCost, pickupGroups, piecesOf, type ConsoleFeedback } from './console';
 
 type Method = keyof StaffApi;
 type Scripted = Answer | ((...args: unknown[]) => Answer | Promise<Answer>);
@@ -9,6 +9,7 @@ type Scripted = Answer | ((...args: unknown[]) => Answer | Promise<Answer>);
 const ME = { phone: '13900000000', merchantId: 1, merchantName: '澄途洗车（旗舰店）' };
 const ORDER: StaffOrder = {
   id: 7,
+  kind: 0,
   orderNo: 'W20261223100000123456',
   status: 1,
   statusStr: '已支付',
@@ -21,17 +22,54 @@ const ORDER: StaffOrder = {
   payType: '在线支付',
   customer: '138****8000',
 };
+const PICKUP: Pickup = {
+  orderId: 9,
+  orderNo: 'E20261223100000654321',
+  status: 1,
+  statusStr: '待取货',
+  goodsName: '超细纤维擦车巾（3条装）',
+  goodsImg: '/media/goods-2.png',
+  pieces: 2,
+  isExchange: 1,
+  exchangeNum: 2,
+  actPrice: 0,
+  payTypeStr: '洗车次数',
+  isAppointment: 0,
+  pickupDay: '2026-12-23',
+  customerPhone: '138****8000',
+  pickedUpAt: '',
+};
+/** A goods exchange as the lookup of its pick-up code answers it. */
+const EXCHANGE: StaffOrder = {
+  ...ORDER,
+  id: 9,
+  kind: 1,
+  orderNo: PICKUP.orderNo,
+  statusStr: '待取货',
+  plate: '',
+  vehicle: '',
+  washTypes: '超细纤维擦车巾（3条装） ×2',
+  amount: '0.00',
+  payType: '洗车次数',
+  pickup: PICKUP,
+};
 const REFUND: RefundRequest = { ...ORDER, id: 8, status: 3, statusStr: '退款中', reason: '其他', appliedAt: '' };
 const done = <D>(data: D, msg = '操作成功'): Answer<D> => ({ code: 1, msg, data });
 const refused = (msg: string): Answer => ({ code: 0, msg });
 const APPOINTMENTS = done({ day: '2026-12-23', slots: [] });
+const PICKUPS = done({ day: '2026-12-23', pickups: [PICKUP] });
 
 /** A console on scripted answers; records every request and every toast. */
 function setUp(answers: Partial<Record<Method, Scripted>> = {}, confirmWith = true) {
   const calls: [Method, unknown[]][] = [];
   const toasts: string[] = [];
   const questions: string[] = [];
-  const script: Partial<Record<Method, Scripted>> = { me: done(ME), appointments: APPOINTMENTS, ...answers };
+  const script: Partial<Record<Method, Scripted>> = {
+    me: done(ME),
+    appointments: APPOINTMENTS,
+    pickups: PICKUPS,
+    ...answers,
+  };
   const api = new Proxy({} as StaffApi, {
     get:
       (_target, name: Method) =>
@@ -199,6 +237,72 @@ describe('the staff console', () => {
     });
   });
 
+  describe('handing goods over', () => {
+    async function signedIn(answers: Partial<Record<Method, Scripted>> = {}) {
+      const s = setUp(answers);
+      await s.c.start();
+      await flush();
+      return s;
+    }
+    const handedOver = { ...EXCHANGE, status: 6, pickup: { ...PICKUP, status: 6, pickedUpAt: '2026-12-23 10:05' } };
+
+    it('should show the goods of a pick-up code, hand them over only on 确认提货 with that code, and reload the pick-ups', async () => {
+      const { c, sent, toasts } = await signedIn({ lookup: done(EXCHANGE), handOver: done(handedOver, '取货成功') });
+      await c.lookUp('pick-up-token');
+      expect(c.state.verify.order?.pickup).toEqual(PICKUP);
+      // "完成服务" is no way to hand goods over
+      await c.serve();
+      expect(sent('serve')).toEqual([]);
+      expect(c.state.verify.order).toEqual(EXCHANGE);
+
+      c.state.verify.code = 'something typed later';
+      await c.handOver();
+      expect(sent('handOver')).toEqual([['pick-up-token']]);
+      expect(toasts).toEqual(['取货成功']);
+      expect(c.state.verify).toMatchObject({ order: null, code: '', refusal: '', served: handedOver });
+      expect(sent('pickups')).toHaveLength(1);
+    });
+
+    it('should keep the reason when the hand-over is refused and offer the goods no more', async () => {
+      const { c, toasts } = await signedIn({ lookup: done(EXCHANGE), handOver: refused('核销码不正确') });
+      await c.lookUp('pick-up-token');
+      await c.handOver();
+      expect(c.state.verify).toMatchObject({ order: null, refusal: '核销码不正确', served: null });
+      expect(toasts).toEqual([]);
+    });
+
+    it('should send one 确认提货 for a double tap, and none for a wash order', async () => {
+      let release: (a: Answer) => void = () => {};
+      const { c, sent, script } = await signedIn({
+        lookup: done(ORDER),
+        handOver: () => new Promise<Answer>((resolve) => (release = resolve)),
+      });
+      await c.lookUp('1234567890');
+      await c.handOver();
+      expect(sent('handOver')).toEqual([]);
+
+      script.lookup = done(EXCHANGE);
+      await c.lookUp('pick-up-token');
+      const first = c.handOver();
+      await c.handOver();
+      release(done(handedOver));
+      await first;
+      expect(sent('handOver')).toHaveLength(1);
+    });
+
+    it('should open the scanner on the 核销 tab from the pick-ups, and close it on signing out', async () => {
+      const { c, sent } = await signedIn({ logout: done(null) });
+      c.showTab('pickups');
+      await flush();
+      expect(sent('pickups')).toHaveLength(1);
+      expect(c.state.pickups).toEqual(PICKUPS.data);
+      c.scan();
+      expect(c.state).toMatchObject({ tab: 'verify', scanning: true });
+      await c.signOut();
+      expect(c.state).toMatchObject({ phase: 'signedOut', scanning: false, pickups: null });
+    });
+  });
+
   describe('refunds', () => {
     async function onRefunds(answers: Partial<Record<Method, Scripted>>, confirmWith = true) {
       const s = setUp({ refunds: done([REFUND]), ...answers }, confirmWith);
@@ -252,16 +356,33 @@ describe('the staff console', () => {
     });
   });
 
-  it('should keep the newest appointments when an older answer comes late', async () => {
+  it.each([
+    ['appointments', 'loadAppointments', { slots: [] }],
+    ['pickups', 'loadPickups', { pickups: [] }],
+  ] as const)('should keep the newest %s when an older answer comes late', async (method, load, rest) => {
     const answers: ((a: Answer) => void)[] = [];
-    const { c } = setUp({ appointments: () => new Promise<Answer>((resolve) => answers.push(resolve)) });
-    const older = c.loadAppointments();
-    const newer = c.loadAppointments();
-    answers[1](done({ day: 'new', slots: [] }));
+    const { c } = setUp({ [method]: () => new Promise<Answer>((resolve) => answers.push(resolve)) });
+    const older = c[load]();
+    const newer = c[load]();
+    answers[1](done({ day: 'new', ...rest }));
     await newer;
-    answers[0](done({ day: 'old', slots: [] }));
+    answers[0](done({ day: 'old', ...rest }));
     await older;
-    expect(c.state.appointments?.day).toBe('new');
+    expect(c.state[method]?.day).toBe('new');
+  });
+
+  it('should group the day’s pick-ups and name what they cost', () => {
+    const handed = { ...PICKUP, orderId: 10, status: 6, pieces: 3 };
+    const bought = { ...PICKUP, orderId: 11, isExchange: 0, exchangeNum: 0, actPrice: 59.8, pieces: 1 };
+    const groups = pickupGroups([PICKUP, handed, bought]);
+    expect(groups.waiting.map((p) => p.orderId)).toEqual([9, 11]);
+    expect(groups.handedOver.map((p) => p.orderId)).toEqual([10]);
+    expect(piecesOf(groups.waiting)).toBe(3);
+    expect([pickupCost(PICKUP), pickupCost(bought), pickupCost({ ...bought, actPrice: 0 })]).toEqual([
+      '2 次',
+      '￥59.80',
+      '￥0.00',
+    ]);
   });
 
   it.each([

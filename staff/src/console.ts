@@ -1,8 +1,9 @@
 // The staff console's model: sign-in (password, or the first sign-in with the setup code), today's
-// appointments, verifying a customer's code before "完成服务", and the refund requests. No DOM here:
-// requests and feedback come in through the arguments, so tests drive it with fakes.
+// appointments and goods pick-ups, a customer's code checked before "完成服务" (a wash order) or
+// "确认提货" (a goods exchange), and the refund requests. No DOM here: requests and feedback come in
+// through the arguments, so tests drive it with fakes.
 import { reactive } from 'vue';
-import type { Appointments, RefundRequest, StaffMe, StaffOrder } from '../../server/src/staff/wire';
+import type { Appointments, Pickup, Pickups, RefundRequest, StaffMe, StaffOrder } from '../../server/src/staff/wire';
 import { REJECT_REASON_MAX } from '../../server/src/staff/wire';
 import { CODE_OK, CODE_SIGNED_OUT, type Answer, type StaffApi } from './api';
 
@@ -11,7 +12,7 @@ export interface ConsoleFeedback {
   confirm(message: string): Promise<boolean>;
 }
 
-export type ConsoleTab = 'appointments' | 'verify' | 'refunds';
+export type ConsoleTab = 'appointments' | 'pickups' | 'verify' | 'refunds';
 
 export const CONSOLE_TEXT = {
   phone: '请输入正确的手机号',
@@ -21,6 +22,7 @@ export const CONSOLE_TEXT = {
   repeat: '两次输入的密码不一致',
   code: '请输入核销码',
   served: '核销成功',
+  handedOver: '取货成功',
   signedOut: '登录已失效，请重新登录',
   signOut: '确定退出登录吗？',
   rejectReason: '请填写驳回原因',
@@ -30,6 +32,24 @@ export const CONSOLE_TEXT = {
 /** The code as typed or scanned: the spaces the short code is printed with do not count. */
 export function normalCode(text: string): string {
   return text.replace(/\s+/g, '');
+}
+
+/** What a goods exchange cost: "4 次" when paid with wash counts, else "￥30.00". */
+export function pickupCost(pickup: Pickup): string {
+  return pickup.isExchange === 1 ? `${pickup.exchangeNum} 次` : `￥${pickup.actPrice.toFixed(2)}`;
+}
+
+/** The day's pick-ups: those still to hand over, and those handed over. */
+export function pickupGroups(pickups: readonly Pickup[]): { waiting: Pickup[]; handedOver: Pickup[] } {
+  return {
+    waiting: pickups.filter((p) => p.status === 1),
+    handedOver: pickups.filter((p) => p.status === 6),
+  };
+}
+
+/** The pieces the day's list shows: of those waiting, and of those handed over. */
+export function piecesOf(pickups: readonly Pickup[]): number {
+  return pickups.reduce((n, p) => n + p.pieces, 0);
 }
 
 export function approveQuestion(order: RefundRequest): string {
@@ -53,15 +73,19 @@ export function createConsole(api: StaffApi, feedback: ConsoleFeedback) {
     },
     appointments: null as Appointments | null,
     appointmentsLoading: false,
+    pickups: null as Pickups | null,
+    pickupsLoading: false,
+    /** the camera scanner is open (on the 核销 tab) */
+    scanning: false,
     verify: {
       code: '',
-      /** the order the code belongs to, shown before it is served */
+      /** the order the code belongs to, shown before it is served; a goods exchange carries `pickup` */
       order: null as StaffOrder | null,
       /** the code that found `order` */
       foundBy: '',
       /** why the last code was refused */
       refusal: '',
-      /** the order served last */
+      /** the order served (or whose goods were handed over) last */
       served: null as StaffOrder | null,
     },
     refunds: null as RefundRequest[] | null,
@@ -70,6 +94,7 @@ export function createConsole(api: StaffApi, feedback: ConsoleFeedback) {
   });
 
   let appointmentsAsked = 0;
+  let pickupsAsked = 0;
   let refundsAsked = 0;
 
   /** The session ended under the console: back to the sign-in. */
@@ -85,6 +110,8 @@ export function createConsole(api: StaffApi, feedback: ConsoleFeedback) {
     state.me = null;
     state.tab = 'appointments';
     state.appointments = null;
+    state.pickups = null;
+    state.scanning = false;
     state.refunds = null;
     state.verify = { code: '', order: null, foundBy: '', refusal: '', served: null };
     state.reject = { order: null, reason: '' };
@@ -155,6 +182,7 @@ export function createConsole(api: StaffApi, feedback: ConsoleFeedback) {
   function showTab(tab: ConsoleTab) {
     state.tab = tab;
     if (tab === 'appointments') void loadAppointments();
+    if (tab === 'pickups') void loadPickups();
     if (tab === 'refunds') void loadRefunds();
   }
 
@@ -168,6 +196,23 @@ export function createConsole(api: StaffApi, feedback: ConsoleFeedback) {
     if (signedOutBy(answer)) return;
     if (answer.code === CODE_OK && answer.data) state.appointments = answer.data;
     else feedback.toast(answer.msg);
+  }
+
+  async function loadPickups() {
+    const asked = ++pickupsAsked;
+    state.pickupsLoading = true;
+    const answer = await api.pickups();
+    if (asked !== pickupsAsked) return;
+    state.pickupsLoading = false;
+    if (signedOutBy(answer)) return;
+    if (answer.code === CODE_OK && answer.data) state.pickups = answer.data;
+    else feedback.toast(answer.msg);
+  }
+
+  /** Opens the camera on the 核销 tab, wherever the staff member is. */
+  function scan() {
+    state.tab = 'verify';
+    state.scanning = true;
   }
 
   async function loadRefunds() {
@@ -200,10 +245,10 @@ export function createConsole(api: StaffApi, feedback: ConsoleFeedback) {
     }
   }
 
-  /** "完成服务": the order shown is served with the code that found it. */
+  /** "完成服务": the wash order shown is served with the code that found it. */
   async function serve() {
     const { order, foundBy } = state.verify;
-    if (!order || !foundBy) return;
+    if (!order || !foundBy || order.pickup) return;
     const answer = await acting(() => api.serve(foundBy));
     if (!answer || signedOutBy(answer)) return;
     state.verify.order = null;
@@ -214,6 +259,26 @@ export function createConsole(api: StaffApi, feedback: ConsoleFeedback) {
       state.verify.refusal = '';
       feedback.toast(CONSOLE_TEXT.served);
       void loadAppointments();
+    } else {
+      state.verify.refusal = answer.msg;
+    }
+  }
+
+  /** "确认提货": the goods of the exchange shown are handed over with the code that found it. */
+  async function handOver() {
+    const { order, foundBy } = state.verify;
+    if (!order?.pickup || !foundBy) return;
+    const answer = await acting(() => api.handOver(foundBy));
+    if (!answer || signedOutBy(answer)) return;
+    state.verify.order = null;
+    state.verify.foundBy = '';
+    if (answer.code === CODE_OK) {
+      const pickup: Pickup = { ...order.pickup, status: 6, statusStr: '已完成' };
+      state.verify.served = answer.data ?? { ...order, status: 6, statusStr: '已完成', pickup };
+      state.verify.code = '';
+      state.verify.refusal = '';
+      feedback.toast(CONSOLE_TEXT.handedOver);
+      void loadPickups();
     } else {
       state.verify.refusal = answer.msg;
     }
@@ -261,9 +326,12 @@ export function createConsole(api: StaffApi, feedback: ConsoleFeedback) {
     signOut,
     showTab,
     loadAppointments,
+    loadPickups,
     loadRefunds,
+    scan,
     lookUp,
     serve,
+    handOver,
     clearVerify,
     approve,
     openReject,
