@@ -94,6 +94,26 @@ export interface OrdersTable {
   goods_id: number | null;
   goods_num: Generated<number>;
   is_appointment: Generated<number>;
+  /** when the user deleted it: it leaves their list and details, the record stays */
+  hidden_at: Generated<number | null>;
+  cancelled_at: Generated<number | null>;
+  /** the last refund application: its reason, the user's own text (reason 3), when */
+  refund_reason_id: Generated<number | null>;
+  refund_remark: Generated<string>;
+  refund_applied_at: Generated<number | null>;
+  /** the merchant's decision on it: why it was rejected, when it was decided */
+  reject_reason: Generated<string>;
+  refund_decided_at: Generated<number | null>;
+}
+
+/** The verification code of a paid wash order: QR token and short code, as SHA-256; serves once. */
+export interface OrderVerificationsTable {
+  order_id: number;
+  token_hash: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
 }
 
 /** One wash type of a wash order, priced when the order was placed. */
@@ -532,6 +552,7 @@ export interface Database {
   orders: OrdersTable;
   member_cards: MemberCardsTable;
   order_items: OrderItemsTable;
+  order_verifications: OrderVerificationsTable;
   commodities: CommoditiesTable;
   time_slots: TimeSlotsTable;
   card_types: CardTypesTable;

@@ -8,9 +8,10 @@ import { inTransaction } from '../db/transaction';
 import type { Database, TimeSlotRow } from '../db/types';
 import { localClock } from './clock';
 import { washChoice } from './commodities';
+import { moveOrder } from './order_moves';
 import { benefitOf, cardOnDay, CARD_KIND, inDiscountSlot, type VehicleCard } from './member_cards';
 import { couponVerdict, orderLines, payFen, sentFen, standardFen, unitsNeeded, type OrderLine } from './pricing';
-import { paidOrder } from './paid_order';
+import { newVerifyCode } from './paid_order';
 import { ok, refused, type Result } from './result';
 import { appointmentDay, enabledSlots, slotIsOver, slotText } from './time_slots';
 import { findVehicle } from './vehicles';
@@ -453,6 +454,7 @@ async function settleRefusal(db: Kysely<Database>, userId: number, orderId: numb
     .select(['status', 'pay_fen', 'settle'])
     .where('id', '=', orderId)
     .where('user_id', '=', userId)
+    .where('hidden_at', 'is', null)
     .executeTakeFirst();
   if (!order) return SETTLE_MSG.missing;
   if (Number(order.status) !== ORDER_STATE.unpaid)
@@ -469,16 +471,19 @@ export async function payZeroOrder(
   orderId: number,
   now: number,
 ): Promise<Result> {
-  const moved = await db
-    .updateTable('orders')
-    .set(paidOrder(now))
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('status', '=', ORDER_STATE.unpaid)
-    .where('pay_fen', '=', 0)
-    .where('settle', 'in', [SETTLE.money, SETTLE.coupons])
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) === 1) return ok();
+  const moved = await moveOrder(db, orderId, {
+    from: ORDER_STATE.unpaid,
+    to: ORDER_STATE.paid,
+    set: { paid_at: now, verify_code: newVerifyCode() },
+    where: (eb) =>
+      eb.and([
+        eb('user_id', '=', userId),
+        eb('hidden_at', 'is', null),
+        eb('pay_fen', '=', 0),
+        eb('settle', 'in', [SETTLE.money, SETTLE.coupons]),
+      ]),
+  });
+  if (moved) return ok();
   return refused(await settleRefusal(db, userId, orderId, false));
 }
 
@@ -489,14 +494,12 @@ export async function payCountOrder(
   orderId: number,
   now: number,
 ): Promise<Result> {
-  const moved = await db
-    .updateTable('orders')
-    .set(paidOrder(now))
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('status', '=', ORDER_STATE.unpaid)
-    .where('settle', '=', SETTLE.counts)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) === 1) return ok();
+  const moved = await moveOrder(db, orderId, {
+    from: ORDER_STATE.unpaid,
+    to: ORDER_STATE.paid,
+    set: { paid_at: now, verify_code: newVerifyCode() },
+    where: (eb) => eb.and([eb('user_id', '=', userId), eb('hidden_at', 'is', null), eb('settle', '=', SETTLE.counts)]),
+  });
+  if (moved) return ok();
   return refused(await settleRefusal(db, userId, orderId, true));
 }

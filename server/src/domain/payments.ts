@@ -23,6 +23,7 @@ import { checkPayPassword, PAY_PASSWORD_MSG } from './pay_password';
 import { ok, refused, type Refused, type Result } from './result';
 import { findVehicle } from './vehicles';
 import { moveWallet, WALLET_TYPE } from './wallet';
+import { moveOrder } from './order_moves';
 import { paidOrder } from './paid_order';
 
 export const PAYMENT_STATUS = { waiting: 0, paid: 1, closed: 2, refundDue: 3 } as const;
@@ -239,36 +240,36 @@ export async function createPayment(
   }
 }
 
+/** Moves the order the record pays for from unpaid to paid, while it still asks for that amount. */
+async function payOrder(trx: Transaction<Database>, payment: PaymentRow, kind: number, now: number): Promise<boolean> {
+  const { status: _paid, ...set } = paidOrder(now);
+  return moveOrder(trx, payment.target_id, {
+    from: ORDER_STATE.unpaid,
+    to: ORDER_STATE.paid,
+    set,
+    where: (eb) =>
+      eb.and([
+        eb('user_id', '=', payment.user_id),
+        eb('kind', '=', kind),
+        eb('hidden_at', 'is', null),
+        eb('pay_fen', '=', Number(payment.amount_fen)),
+      ]),
+  });
+}
+
 /**
  * What a paid record does to what it pays for. It refuses only before writing anything (the
  * order is no longer waiting for money); its value is the membership card it issued.
  */
 async function fulfil(trx: Transaction<Database>, payment: PaymentRow, now: number): Promise<Result<number | null>> {
-  const amountFen = Number(payment.amount_fen);
   switch (payment.kind) {
     case PAY_KIND.washOrder: {
-      const paid = await trx
-        .updateTable('orders')
-        .set(paidOrder(now))
-        .where('id', '=', payment.target_id)
-        .where('user_id', '=', payment.user_id)
-        .where('kind', '=', PAY_KIND.washOrder)
-        .where('status', '=', ORDER_STATE.unpaid)
-        .where('pay_fen', '=', amountFen)
-        .executeTakeFirst();
-      return Number(paid.numUpdatedRows) === 1 ? ok(null) : refused(PAY_MSG.orderNotUnpaid);
+      const paid = await payOrder(trx, payment, PAY_KIND.washOrder, now);
+      return paid ? ok(null) : refused(PAY_MSG.orderNotUnpaid);
     }
     case PAY_KIND.exchange: {
-      const paid = await trx
-        .updateTable('orders')
-        .set(paidOrder(now))
-        .where('id', '=', payment.target_id)
-        .where('user_id', '=', payment.user_id)
-        .where('kind', '=', PAY_KIND.exchange)
-        .where('status', '=', ORDER_STATE.unpaid)
-        .where('pay_fen', '=', amountFen)
-        .executeTakeFirst();
-      if (Number(paid.numUpdatedRows) !== 1) return refused(PAY_MSG.orderNotUnpaid);
+      const paid = await payOrder(trx, payment, PAY_KIND.exchange, now);
+      if (!paid) return refused(PAY_MSG.orderNotUnpaid);
       await reserveStock(trx, payment.target_id);
       return ok(null);
     }

@@ -1,4 +1,12 @@
 import { cashierInfo } from '../domain/payments';
+import {
+  applyRefund,
+  cancelOrder,
+  deleteOrder,
+  orderDetails,
+  orderPage,
+  REFUND_REASONS,
+} from '../domain/order_follow_up';
 import { payCountOrder, payZeroOrder, placeCountOrder, placeCouponOrder, placeMoneyOrder } from '../domain/orders';
 import type { Result } from '../domain/result';
 import { fail, ok } from '../http/envelope';
@@ -6,6 +14,7 @@ import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 
 const placed = (result: Result<number>) => (result.ok ? ok(result.value, '下单成功') : fail(result.msg));
+const done = (result: Result, msg: string) => (result.ok ? ok(null, msg) : fail(result.msg));
 
 export const register: AreaRoutes = (app) => {
   route(app, '/app/orders/tonken/placeWashCarOrders', 'post', async ({ params, user, db }) =>
@@ -36,6 +45,32 @@ export const register: AreaRoutes = (app) => {
     const paid = await payCountOrder(db, user.id, params.ordersId, Date.now());
     return paid.ok ? ok(null, '支付成功') : fail(paid.msg);
   });
+
+  route(app, '/app/orders/tonken/orderList', 'get', async ({ params, user, db }) =>
+    ok(await orderPage(db, user.id, params.status, params.pageNum ?? 1), '获取成功'),
+  );
+
+  route(app, '/app/orders/tonken/detail', 'get', async ({ params, user, db }) => {
+    const details = await orderDetails(db, user.id, params.ordersId, params, Date.now());
+    return details.ok ? ok(details.value, '获取成功') : fail(details.msg);
+  });
+
+  route(app, '/app/orders/tonken/cancelOrder', 'post', async ({ params, user, db }) =>
+    done(await cancelOrder(db, user.id, params.orderId, Date.now()), '订单已取消'),
+  );
+
+  route(app, '/app/orders/tonken/delete', 'post', async ({ params, user, db }) =>
+    done(await deleteOrder(db, user.id, params.orderId, Date.now()), '删除成功'),
+  );
+
+  route(app, '/app/orders/tonken/apply_refund_reason', 'get', async () => ok([...REFUND_REASONS], '获取成功'));
+
+  route(app, '/app/orders/tonken/apply_refund', 'post', async ({ params, user, db }) =>
+    done(
+      await applyRefund(db, user.id, params.ordersId, { type: params.type, remark: params.remark }, Date.now()),
+      '退款申请已提交，请等待商家处理',
+    ),
+  );
 
   route(app, '/app/orders/tonken/goCashier', 'get', async ({ params, user, db }) => {
     const info = await cashierInfo(db, user.id, params.orderId);

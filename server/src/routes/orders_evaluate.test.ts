@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EVALUATION_TEXT_MSG } from '../../../contract/areas/orders_evaluate';
+import { ORDER_STATE as S } from '../../../contract/order_states';
 import { md5 } from '../db/seed';
 import { localDateTime } from '../domain/clock';
-import { EVALUATION_PAGE_SIZE } from '../domain/evaluations';
+import { EVALUATE_MSG, EVALUATION_PAGE_SIZE } from '../domain/evaluations';
 import { createUser } from '../domain/users';
 import { buildTestApp, type TestApp } from '../testing';
+import { freshUser, insertOrder, orderRow, type TestUser } from '../testing_orders';
 
 let t: TestApp;
 const now = Date.now();
@@ -121,4 +124,108 @@ describe('merchant_evaluate_list', () => {
     expect((await evaluations(hidden)).body).toMatchObject({ code: 0, msg: '商家不存在' });
     expect((await evaluations(99_999_999)).body).toMatchObject({ code: 0, msg: '商家不存在' });
   });
+});
+
+describe('the evaluation of a served order', () => {
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  type Answer = { code: number; msg: string; data?: unknown };
+  const submit = async (user: TestUser, ordersId: number, extra: Record<string, string | number> = {}) =>
+    (
+      await t.request(
+        '/app/orders_evaluate/tonken/submit',
+        'post',
+        { ordersId, remark: '洗得很干净', starNum: 5, imageId: '', isAnonymous: 0, ...extra },
+        { token: user.token },
+      )
+    ).body as Answer;
+  const info = (user: TestUser, ordersId: number) =>
+    t.call('/app/orders_evaluate/info', 'get', { ordersId }, { token: user.token }).then((r) => r.body);
+  /** an upload sent without a session, as the app sends it: nobody's until a form claims it */
+  const uploaded = async () => {
+    const body = (await t.upload(PNG)).body as { attachId: number; attachPath: string };
+    return body;
+  };
+  const served = (user: TestUser, merchantId: number) =>
+    insertOrder(t, { userId: user.id, merchantId, status: S.served });
+
+  it('is written once with its pictures in order; the order is evaluated and the score follows', async () => {
+    const merchantId = await addMerchant();
+    await addEvaluation(merchantId, writer, 3);
+    const user = await freshUser(t);
+    const orderId = await served(user, merchantId);
+    const [a, b] = [await uploaded(), await uploaded()];
+    expect(await submit(user, orderId, { starNum: 5, imageId: `${b.attachId},${a.attachId}`, isAnonymous: 1 })).toEqual(
+      { code: 1, msg: '评价成功', data: null },
+    );
+    expect((await orderRow(t, orderId)).status).toBe(S.completed);
+    expect((await info(user, orderId)).data).toEqual({
+      evaluate: { star_num: 5, isAnonymous: 1, remark: '洗得很干净', imgList: [b.attachPath, a.attachPath] },
+      merchant: { id: merchantId, img: '', name: '评价测试店', phone: '' },
+    });
+    const listed = (await evaluations(merchantId)).body.data!;
+    expect(listed.star).toBe(4);
+    expect(listed.evalList[0]).toMatchObject({ isAnonymous: 1, userName: '', content: '洗得很干净' });
+    const merchants = await t.request('/app/merchant/get_list', 'get', { longitude: 110, dimension: 30, sorting: 1 });
+    const entry = (merchants.body as { data: { list: { id: number; starNum: string }[] } }).data.list.find(
+      (m) => m.id === merchantId,
+    );
+    expect(entry?.starNum).toBe('50%');
+
+    expect(await submit(user, orderId)).toEqual({ code: 0, msg: EVALUATE_MSG.done });
+  });
+
+  it('lets one of ten submissions at once through', async () => {
+    const user = await freshUser(t);
+    const orderId = await served(user, await addMerchant());
+    const answers = await Promise.all(Array.from({ length: 10 }, () => submit(user, orderId)));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
+    const rows = await t.db.selectFrom('merchant_evaluations').select('id').where('order_id', '=', orderId).execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  it.each<[string, (user: TestUser) => Promise<Record<string, string | number>>, string]>([
+    ['without a text', async () => ({ remark: '   ' }), EVALUATION_TEXT_MSG],
+    [
+      "another user's picture",
+      async () => {
+        const other = await freshUser(t);
+        const picture = (await t.upload(PNG, { token: other.token })).body as { attachId: number };
+        return { imageId: String(picture.attachId) };
+      },
+      EVALUATE_MSG.picture,
+    ],
+    ['a picture that was never uploaded', async () => ({ imageId: '123456789' }), EVALUATE_MSG.picture],
+    [
+      'four pictures',
+      async () => ({ imageId: (await Promise.all([1, 2, 3, 4].map(uploaded))).map((u) => u.attachId).join(',') }),
+      EVALUATE_MSG.tooManyPictures,
+    ],
+  ])('refuses %s, leaving the order served', async (_name, extra, msg) => {
+    const user = await freshUser(t);
+    const orderId = await served(user, await addMerchant());
+    expect(await submit(user, orderId, await extra(user))).toEqual({ code: 0, msg });
+    expect((await orderRow(t, orderId)).status).toBe(S.served);
+    expect(await info(user, orderId)).toEqual({ code: 0, msg: EVALUATE_MSG.none });
+  });
+
+  it("takes the user's own uploads", async () => {
+    const user = await freshUser(t);
+    const orderId = await served(user, await addMerchant());
+    const picture = (await t.upload(PNG, { token: user.token })).body as { attachId: number; attachPath: string };
+    expect(await submit(user, orderId, { imageId: String(picture.attachId) })).toMatchObject({ code: 1 });
+    expect((await info(user, orderId)).data!.evaluate.imgList).toEqual([picture.attachPath]);
+  });
+
+  it.each([S.unpaid, S.paid, S.refundApplied, S.refunded, S.cancelled, S.refundRejected])(
+    'refuses an order in state %i',
+    async (status) => {
+      const user = await freshUser(t);
+      const orderId = await insertOrder(t, { userId: user.id, merchantId: await addMerchant(), status });
+      expect(await submit(user, orderId)).toEqual({ code: 0, msg: EVALUATE_MSG.notServed });
+      expect((await orderRow(t, orderId)).status).toBe(status);
+    },
+  );
 });

@@ -1,6 +1,13 @@
 import type { MerchantEvaluation } from '../../../contract/areas/orders_evaluate';
 import { localDateTime } from '../domain/clock';
-import { merchantEvaluationPage, merchantScore, merchantShown, type EvaluationListed } from '../domain/evaluations';
+import {
+  merchantEvaluationPage,
+  merchantScore,
+  merchantShown,
+  orderEvaluation,
+  submitEvaluation,
+  type EvaluationListed,
+} from '../domain/evaluations';
 import { fail, ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
@@ -33,5 +40,21 @@ export const register: AreaRoutes = (app) => {
       merchantEvaluationPage(db, params.merchantId, params.pageNum ?? 1),
     ]);
     return ok({ star, evalList: page.map(evaluationOf) }, '获取成功');
+  });
+
+  route(app, '/app/orders_evaluate/tonken/submit', 'post', async ({ params, user, db }) => {
+    const submitted = await submitEvaluation(
+      db,
+      user.id,
+      params.ordersId,
+      { starNum: params.starNum, remark: params.remark, imageIds: params.imageId, isAnonymous: params.isAnonymous },
+      Date.now(),
+    );
+    return submitted.ok ? ok(null, '评价成功') : fail(submitted.msg);
+  });
+
+  route(app, '/app/orders_evaluate/info', 'get', async ({ params, user, db }) => {
+    const evaluation = await orderEvaluation(db, user.id, params.ordersId);
+    return evaluation.ok ? ok(evaluation.value, '获取成功') : fail(evaluation.msg);
   });
 };

@@ -1,0 +1,222 @@
+// Orders for tests of what follows their placement: users, vehicles, coupons and cards of the
+// seeded chain, and orders written straight into a chosen state.
+import { md5 } from './db/seed';
+import { inTransaction } from './db/transaction';
+import { localDay } from './domain/clock';
+import { newOrderNo, SETTLE } from './domain/orders';
+import { hashPassword } from './domain/passwords';
+import { newObjectId, PAYMENT_STATUS } from './domain/payments';
+import { moveWallet, WALLET_TYPE } from './domain/wallet';
+import { createUser } from './domain/users';
+import { plateKey } from './domain/vehicles';
+import type { TestApp } from './testing';
+
+const DAY = 24 * 60 * 60 * 1000;
+let serial = 0;
+
+export interface TestUser {
+  id: number;
+  token: string;
+}
+
+/** The first seeded merchant and another one. */
+export async function twoMerchants(t: TestApp): Promise<[number, number]> {
+  const rows = await t.db.selectFrom('merchants').select('id').orderBy('id').limit(2).execute();
+  return [rows[0].id, rows[1].id];
+}
+
+export async function freshUser(t: TestApp): Promise<TestUser> {
+  serial += 1;
+  const phone = `1370${String(process.pid % 1000).padStart(3, '0')}${String(serial).padStart(4, '0')}`;
+  const id = await createUser(t.db, { phone, passwordDigest: md5('secret1') });
+  return { id, token: await t.login(phone, 'secret1') };
+}
+
+export async function addVehicle(t: TestApp, userId: number, typeId = 3): Promise<number> {
+  serial += 1;
+  const plate = `青C${String(serial).padStart(5, '0')}`;
+  const row = await t.db
+    .insertInto('vehicles')
+    .values({
+      user_id: userId,
+      type_id: typeId,
+      license_plate: plate,
+      plate_key: plateKey(plate),
+      created_at: Date.now(),
+      updated_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A card of the seeded type ("十次洗车卡" carries wash counts, "畅洗年卡" the member price all day). */
+export async function addCard(t: TestApp, userId: number, vehicleId: number, title: string, washesLeft = 0) {
+  const type = await t.db.selectFrom('card_types').select('id').where('title', '=', title).executeTakeFirstOrThrow();
+  const row = await t.db
+    .insertInto('member_cards')
+    .values({
+      user_id: userId,
+      vehicle_id: vehicleId,
+      card_type_id: type.id,
+      washes_left: washesLeft,
+      starts_at: Date.now() - DAY,
+      ends_at: Date.now() + 30 * DAY,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export const addCountCard = (t: TestApp, userId: number, vehicleId: number, washesLeft: number) =>
+  addCard(t, userId, vehicleId, '十次洗车卡', washesLeft);
+
+/** A car-wash coupon of the seeded kind "普通洗车券" held by the user, unused. */
+export async function giveCarWashCoupon(t: TestApp, userId: number): Promise<number> {
+  const kind = await t.db.selectFrom('coupons').select('id').where('name', '=', '普通洗车券').executeTakeFirstOrThrow();
+  const held = await t.db
+    .insertInto('user_coupons')
+    .values({ user_id: userId, coupon_id: kind.id, status: 0, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return held.id;
+}
+
+/** A discount coupon of the merchant held by the user, unused: 5.00 off from 30.00. */
+export async function giveDiscountCoupon(t: TestApp, userId: number, merchantId: number): Promise<number> {
+  const coupon = await t.db
+    .insertInto('coupons')
+    .values({
+      merchant_id: merchantId,
+      kind: 0,
+      name: '满30减5',
+      price_fen: 500,
+      full_price_fen: 3000,
+      valid_from: localDay(Date.now(), -1),
+      valid_until: localDay(Date.now(), 10),
+      receivable: 0,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const held = await t.db
+    .insertInto('user_coupons')
+    .values({ user_id: userId, coupon_id: coupon.id, status: 0, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return held.id;
+}
+
+export interface OrderSeed {
+  userId: number;
+  merchantId: number;
+  status?: number;
+  payFen?: number;
+  kind?: number;
+  settle?: number;
+  vehicleId?: number | null;
+  memberCardId?: number | null;
+  unitsUsed?: number;
+  userCouponId?: number | null;
+  createdAt?: number;
+}
+
+/** An order written straight into a state, with one order line. */
+export async function insertOrder(t: TestApp, seed: OrderSeed): Promise<number> {
+  const now = seed.createdAt ?? Date.now();
+  const payFen = seed.payFen ?? 3500;
+  const row = await t.db
+    .insertInto('orders')
+    .values({
+      order_no: newOrderNo(now),
+      user_id: seed.userId,
+      merchant_id: seed.merchantId,
+      vehicle_id: seed.vehicleId ?? null,
+      kind: seed.kind ?? 0,
+      status: seed.status ?? 0,
+      pay_fen: payFen,
+      appointment_day: localDay(now, 1),
+      time_slot: '10:00-11:00',
+      time_slot_id: null,
+      price_fen: payFen,
+      coupon_fen: 0,
+      user_coupon_id: seed.userCouponId ?? null,
+      member_card_id: seed.memberCardId ?? null,
+      settle: seed.settle ?? SETTLE.money,
+      units_used: seed.unitsUsed ?? 0,
+      commodity_name: '普通洗车',
+      created_at: now,
+      paid_at: (seed.status ?? 0) === 0 ? null : now,
+      served_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await t.db
+    .insertInto('order_items')
+    .values({ order_id: row.id, commodity_id: 11, name: '普通洗车', price_fen: payFen, coupon_count: 1 })
+    .execute();
+  return row.id;
+}
+
+export const orderRow = (t: TestApp, id: number) =>
+  t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+export const couponState = (t: TestApp, id: number) =>
+  t.db.selectFrom('user_coupons').select(['status', 'order_id']).where('id', '=', id).executeTakeFirstOrThrow();
+
+export const washesLeft = async (t: TestApp, cardId: number) =>
+  Number(
+    (await t.db.selectFrom('member_cards').select('washes_left').where('id', '=', cardId).executeTakeFirstOrThrow())
+      .washes_left,
+  );
+
+export const balanceOf = async (t: TestApp, userId: number) =>
+  Number(
+    (await t.db.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow())
+      .balance_fen,
+  );
+
+/** Money into the user's wallet, as a movement of the ledger. */
+export async function fund(t: TestApp, userId: number, fen: number): Promise<void> {
+  const moved = await inTransaction(t.db, (trx) =>
+    moveWallet(
+      trx,
+      { userId, amountFen: fen, type: WALLET_TYPE.income, remark: '测试入账', paymentId: null },
+      Date.now(),
+    ),
+  );
+  if (!moved.ok) throw new Error(moved.msg);
+}
+
+export async function givePayPassword(t: TestApp, userId: number, digits: string): Promise<void> {
+  await t.db
+    .updateTable('users')
+    .set({ pay_password_hash: await hashPassword(md5(digits)) })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** The paid payment record of an order written straight into a paid state. */
+export async function paidWith(t: TestApp, orderId: number, channel: number): Promise<number> {
+  const order = await orderRow(t, orderId);
+  const row = await t.db
+    .insertInto('payments')
+    .values({
+      object_id: newObjectId(Date.now()),
+      user_id: order.user_id,
+      kind: Number(order.kind),
+      target_id: order.id,
+      vehicle_id: null,
+      channel,
+      amount_fen: Number(order.pay_fen),
+      face_fen: 0,
+      title: '测试洗车',
+      status: PAYMENT_STATUS.paid,
+      created_at: Date.now(),
+      paid_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
