@@ -55,7 +55,7 @@ export const pages: Record<string, PageEntry> = {
   car_list: win('我的车辆', () => import('./account/car_list.vue')),
   evaluate: win('评价'),
   eventDetails: win('活动详情'),
-  exchangeGoods: win('兑换商品'),
+  exchangeGoods: win('兑换商品', () => import('./content/exchangeGoods.vue')),
   exchangeOrderDetailsHeader: header('exchangeOrderDetails', { title: '订单详情', dims: true }),
   exchangeOrderDetails: frame('订单详情'),
   feedback: win('意见反馈'),
@@ -142,7 +142,7 @@ export const pages: Record<string, PageEntry> = {
   search_result: win('搜索结果', () => import('./content/search_result.vue')),
   set: win('设置'),
   set_password: win('支付密码', () => import('./wallet/set_password.vue')),
-  sincePlance: win('选择自提门店'),
+  sincePlance: win('选择自提点', () => import('./content/sincePlance.vue')),
   wash_car_list_header: header('wash_car_list', {
     title: '当前位置：',
     titleFrom: { event: 'location', field: 'location' },

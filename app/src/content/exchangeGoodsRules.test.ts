@@ -24,6 +24,9 @@ describe('the quantity', () => {
     ['4', 4],
     [2.7, 2],
     [12, 12],
+    [99, 99],
+    [100, 99],
+    ['1e9', 99],
   ])('%j becomes %j', (typed, count) => {
     expect(clampCount(typed)).toBe(count);
   });

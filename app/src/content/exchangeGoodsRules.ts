@@ -1,5 +1,6 @@
 // What the goods-exchange screens decide: the quantity and its two totals, when the amounts show
 // in money, the pick-up merchant's appointment, and what each answer to the confirmation leads to.
+import { EXCHANGE_NUM_MAX } from '../../../contract/areas/article';
 import { isNotEmpty, parsePrice } from '../core/values';
 
 /** `articleType`: 0 pays with wash counts, 1 with money. */
@@ -13,10 +14,14 @@ export const COUNTS_SHORT_HINT = '*您的次数不足哦';
 
 const isMoneyType = (articleType: unknown) => Number(articleType) === EXCHANGE_TYPE.money;
 
-/** The quantity as typed or stepped: a whole number, never below 1 (anything that is not a number is 1). */
+/**
+ * The quantity as typed or stepped: a whole number, never below 1 (anything that is not a number
+ * is 1), and no more than one exchange may take.
+ */
 export function clampCount(value: unknown): number {
   const n = Math.floor(Number(value));
-  return Number.isFinite(n) && n >= 1 ? n : 1;
+  if (!Number.isFinite(n) || n < 1) return n === Infinity ? EXCHANGE_NUM_MAX : 1;
+  return Math.min(n, EXCHANGE_NUM_MAX);
 }
 
 /** What one piece costs. */
@@ -70,9 +75,9 @@ export function amountFace(money: boolean, frequencyCount: number, price: number
 }
 
 /** Choosing a pick-up merchant: from stock at once, or the next day once the user agrees. */
-export function merchantChoice(merchant: { stockCount?: number | string | null }):
-  | { isAppointment: 0 }
-  | { ask: string; isAppointment: 1 } {
+export function merchantChoice(merchant: {
+  stockCount?: number | string | null;
+}): { isAppointment: 0 } | { ask: string; isAppointment: 1 } {
   return Number(merchant.stockCount) > 0 ? { isAppointment: 0 } : { ask: NO_STOCK_HERE, isAppointment: 1 };
 }
 

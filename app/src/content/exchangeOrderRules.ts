@@ -30,11 +30,7 @@ export function exchangeButtons(order: ExchangeOrderFace): ExchangeAction[] {
   const buttons: ExchangeAction[] = [];
   if (status === S.unpaid) buttons.push('pay', 'cancel');
   if (DELETABLE.includes(status)) buttons.push('delete');
-  if (
-    (status === S.paid || status === S.refundRejected) &&
-    !paidWithCounts(order) &&
-    Number(order.actPrice) > 0
-  ) {
+  if ((status === S.paid || status === S.refundRejected) && !paidWithCounts(order) && Number(order.actPrice) > 0) {
     buttons.push('refund');
   }
   return buttons;
