@@ -12,7 +12,7 @@ async function openMeTab(page: Page) {
   return me;
 }
 
-const topWindow = (page: Page) => page.locator('section.window.top');
+const topWindow = (page: Page) => page.locator('section.window.top:not(.win-leave-active)');
 
 async function logIn(page: Page, phone: string, password: string) {
   const top = topWindow(page);

@@ -24,7 +24,7 @@ test('the home tab shows the categories, announcements and activities, and a cat
   await expect(home.getByRole('img', { name: '报名截止' }).first()).toBeAttached();
 
   await grid.getByRole('button', { name: '普通洗车' }).click();
-  const top = page.locator('section.window.top');
+  const top = page.locator('section.window.top:not(.win-leave-active)');
   await expect(top).toHaveAttribute('data-window', 'wash_car_list_header');
   await expect(top.getByRole('heading')).toHaveText(/^当前位置：.*西宁市.+/);
 
@@ -82,7 +82,7 @@ test('the merchant list goes on page after page as it scrolls, in the same order
   await page.goto('/');
   const home = page.locator('[data-frame="all_contients"]');
   await home.getByRole('navigation', { name: '商家分类' }).getByRole('button', { name: '普通洗车' }).click();
-  const list = page.locator('section.window.top [data-frame="wash_car_list"]');
+  const list = page.locator('section.window.top:not(.win-leave-active) [data-frame="wash_car_list"]');
   const entries = list.locator('article.merchant');
   await expect(entries).toHaveCount(30);
   const scroller = list.locator('.page').first();
