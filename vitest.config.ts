@@ -6,7 +6,7 @@ const projects = [
     plugins: [vue()],
     test: {
       name: 'app',
-      include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts'],
+      include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts', 'staff/src/**/*.test.ts'],
       environment: 'happy-dom',
       server: { deps: { inline: ['vant'] } },
     },

@@ -1,10 +1,20 @@
-// Builds the app with vite when dist/app is missing or older than anything it is built from.
+// Builds the app and the staff console with vite when dist/app is missing or older than anything
+// they are built from. The console lands in the app's folder under staff/, after the app's build.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const SOURCES = ['app', 'contract', 'vite.config.ts', 'package-lock.json'];
+const SOURCES = [
+  'app',
+  'contract',
+  'vite.config.ts',
+  'package-lock.json',
+  'staff',
+  'vite.staff.config.ts',
+  'server/src/staff/wire.ts',
+];
+const BUILT_PAGES = ['index.html', 'staff/index.html'];
 
 function newestChange(entry: string): number {
   const stat = fs.statSync(entry, { throwIfNoEntry: false });
@@ -19,19 +29,22 @@ function newestChange(entry: string): number {
 }
 
 export function appBuildIsStale(outDir = path.join(ROOT, 'dist/app')): boolean {
-  const built = fs.statSync(path.join(outDir, 'index.html'), { throwIfNoEntry: false });
-  if (!built) return true;
-  return SOURCES.some((source) => newestChange(path.join(ROOT, source)) > built.mtimeMs);
+  const built = BUILT_PAGES.map((page) => fs.statSync(path.join(outDir, page), { throwIfNoEntry: false }));
+  if (built.some((stat) => !stat)) return true;
+  const oldest = Math.min(...built.map((stat) => stat!.mtimeMs));
+  return SOURCES.some((source) => newestChange(path.join(ROOT, source)) > oldest);
+}
+
+function viteBuild(args: string[]): void {
+  const vite = path.join(ROOT, 'node_modules/.bin/vite');
+  const result = spawnSync(vite, ['build', '--logLevel', 'warn', ...args], { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`);
 }
 
 export function buildApp(outDir = path.join(ROOT, 'dist/app')): void {
-  console.log('building the app (vite build)…');
-  const vite = path.join(ROOT, 'node_modules/.bin/vite');
-  const result = spawnSync(vite, ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`);
+  console.log('building the app and the staff console (vite build)…');
+  viteBuild(['--outDir', outDir, '--emptyOutDir']);
+  viteBuild(['-c', 'vite.staff.config.ts', '--outDir', path.join(outDir, 'staff'), '--emptyOutDir']);
 }
 
 export function ensureAppBuilt(outDir = path.join(ROOT, 'dist/app')): void {

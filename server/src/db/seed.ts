@@ -8,6 +8,7 @@ import { seedMerchants } from './seed_merchants';
 import { seedAccounts } from './seed_accounts';
 import { seedContent } from './seed_content';
 import { seedVehicles } from './seed_vehicles';
+import { seedStaff } from '../staff/seed_staff';
 import { seedWallet } from './seed_wallet';
 import type { Database } from './types';
 
@@ -38,6 +39,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
     await seedMerchants(trx, settings, now);
     await seedBooking(trx, settings, now);
     await seedContent(trx, now);
+    await seedStaff(trx, now);
     await seedWallet(trx, settings, now);
     if (!(await isSeeded(trx)))
       await trx

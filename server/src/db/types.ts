@@ -486,6 +486,31 @@ export interface MessagesTable {
   read_at: number | null;
 }
 
+/** A member of a merchant's staff; signs in to the staff console with phone and password. */
+export interface StaffAccountsTable {
+  id: Generated<number>;
+  merchant_id: number;
+  phone: string;
+  /** scrypt$N$r$p$salt$hash of the password; null until the first sign-in sets it */
+  password_hash: string | null;
+  /** scrypt of the one-time setup code that lets the first sign-in set the password */
+  setup_hash: string | null;
+  setup_expires_at: number | null;
+  /** 0: signed out everywhere and refused */
+  enabled: Generated<number>;
+  created_at: number;
+  password_set_at: number | null;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** SHA-256 of the cookie's token, hexadecimal */
+  token_hash: string;
+  expires_at: number;
+  created_at: number;
+}
+
 /** A payment asked for: what it pays (kind, target), by which channel, and how it ended. */
 /** Pieces of a goods item at a merchant: in stock, and promised for next-day pick-up. */
 export interface GoodsStocksTable {
@@ -584,6 +609,8 @@ export interface Database {
   regions: RegionsTable;
   vehicle_types: VehicleTypesTable;
   vehicles: VehiclesTable;
+  staff_accounts: StaffAccountsTable;
+  staff_sessions: StaffSessionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -615,3 +642,4 @@ export type UserCouponRow = Selectable<UserCouponsTable>;
 export type MerchantEvaluationRow = Selectable<MerchantEvaluationsTable>;
 export type RegionRow = Selectable<RegionsTable>;
 export type VehicleRow = Selectable<VehiclesTable>;
+export type StaffAccountRow = Selectable<StaffAccountsTable>;

@@ -1,8 +1,15 @@
-// What staff can do, once for both the command line and the /staff/ endpoints.
+// What staff and the operator can do from the command line (and through the operator's endpoints),
+// on the same rules as the console.
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/types';
+import type { Database, StaffAccountRow } from '../db/types';
 import { findUserByPhone } from '../domain/users';
+import { localDateTime } from '../domain/clock';
 import { yuanText } from '../domain/money';
+import type { Result } from '../domain/result';
+import { REJECT_REASON_MAX } from './wire';
+import { addStaff, disableStaff, isPhone, listStaff, resetStaff, STAFF_MSG } from './accounts';
+import { approveRefund, orderByVerificationCode, rejectRefund, serveOrder } from '../domain/order_follow_up';
+import { findMerchantOrder, refundRequests, todaysAppointments } from './orders';
 
 export class StaffCommandError extends Error {}
 
@@ -11,6 +18,53 @@ export interface StaffCommand {
   summary: string;
   run(db: Kysely<Database>, args: string[]): Promise<unknown>;
 }
+
+function done<T>(result: Result<T>): T {
+  if (!result.ok) throw new StaffCommandError(result.msg);
+  return result.value;
+}
+
+function merchantIdOf(text: string | undefined): number {
+  const id = Number(text);
+  if (!text || !Number.isSafeInteger(id) || id < 1) throw new StaffCommandError('give the merchant id');
+  return id;
+}
+
+function orderIdOf(text: string | undefined): number {
+  const id = Number(text);
+  if (!text || !Number.isSafeInteger(id) || id < 1) throw new StaffCommandError('give the order id');
+  return id;
+}
+
+function codeOf(text: string | undefined): string {
+  if (!text?.trim()) throw new StaffCommandError('give the verification code (QR text or short code)');
+  return text;
+}
+
+/** The order as the console shows it, after a step on it succeeded. */
+async function shown(db: Kysely<Database>, merchantId: number, orderId: number) {
+  const order = await findMerchantOrder(db, merchantId, orderId);
+  if (!order) throw new StaffCommandError('订单不存在');
+  return order;
+}
+
+function phoneOf(text: string | undefined): string {
+  if (!text || !isPhone(text)) throw new StaffCommandError(STAFF_MSG.phone);
+  return text;
+}
+
+function staffShown(row: StaffAccountRow) {
+  return {
+    id: row.id,
+    merchantId: row.merchant_id,
+    phone: row.phone,
+    enabled: row.enabled === 1,
+    passwordSet: row.password_hash !== null,
+    setupCodeValidUntil: row.setup_expires_at !== null ? localDateTime(row.setup_expires_at) : null,
+  };
+}
+
+const SETUP_NOTE = 'hand the setup code to the staff member: the first sign-in at /staff/ sets the password with it';
 
 export const staffCommands: Record<string, StaffCommand> = {
   user: {
@@ -27,6 +81,95 @@ export const staffCommands: Record<string, StaffCommand> = {
         balance: yuanText(user.balance_fen),
         createdAt: new Date(user.created_at).toISOString(),
       };
+    },
+  },
+  'add-staff': {
+    usage: 'add-staff <merchantId> <phone> [password]',
+    summary: 'add a staff account of a merchant; without a password it gets a one-time setup code',
+    async run(db, [merchant, phone, password]) {
+      const made = done(
+        await addStaff(db, { merchantId: merchantIdOf(merchant), phone: phoneOf(phone), password }, Date.now()),
+      );
+      return made.setupCode
+        ? { id: made.id, phone, setupCode: made.setupCode, note: SETUP_NOTE }
+        : { id: made.id, phone, passwordSet: true };
+    },
+  },
+  'reset-staff': {
+    usage: 'reset-staff <phone> [password]',
+    summary: 'give a staff account a new password or a new setup code; its sessions end',
+    async run(db, [phone, password]) {
+      const made = done(await resetStaff(db, { phone: phoneOf(phone), password }, Date.now()));
+      return made.setupCode
+        ? { id: made.id, phone, setupCode: made.setupCode, note: SETUP_NOTE }
+        : { id: made.id, phone, passwordSet: true };
+    },
+  },
+  'remove-staff': {
+    usage: 'remove-staff <phone>',
+    summary: 'refuse a staff account from now on (reset-staff enables it again)',
+    async run(db, [phone]) {
+      done(await disableStaff(db, phoneOf(phone)));
+      return { phone, enabled: false };
+    },
+  },
+  'list-staff': {
+    usage: 'list-staff <merchantId>',
+    summary: "list a merchant's staff accounts",
+    async run(db, [merchant]) {
+      return (await listStaff(db, merchantIdOf(merchant))).map(staffShown);
+    },
+  },
+  appointments: {
+    usage: 'appointments <merchantId>',
+    summary: "today's appointments of a merchant by slot",
+    async run(db, [merchant]) {
+      return todaysAppointments(db, merchantIdOf(merchant), Date.now());
+    },
+  },
+  order: {
+    usage: 'order <merchantId> <code>',
+    summary: "show the paid order a customer's code names, changing nothing",
+    async run(db, [merchant, ...code]) {
+      const merchantId = merchantIdOf(merchant);
+      const found = done(await orderByVerificationCode(db, merchantId, codeOf(code.join(' '))));
+      return shown(db, merchantId, found.orderId);
+    },
+  },
+  serve: {
+    usage: 'serve <merchantId> <code>',
+    summary: "完成服务: mark the paid order of a customer's code served",
+    async run(db, [merchant, ...code]) {
+      const merchantId = merchantIdOf(merchant);
+      const served = done(await serveOrder(db, merchantId, codeOf(code.join(' '))));
+      return shown(db, merchantId, served.orderId);
+    },
+  },
+  refunds: {
+    usage: 'refunds <merchantId>',
+    summary: "a merchant's refund applications waiting for a decision",
+    async run(db, [merchant]) {
+      return refundRequests(db, merchantIdOf(merchant));
+    },
+  },
+  'approve-refund': {
+    usage: 'approve-refund <merchantId> <orderId>',
+    summary: 'approve a refund: the money, coupons and wash counts go back once',
+    async run(db, [merchant, order]) {
+      const merchantId = merchantIdOf(merchant);
+      const back = done(await approveRefund(db, merchantId, orderIdOf(order)));
+      return { order: await shown(db, merchantId, orderIdOf(order)), refunded: yuanText(back.fen), to: back.to };
+    },
+  },
+  'reject-refund': {
+    usage: 'reject-refund <merchantId> <orderId> <reason…>',
+    summary: 'reject a refund with the reason the customer is shown',
+    async run(db, [merchant, order, ...reason]) {
+      const merchantId = merchantIdOf(merchant);
+      const text = reason.join(' ').trim();
+      if ([...text].length > REJECT_REASON_MAX) throw new StaffCommandError(`驳回原因最多${REJECT_REASON_MAX}个字`);
+      done(await rejectRefund(db, merchantId, orderIdOf(order), text));
+      return shown(db, merchantId, orderIdOf(order));
     },
   },
 };

@@ -1,8 +1,12 @@
-// /staff/: closed unless STAFF_TOKEN is set; every request carries it as "Authorization: Bearer <token>".
+// /staff/: the console's page and endpoints (cookie session of a staff member), and the operator's
+// endpoints, closed unless STAFF_TOKEN is set, whose every request carries it as
+// "Authorization: Bearer <token>".
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../http/envelope';
 import { StaffCommandError, staffCommands } from './commands';
+import { registerConsole } from './console';
+import { STAFF_API } from './wire';
 
 function sameSecret(given: string, expected: string): boolean {
   // digests first, so the comparison takes the same time whatever the lengths
@@ -11,7 +15,32 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+/** The console's page may compile the scanner's WebAssembly; nothing else of the policy changes. */
+export function consolePolicy(policy: string): string {
+  return policy.replace(/(^|;)\s*script-src ([^;]*)/, (all, lead: string, sources: string) =>
+    sources.includes("'wasm-unsafe-eval'") ? all : `${lead}script-src ${sources} 'wasm-unsafe-eval'`,
+  );
+}
+
+function isConsolePage(url: string): boolean {
+  return url.startsWith('/staff/') && !url.startsWith(`${STAFF_API}/`) && !url.startsWith('/staff/commands/');
+}
+
 export function registerStaff(app: FastifyInstance, staffToken: string | null): void {
+  const { settings } = app.deps;
+  registerConsole(app, { rateLimit: settings.rateLimit, secureCookie: settings.production });
+
+  // the answer carries an envelope too, for a client that does not follow redirects
+  app.get('/staff', async (_req, reply) =>
+    reply.code(301).header('location', '/staff/').send(fail('员工端在 /staff/')),
+  );
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!isConsolePage(req.url)) return payload;
+    const policy = reply.getHeader('content-security-policy');
+    if (typeof policy === 'string') reply.header('content-security-policy', consolePolicy(policy));
+    return payload;
+  });
+
   app.register(
     async (staff) => {
       staff.addHook('onRequest', async (req, reply) => {

@@ -15,6 +15,7 @@ import * as m20261225_090000 from './20261225_090000_booking';
 import * as m20261226_100000 from './20261226_100000_content';
 import * as m20261226_090000 from './20261226_090000_wallet_and_payments';
 import * as m20261227_090000 from './20261227_090000_order_follow_up';
+import * as m20261228_090000 from './20261228_090000_staff_accounts';
 
 export const migrations: Record<string, Migration> = {
   '20261222_120000_accounts_and_uploads': m20261222_120000,
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '20261226_100000_content': m20261226_100000,
   '20261226_090000_wallet_and_payments': m20261226_090000,
   '20261227_090000_order_follow_up': m20261227_090000,
+  '20261228_090000_staff_accounts': m20261228_090000,
 };

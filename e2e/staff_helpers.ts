@@ -1,0 +1,184 @@
+// The merchant's side in journeys: the staff console at /staff/ in a browser context of its own,
+// and paid orders of the demo user placed through the API for it to serve or refund.
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import { baseUrl, call, expect } from './fixtures';
+
+/** The demo staff account of the first demo merchant (sandbox demo data). */
+export const DEMO_STAFF = { phone: '13900000000', password: 'chengtu888', merchantId: 1 } as const;
+
+export interface StaffAccount {
+  phone: string;
+  password: string;
+}
+
+/** Opens the console in the context and signs the staff member in; answers the console's page. */
+export async function signInStaff(context: BrowserContext, staff: StaffAccount = DEMO_STAFF): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${baseUrl()}/staff/`);
+  await page.locator('input[name=phone]').fill(staff.phone);
+  await page.locator('input[name=password]').fill(staff.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator('.van-tabbar')).toBeVisible();
+  return page;
+}
+
+/**
+ * On a signed-in console: types the customer's code (the short code as printed, spaces allowed),
+ * checks the order shown and taps "完成服务". Answers the text of the order served.
+ */
+export async function verifyCodeAtConsole(page: Page, code: string, plate?: string): Promise<string> {
+  await page.locator('.van-tabbar').getByText('核销', { exact: true }).click();
+  await page.locator('input[name=code]').fill(code);
+  await page.getByRole('button', { name: '查询订单' }).click();
+  const shown = page.locator('.staff-order').first();
+  await expect(page.getByRole('button', { name: '完成服务' })).toBeVisible();
+  if (plate) await expect(shown).toContainText(plate);
+  await page.getByRole('button', { name: '完成服务' }).click();
+  await expect(page.getByText('已完成服务')).toBeVisible();
+  return (await page.locator('.staff-order').first().innerText()).trim();
+}
+
+/** A staff member signs in to /staff/ in the context and serves the order of the code. */
+export async function staffVerifiesCode(
+  context: BrowserContext,
+  code: string,
+  staff: StaffAccount = DEMO_STAFF,
+): Promise<Page> {
+  const page = await signInStaff(context, staff);
+  await verifyCodeAtConsole(page, code);
+  return page;
+}
+
+/** On a signed-in console: approves the refund request of the order number, confirming. */
+export async function approveRefundAtConsole(page: Page, orderNo: string): Promise<void> {
+  await page.locator('.van-tabbar').getByText('退款', { exact: true }).click();
+  const card = page.locator(`.staff-order[data-order-no="${orderNo}"]`);
+  await card.getByRole('button', { name: '同意退款' }).click();
+  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
+  await expect(page.locator('.van-toast').filter({ hasText: '已同意退款' })).toBeVisible();
+  await expect(card).toHaveCount(0);
+}
+
+/** On a signed-in console: rejects the refund request of the order number with the reason. */
+export async function rejectRefundAtConsole(page: Page, orderNo: string, reason: string): Promise<void> {
+  await page.locator('.van-tabbar').getByText('退款', { exact: true }).click();
+  const card = page.locator(`.staff-order[data-order-no="${orderNo}"]`);
+  await card.getByRole('button', { name: '驳回' }).click();
+  await page.locator('textarea[name=rejectReason]').fill(reason);
+  await page.locator('.van-dialog').getByRole('button', { name: '驳回' }).click();
+  await expect(page.locator('.van-toast').filter({ hasText: '已驳回退款申请' })).toBeVisible();
+  await expect(card).toHaveCount(0);
+}
+
+interface Vehicle {
+  id: number;
+  type: number;
+  licensePlate: string;
+}
+
+/** Tomorrow in the chain's time zone, as the order form sends it ("2026-12-24" → "2026-12-24" without leading zeros). */
+function tomorrow(): string {
+  const day = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(Date.now() + 86_400_000);
+  return day
+    .split('-')
+    .map((part) => String(Number(part)))
+    .join('-');
+}
+
+export interface PaidOrder {
+  orderId: number;
+  orderNo: string;
+  plate: string;
+  /** the short code under the verification picture, as the details gave it */
+  verifyCode: string;
+  /** amount paid, yuan */
+  actPrice: number;
+}
+
+/**
+ * A "普通洗车" of the demo user at the demo staff's merchant for tomorrow's first slot, paid through
+ * the API: by the member vehicle's wash counts (青A9C666), or by money with sandbox WeChat Pay for
+ * the plain vehicle 青A12345. Answers the order with the code its details hand out.
+ */
+export async function placePaidOrder(
+  request: APIRequestContext,
+  token: string,
+  by: 'counts' | 'wechat',
+): Promise<PaidOrder> {
+  const plate = by === 'counts' ? '青A9C666' : '青A12345';
+  const vehicles = await call<Vehicle[]>(request, '/app/user/tonken/vehicle_list', 'get', {}, token);
+  const car = vehicles.data!.find((v) => v.licensePlate === plate);
+  if (!car) throw new Error(`the demo user has no vehicle ${plate}`);
+  const groups = await call<{ commodityList: { id: number; name: string }[] }[]>(
+    request,
+    '/app/commodity/wash_commodity_list',
+    'get',
+    {},
+  );
+  const wash = groups.data!.flatMap((g) => g.commodityList).find((c) => c.name === '普通洗车')!;
+  const slots = await call<{ id: number }[]>(request, '/app/common/get_appoint_time_list', 'get', {});
+  const booking = {
+    carId: car.id,
+    merchantId: DEMO_STAFF.merchantId,
+    appointTimeId: slots.data![0].id,
+    appointDate: tomorrow(),
+    goodsIdds: `${wash.id},${car.type}`,
+  };
+  let orderId: number;
+  if (by === 'counts') {
+    const member = await call<{ memberId: number }>(
+      request,
+      '/app/common/tonken/judgement_member',
+      'get',
+      {
+        carId: car.id,
+        appointTimeId: booking.appointTimeId,
+        commodityId: booking.goodsIdds,
+        appointDate: booking.appointDate,
+      },
+      token,
+    );
+    const placed = await call<number>(
+      request,
+      '/app/orders/tonken/placeWashCarNumOrders',
+      'post',
+      { ...booking, memberId: member.data!.memberId, isMember: 1, isNum: 1 },
+      token,
+    );
+    expect(placed, 'a wash-count order').toMatchObject({ code: 1 });
+    orderId = placed.data!;
+    const settled = await call(request, '/app/orders/tonken/pay_num_order', 'post', { ordersId: orderId }, token);
+    expect(settled, 'settled by wash counts').toMatchObject({ code: 1 });
+  } else {
+    const placed = await call<number>(
+      request,
+      '/app/orders/tonken/placeWashCarOrders',
+      'post',
+      { ...booking, isMember: 0, isNum: 0 },
+      token,
+    );
+    expect(placed, 'a money order').toMatchObject({ code: 1 });
+    orderId = placed.data!;
+    const payOrder = await call<{ objectId: string }>(
+      request,
+      '/app/pay/tonken/pay',
+      'post',
+      { id: orderId, type: 0, payType: 1 },
+      token,
+    );
+    expect(payOrder, 'a WeChat Pay order').toMatchObject({ code: 1 });
+    const decided = await request.post(`${baseUrl()}/sandbox/payments/${payOrder.data!.objectId}`, {
+      form: { outcome: 'success' },
+    });
+    expect(await decided.json(), 'the sandbox pays').toMatchObject({ code: 1 });
+  }
+  const details = await call<{
+    order: { orderNo: string; status: number; verifyCode: string | null; actPrice: number };
+  }>(request, '/app/orders/tonken/detail', 'get', { ordersId: orderId }, token);
+  expect(details.data?.order, 'a paid order with its code').toMatchObject({
+    status: 1,
+    verifyCode: expect.any(String),
+  });
+  const { orderNo, verifyCode, actPrice } = details.data!.order;
+  return { orderId, orderNo, plate, verifyCode: verifyCode!, actPrice };
+}

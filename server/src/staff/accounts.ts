@@ -1,0 +1,244 @@
+// Staff accounts of a merchant and their console sessions. A password is stored only as its scrypt
+// hash; an account made without one gets a one-time setup code instead, which the first sign-in
+// trades for a password of the staff member's own choosing, so knowing the number is not enough.
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { inTransaction } from '../db/transaction';
+import type { Database, StaffAccountRow } from '../db/types';
+import { decoyHash, hashPassword, verifyPassword } from '../domain/passwords';
+import { ok, refused, type Result } from '../domain/result';
+
+const HOUR_MS = 60 * 60 * 1000;
+/** a console session lasts one working day */
+export const STAFF_SESSION_MS = 12 * HOUR_MS;
+export const SETUP_CODE_MS = 7 * 24 * HOUR_MS;
+
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 32;
+/** no 0/O or 1/I/L: the code is read aloud or copied by hand */
+const SETUP_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+const SETUP_LENGTH = 8;
+
+export const STAFF_MSG = {
+  phone: '请输入正确的手机号',
+  merchant: '商家不存在',
+  taken: '该手机号已有员工账号',
+  unknown: '没有这个员工账号',
+  password: `密码为${PASSWORD_MIN}-${PASSWORD_MAX}位，不含空格`,
+  wrong: '账号或密码错误',
+  setupWrong: '手机号或初始码错误，或初始码已过期',
+} as const;
+
+export function isPhone(text: string): boolean {
+  return /^1[3-9]\d{9}$/.test(text);
+}
+
+/** Why a password is not acceptable, or null. */
+export function passwordProblem(password: string): string | null {
+  if ([...password].length < PASSWORD_MIN || [...password].length > PASSWORD_MAX || /\s/.test(password)) {
+    return STAFF_MSG.password;
+  }
+  return null;
+}
+
+export function newSetupCode(): string {
+  return Array.from({ length: SETUP_LENGTH }, () => SETUP_ALPHABET[randomInt(SETUP_ALPHABET.length)]).join('');
+}
+
+/** What staff type: case and spaces do not matter. */
+export function normalSetupCode(text: string): string {
+  return text.replace(/[\s-]/g, '').toUpperCase();
+}
+
+export async function findStaffByPhone(db: Kysely<Database>, phone: string): Promise<StaffAccountRow | undefined> {
+  return db.selectFrom('staff_accounts').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+/** The new account's id and, when no password was given, the setup code to hand over. */
+export interface NewStaff {
+  id: number;
+  setupCode: string | null;
+}
+
+/** The password, or a setup code when none is given. */
+async function credentials(
+  password: string | undefined,
+  now: number,
+): Promise<
+  Result<{
+    password_hash: string | null;
+    setup_hash: string | null;
+    setup_expires_at: number | null;
+    password_set_at: number | null;
+    setupCode: string | null;
+  }>
+> {
+  if (password !== undefined) {
+    const problem = passwordProblem(password);
+    if (problem) return refused(problem);
+    return ok({
+      password_hash: await hashPassword(password),
+      setup_hash: null,
+      setup_expires_at: null,
+      password_set_at: now,
+      setupCode: null,
+    });
+  }
+  const setupCode = newSetupCode();
+  return ok({
+    password_hash: null,
+    setup_hash: await hashPassword(setupCode),
+    setup_expires_at: now + SETUP_CODE_MS,
+    password_set_at: null,
+    setupCode,
+  });
+}
+
+export async function addStaff(
+  db: Kysely<Database>,
+  input: { merchantId: number; phone: string; password?: string },
+  now: number,
+): Promise<Result<NewStaff>> {
+  if (!isPhone(input.phone)) return refused(STAFF_MSG.phone);
+  const merchant = await db.selectFrom('merchants').select('id').where('id', '=', input.merchantId).executeTakeFirst();
+  if (!merchant) return refused(STAFF_MSG.merchant);
+  if (await findStaffByPhone(db, input.phone)) return refused(STAFF_MSG.taken);
+  const made = await credentials(input.password, now);
+  if (!made.ok) return made;
+  const { setupCode, ...secrets } = made.value;
+  return inTransaction(
+    db,
+    async (trx) => {
+      const row = await trx
+        .insertInto('staff_accounts')
+        .values({ merchant_id: input.merchantId, phone: input.phone, created_at: now, ...secrets })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return ok({ id: row.id, setupCode });
+    },
+    // a parallel add of the same number got in first
+    { uniqueViolation: STAFF_MSG.taken },
+  );
+}
+
+/**
+ * Gives an account a new password, or (without one) a new setup code in place of its password;
+ * either way every session of the account ends, and a disabled account is enabled again.
+ */
+export async function resetStaff(
+  db: Kysely<Database>,
+  input: { phone: string; password?: string },
+  now: number,
+): Promise<Result<NewStaff>> {
+  const staff = await findStaffByPhone(db, input.phone);
+  if (!staff) return refused(STAFF_MSG.unknown);
+  const made = await credentials(input.password, now);
+  if (!made.ok) return made;
+  const { setupCode, ...secrets } = made.value;
+  return inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('staff_accounts')
+      .set({ ...secrets, enabled: 1 })
+      .where('id', '=', staff.id)
+      .execute();
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', staff.id).execute();
+    return ok({ id: staff.id, setupCode });
+  });
+}
+
+/** Refuses the account from now on and ends its sessions. */
+export async function disableStaff(db: Kysely<Database>, phone: string): Promise<Result> {
+  const staff = await findStaffByPhone(db, phone);
+  if (!staff) return refused(STAFF_MSG.unknown);
+  return inTransaction(db, async (trx) => {
+    await trx.updateTable('staff_accounts').set({ enabled: 0 }).where('id', '=', staff.id).execute();
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', staff.id).execute();
+    return ok();
+  });
+}
+
+export async function listStaff(db: Kysely<Database>, merchantId: number): Promise<StaffAccountRow[]> {
+  return db.selectFrom('staff_accounts').selectAll().where('merchant_id', '=', merchantId).orderBy('id').execute();
+}
+
+/** The enabled account when number and password match; the same answer and the same work for every mistake. */
+export async function checkStaffPassword(
+  db: Kysely<Database>,
+  phone: string,
+  password: string,
+): Promise<StaffAccountRow | null> {
+  const staff = isPhone(phone) ? await findStaffByPhone(db, phone) : undefined;
+  const stored = staff?.password_hash ?? null;
+  const matches = await verifyPassword(password, stored ?? (await decoyHash()));
+  return staff && stored && matches && staff.enabled === 1 ? staff : null;
+}
+
+/**
+ * The first sign-in: a live setup code sets the password. The update is guarded by the very setup
+ * hash that was checked, so of two first sign-ins with the same code only one sets its password.
+ */
+export async function firstSignIn(
+  db: Kysely<Database>,
+  input: { phone: string; setupCode: string; password: string },
+  now: number,
+): Promise<Result<StaffAccountRow>> {
+  const problem = passwordProblem(input.password);
+  if (problem) return refused(problem);
+  const staff = isPhone(input.phone) ? await findStaffByPhone(db, input.phone) : undefined;
+  const setupHash = staff && staff.setup_expires_at !== null && staff.setup_expires_at > now ? staff.setup_hash : null;
+  const matches = await verifyPassword(normalSetupCode(input.setupCode), setupHash ?? (await decoyHash()));
+  if (!staff || !setupHash || !matches || staff.enabled !== 1) return refused(STAFF_MSG.setupWrong);
+  const passwordHash = await hashPassword(input.password);
+  const moved = await db
+    .updateTable('staff_accounts')
+    .set({ password_hash: passwordHash, password_set_at: now, setup_hash: null, setup_expires_at: null })
+    .where('id', '=', staff.id)
+    .where('setup_hash', '=', setupHash)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) return refused(STAFF_MSG.setupWrong);
+  return ok({ ...staff, password_hash: passwordHash, setup_hash: null, setup_expires_at: null, password_set_at: now });
+}
+
+// Console sessions: 256 random bits in the cookie, their SHA-256 in the database.
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A new session; the account's sessions that have run out go at the same time. */
+export async function createStaffSession(db: Kysely<Database>, staffId: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).where('expires_at', '<=', now).execute();
+  await db
+    .insertInto('staff_sessions')
+    .values({ staff_id: staffId, token_hash: tokenHash(token), created_at: now, expires_at: now + STAFF_SESSION_MS })
+    .execute();
+  return token;
+}
+
+/** Who a console session belongs to. */
+export interface StaffMember {
+  staffId: number;
+  phone: string;
+  merchantId: number;
+  merchantName: string;
+}
+
+/** The staff member of a live session of an enabled account, or null. */
+export async function findStaffSession(db: Kysely<Database>, token: string, now: number): Promise<StaffMember | null> {
+  if (!token || token.length > 100) return null;
+  const row = await db
+    .selectFrom('staff_sessions as s')
+    .innerJoin('staff_accounts as a', 'a.id', 's.staff_id')
+    .innerJoin('merchants as m', 'm.id', 'a.merchant_id')
+    .select(['a.id as staffId', 'a.phone', 'a.merchant_id as merchantId', 'm.name as merchantName'])
+    .where('s.token_hash', '=', tokenHash(token))
+    .where('s.expires_at', '>', now)
+    .where('a.enabled', '=', 1)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function endStaffSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash(token)).execute();
+}

@@ -1,0 +1,261 @@
+// The staff console's endpoints under /staff/api/. The session is the httpOnly cookie alone; every
+// POST must come from the console's own origin (Origin header) as JSON, so another site can neither
+// sign a staff member in nor act in their name. Each endpoint works on the merchant of the session.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CODE_SESSION } from '../../../contract/envelope';
+import { addressKey, beginAttempt, hits, keyOf, takeLimit, type Attempt, type AttemptRule } from '../domain/limits';
+import { fail, MSG, ok } from '../http/envelope';
+import {
+  checkStaffPassword,
+  createStaffSession,
+  endStaffSession,
+  findStaffSession,
+  firstSignIn,
+  STAFF_MSG,
+  STAFF_SESSION_MS,
+  type StaffMember,
+} from './accounts';
+import { clearedCookie, readCookie, sessionCookie, setSessionCookie, STAFF_COOKIE } from './cookies';
+import { approveRefund, orderByVerificationCode, rejectRefund, serveOrder } from '../domain/order_follow_up';
+import type { Result } from '../domain/result';
+import { findMerchantOrder, refundRequests, todaysAppointments } from './orders';
+import { REJECT_REASON_MAX, STAFF_API, type StaffMe, type StaffOrder } from './wire';
+
+const MINUTE = 60_000;
+
+/** Tries at a staff password or setup code, counted like the customers' passwords. */
+export const STAFF_ATTEMPTS: AttemptRule = {
+  perAddress: { name: 'staff-password', windowMs: 15 * MINUTE, max: 10 },
+  perNumber: { name: 'staff-password', windowMs: 60 * MINUTE, max: 50 },
+};
+
+/** Any request to the sign-in endpoints, per address. */
+export const STAFF_REQUESTS = { name: 'staff-request', windowMs: MINUTE, max: 30 } as const;
+
+/** Codes that serve no order, per staff member: enough for typing mistakes, too few for guessing. */
+export const WRONG_CODES = { name: 'staff-code', windowMs: 10 * MINUTE, max: 20 } as const;
+
+export const CONSOLE_MSG = {
+  signIn: '请先登录',
+  origin: '请求来源不被允许',
+  json: '请求内容无法解析',
+  signedIn: '登录成功',
+  signedOut: '已退出登录',
+  code: '请输入核销码',
+  tooManyCodes: '核销码错误次数过多，请稍后再试',
+  order: '请选择订单',
+  served: '核销成功',
+  approved: '已同意退款',
+  rejected: '已驳回退款申请',
+  rejectLong: `驳回原因最多${REJECT_REASON_MAX}个字`,
+} as const;
+
+type Body = Record<string, unknown>;
+
+function orderIdOf(body: Body): number | null {
+  const id = body.orderId;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+function text(body: Body, name: string, max: number): string {
+  const value = body[name];
+  return typeof value === 'string' ? value.trim().slice(0, max) : '';
+}
+
+/** Whether the request comes from a page of this server: its Origin names the host it was sent to. */
+export function fromOwnOrigin(req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return false;
+  const origin = req.headers.origin;
+  if (!origin) return false;
+  try {
+    const from = new URL(origin);
+    // the Host header read with the origin's scheme, so a default port counts as given or not
+    return from.host === new URL(`${from.protocol}//${req.host}`).host;
+  } catch {
+    return false;
+  }
+}
+
+export interface ConsoleRoutesOptions {
+  /** counts sign-in tries and wrong codes (the RATE_LIMIT setting) */
+  rateLimit: boolean;
+  /** the cookie carries Secure */
+  secureCookie: boolean;
+}
+
+const SIGN_IN_PATHS = new Set([`${STAFF_API}/login`, `${STAFF_API}/first_login`]);
+
+type StaffHandler = (req: FastifyRequest, reply: FastifyReply, staff: StaffMember, body: Body) => Promise<unknown>;
+
+export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOptions): void {
+  const db = () => app.deps.db;
+
+  async function beginTry(req: FastifyRequest, phone: string): Promise<Attempt | null> {
+    if (!options.rateLimit) return { forget: async () => {} };
+    return beginAttempt(db(), STAFF_ATTEMPTS, phone, req.ip, Date.now());
+  }
+
+  async function signedIn(reply: FastifyReply, staffId: number) {
+    const token = await createStaffSession(db(), staffId, Date.now());
+    setSessionCookie(reply, sessionCookie(token, STAFF_SESSION_MS, options.secureCookie));
+  }
+
+  async function me(staff: { phone: string; merchant_id: number }): Promise<StaffMe> {
+    const merchant = await db()
+      .selectFrom('merchants')
+      .select('name')
+      .where('id', '=', staff.merchant_id)
+      .executeTakeFirstOrThrow();
+    return { phone: staff.phone, merchantId: staff.merchant_id, merchantName: merchant.name };
+  }
+
+  /** Adds an endpoint that needs a signed-in staff member. */
+  function staffRoute(api: FastifyInstance, method: 'GET' | 'POST', url: string, handler: StaffHandler) {
+    api.route({
+      method,
+      url,
+      handler: async (req, reply) => {
+        const token = readCookie(req, STAFF_COOKIE);
+        const staff = token ? await findStaffSession(db(), token, Date.now()) : null;
+        if (!staff) return reply.code(401).send(fail(CONSOLE_MSG.signIn, CODE_SESSION));
+        return handler(req, reply, staff, (req.body ?? {}) as Body);
+      },
+    });
+  }
+
+  app.register(
+    async (api) => {
+      api.addHook('preHandler', async (req, reply) => {
+        if (req.method === 'GET' || req.method === 'HEAD') return;
+        if (!fromOwnOrigin(req)) return reply.code(403).send(fail(CONSOLE_MSG.origin));
+        const type = req.headers['content-type'] ?? '';
+        if (!type.startsWith('application/json') || typeof req.body !== 'object' || req.body === null) {
+          return reply.code(400).send(fail(CONSOLE_MSG.json));
+        }
+        if (options.rateLimit && SIGN_IN_PATHS.has(req.routeOptions.url ?? '')) {
+          const key = keyOf(STAFF_REQUESTS, 'address', addressKey(req.ip));
+          if (!(await takeLimit(db(), STAFF_REQUESTS, key, Date.now()))) return reply.code(429).send(fail(MSG.tooMany));
+        }
+      });
+
+      api.post('/login', async (req, reply) => {
+        const body = req.body as Body;
+        const phone = text(body, 'phone', 20);
+        const password = typeof body.password === 'string' ? body.password.slice(0, 200) : '';
+        const attempt = await beginTry(req, phone);
+        if (!attempt) return fail(MSG.tooMany);
+        let staff;
+        try {
+          staff = await checkStaffPassword(db(), phone, password);
+        } catch (error) {
+          await attempt.forget();
+          throw error;
+        }
+        if (!staff) return fail(STAFF_MSG.wrong);
+        await attempt.forget();
+        await signedIn(reply, staff.id);
+        return ok(await me(staff), CONSOLE_MSG.signedIn);
+      });
+
+      api.post('/first_login', async (req, reply) => {
+        const body = req.body as Body;
+        const phone = text(body, 'phone', 20);
+        const setupCode = text(body, 'setupCode', 40);
+        const password = typeof body.password === 'string' ? body.password.slice(0, 200) : '';
+        const attempt = await beginTry(req, phone);
+        if (!attempt) return fail(MSG.tooMany);
+        let done;
+        try {
+          done = await firstSignIn(db(), { phone, setupCode, password }, Date.now());
+        } catch (error) {
+          await attempt.forget();
+          throw error;
+        }
+        // a password that breaks the rules is no guess at the code
+        if (!done.ok) {
+          if (done.msg === STAFF_MSG.password) await attempt.forget();
+          return fail(done.msg);
+        }
+        await attempt.forget();
+        await signedIn(reply, done.value.id);
+        return ok(await me(done.value), CONSOLE_MSG.signedIn);
+      });
+
+      api.post('/logout', async (req, reply) => {
+        const token = readCookie(req, STAFF_COOKIE);
+        if (token) await endStaffSession(db(), token);
+        setSessionCookie(reply, clearedCookie(options.secureCookie));
+        return ok(null, CONSOLE_MSG.signedOut);
+      });
+
+      staffRoute(api, 'GET', '/me', async (_req, _reply, staff) =>
+        ok<StaffMe>({ phone: staff.phone, merchantId: staff.merchantId, merchantName: staff.merchantName }),
+      );
+
+      staffRoute(api, 'GET', '/appointments', async (_req, _reply, staff) =>
+        ok(await todaysAppointments(db(), staff.merchantId, Date.now())),
+      );
+
+      /** Runs a step on a customer's code; refusals count against the staff member's wrong codes. */
+      async function byCode(
+        staff: StaffMember,
+        body: Body,
+        step: (code: string) => Promise<Result<{ orderId: number }>>,
+        msg?: string,
+      ) {
+        const code = text(body, 'code', 80);
+        if (!code) return fail(CONSOLE_MSG.code);
+        if (!(await mayTryCode(app, staff, options.rateLimit))) return fail(CONSOLE_MSG.tooManyCodes);
+        const done = await step(code);
+        if (!done.ok) {
+          await countWrongCode(app, staff, options.rateLimit);
+          return fail(done.msg);
+        }
+        const order = await findMerchantOrder(db(), staff.merchantId, done.value.orderId);
+        return ok<StaffOrder | undefined>(order, msg);
+      }
+
+      // what the code names, shown before the order is served; nothing changes
+      staffRoute(api, 'POST', '/lookup', async (_req, _reply, staff, body) =>
+        byCode(staff, body, (code) => orderByVerificationCode(db(), staff.merchantId, code)),
+      );
+
+      staffRoute(api, 'POST', '/serve', async (_req, _reply, staff, body) =>
+        byCode(staff, body, (code) => serveOrder(db(), staff.merchantId, code), CONSOLE_MSG.served),
+      );
+
+      staffRoute(api, 'GET', '/refunds', async (_req, _reply, staff) =>
+        ok(await refundRequests(db(), staff.merchantId)),
+      );
+
+      staffRoute(api, 'POST', '/refunds/approve', async (_req, _reply, staff, body) => {
+        const orderId = orderIdOf(body);
+        if (orderId === null) return fail(CONSOLE_MSG.order);
+        const done = await approveRefund(db(), staff.merchantId, orderId);
+        return done.ok ? ok(null, CONSOLE_MSG.approved) : fail(done.msg);
+      });
+
+      staffRoute(api, 'POST', '/refunds/reject', async (_req, _reply, staff, body) => {
+        const orderId = orderIdOf(body);
+        if (orderId === null) return fail(CONSOLE_MSG.order);
+        const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
+        if ([...reason].length > REJECT_REASON_MAX) return fail(CONSOLE_MSG.rejectLong);
+        const done = await rejectRefund(db(), staff.merchantId, orderId, reason);
+        return done.ok ? ok(null, CONSOLE_MSG.rejected) : fail(done.msg);
+      });
+    },
+    { prefix: STAFF_API },
+  );
+}
+
+/** Whether a staff member may still try codes; a wrong one is counted by `countWrongCode`. */
+export async function mayTryCode(app: FastifyInstance, staff: StaffMember, rateLimit: boolean): Promise<boolean> {
+  if (!rateLimit) return true;
+  return (await hits(app.deps.db, keyOf(WRONG_CODES, 'user', staff.staffId), Date.now())) < WRONG_CODES.max;
+}
+
+export async function countWrongCode(app: FastifyInstance, staff: StaffMember, rateLimit: boolean): Promise<void> {
+  if (!rateLimit) return;
+  await takeLimit(app.deps.db, WRONG_CODES, keyOf(WRONG_CODES, 'user', staff.staffId), Date.now());
+}

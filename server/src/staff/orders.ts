@@ -1,0 +1,141 @@
+// What the merchant reads of its wash orders. Every query names the merchant, so staff of one
+// merchant never see another's orders; the moves of an order are the order rules' own.
+import type { Kysely } from 'kysely';
+import { ORDER_STATE, ORDER_STATE_TEXT } from '../../../contract/order_states';
+import type { Database } from '../db/types';
+import { localClock } from '../domain/clock';
+import { yuanText } from '../domain/money';
+import { SETTLE } from '../domain/orders';
+import { pendingRefunds } from '../domain/order_follow_up';
+import { enabledSlots, slotText } from '../domain/time_slots';
+import type { Appointments, RefundRequest, SlotAppointments, StaffOrder } from './wire';
+
+/** The states of an order that is (or was) an appointment at the merchant. */
+export const APPOINTMENT_STATES = [
+  ORDER_STATE.paid,
+  ORDER_STATE.refundApplied,
+  ORDER_STATE.served,
+  ORDER_STATE.completed,
+  ORDER_STATE.refundRejected,
+] as const;
+
+const WASH_KIND = 0;
+
+/** "13800138000" → "138****8000" */
+export function maskedPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+}
+
+export function payTypeOf(settle: number, payFen: number): string {
+  if (settle === SETTLE.counts) return '洗车次数';
+  if (settle === SETTLE.coupons) return '洗车券';
+  return payFen === 0 ? '无需支付' : '在线支付';
+}
+
+/** The orders of one merchant with what the console shows of them. */
+export function merchantOrders(db: Kysely<Database>, merchantId: number) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .leftJoin('vehicles as v', 'v.id', 'o.vehicle_id')
+    .leftJoin('vehicle_types as t', 't.id', 'v.type_id')
+    .select([
+      'o.id',
+      'o.order_no',
+      'o.status',
+      'o.appointment_day',
+      'o.time_slot',
+      'o.time_slot_id',
+      'o.pay_fen',
+      'o.settle',
+      'o.commodity_name',
+      'o.created_at',
+      'u.phone',
+      'v.license_plate',
+      'v.title',
+      't.name as type_name',
+    ])
+    .where('o.merchant_id', '=', merchantId)
+    .where('o.kind', '=', WASH_KIND);
+}
+
+export type MerchantOrderRow = Awaited<ReturnType<ReturnType<typeof merchantOrders>['executeTakeFirstOrThrow']>>;
+
+export function staffOrderOf(row: MerchantOrderRow): StaffOrder {
+  const status = Number(row.status);
+  const vehicle = [row.title, row.type_name].filter((part) => part).join(' · ');
+  return {
+    id: row.id,
+    orderNo: row.order_no,
+    status,
+    statusStr: ORDER_STATE_TEXT.wash[status as keyof (typeof ORDER_STATE_TEXT)['wash']] ?? '',
+    appointmentDay: row.appointment_day ?? '',
+    timeSlot: row.time_slot ?? '',
+    plate: row.license_plate ?? '',
+    vehicle,
+    washTypes: row.commodity_name,
+    amount: yuanText(Number(row.pay_fen)),
+    payType: payTypeOf(Number(row.settle), Number(row.pay_fen)),
+    customer: maskedPhone(row.phone),
+  };
+}
+
+/** One order of the merchant, or undefined for an order of anyone else. */
+export async function findMerchantOrder(
+  db: Kysely<Database>,
+  merchantId: number,
+  orderId: number,
+): Promise<StaffOrder | undefined> {
+  const row = await merchantOrders(db, merchantId).where('o.id', '=', orderId).executeTakeFirst();
+  return row ? staffOrderOf(row) : undefined;
+}
+
+/**
+ * The merchant's appointments of its day, by slot in the slots' order: every slot offered (empty
+ * ones too), an order without a slot id under the slot of its text, then orders of slots no longer
+ * offered under their own slot text.
+ */
+export async function todaysAppointments(db: Kysely<Database>, merchantId: number, now: number): Promise<Appointments> {
+  const day = localClock(now).day;
+  const rows = await merchantOrders(db, merchantId)
+    .where('o.appointment_day', '=', day)
+    .where('o.status', 'in', [...APPOINTMENT_STATES])
+    .orderBy('o.paid_at')
+    .orderBy('o.id')
+    .execute();
+  const slots: SlotAppointments[] = (await enabledSlots(db)).map((s) => ({
+    slotId: s.id,
+    slot: slotText(s),
+    orders: [],
+  }));
+  const byId = new Map(slots.map((s) => [s.slotId, s]));
+  for (const row of rows) {
+    const text = row.time_slot ?? '';
+    let group =
+      (row.time_slot_id !== null ? byId.get(row.time_slot_id) : undefined) ?? slots.find((s) => s.slot === text);
+    if (!group) {
+      group = { slotId: null, slot: text, orders: [] };
+      slots.push(group);
+    }
+    group.orders.push(staffOrderOf(row));
+  }
+  return { day, slots };
+}
+
+/** The merchant's refund applications waiting for its decision, oldest first. */
+export async function refundRequests(db: Kysely<Database>, merchantId: number): Promise<RefundRequest[]> {
+  const pending = await pendingRefunds(db, merchantId);
+  if (pending.length === 0) return [];
+  const rows = await merchantOrders(db, merchantId)
+    .where(
+      'o.id',
+      'in',
+      pending.map((p) => p.orderId),
+    )
+    .execute();
+  const byId = new Map(rows.map((row) => [row.id, staffOrderOf(row)]));
+  return pending.flatMap((p) => {
+    const order = byId.get(p.orderId);
+    return order ? [{ ...order, reason: p.reason, appliedAt: p.appliedAt }] : [];
+  });
+}

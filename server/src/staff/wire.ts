@@ -1,0 +1,81 @@
+// What the staff console's endpoints take and answer (under /staff/api/); the console imports
+// these types too. Every answer is the envelope {code, msg, data}: code 1 done, 0 refused with
+// msg, -2 (HTTP 401) not signed in.
+
+export const STAFF_API = '/staff/api';
+
+/** The signed-in staff member. */
+export interface StaffMe {
+  phone: string;
+  merchantId: number;
+  merchantName: string;
+}
+
+/** A wash order as the merchant sees it. */
+export interface StaffOrder {
+  id: number;
+  orderNo: string;
+  status: number;
+  statusStr: string;
+  /** "2026-12-23" */
+  appointmentDay: string;
+  /** "10:00-11:00" */
+  timeSlot: string;
+  plate: string;
+  /** the vehicle's name and size, "别克 GL8 · 大型车" */
+  vehicle: string;
+  /** the wash types joined by "、" */
+  washTypes: string;
+  /** amount paid, yuan with two decimals */
+  amount: string;
+  /** how it was paid: "微信支付", "洗车次数" … */
+  payType: string;
+  /** the customer's number with the middle digits hidden, "138****8000" */
+  customer: string;
+}
+
+export interface SlotAppointments {
+  /** null for orders whose slot is no longer offered */
+  slotId: number | null;
+  slot: string;
+  orders: StaffOrder[];
+}
+
+export interface Appointments {
+  /** the merchant's day, "2026-12-23" */
+  day: string;
+  slots: SlotAppointments[];
+}
+
+/** An order waiting for the merchant's decision on its refund. */
+export interface RefundRequest extends StaffOrder {
+  /** the reason's name, or the customer's own text for the reason "其他" */
+  reason: string;
+  /** "2026-12-23 10:05" */
+  appliedAt: string;
+}
+
+/** Request bodies (JSON). */
+export interface LoginBody {
+  phone: string;
+  password: string;
+}
+export interface FirstLoginBody {
+  phone: string;
+  setupCode: string;
+  password: string;
+}
+export interface CodeBody {
+  /** the scanned QR text or the typed short code */
+  code: string;
+}
+export interface RefundBody {
+  orderId: number;
+}
+export interface RejectBody {
+  orderId: number;
+  reason: string;
+}
+
+/** The longest rejection reason. */
+export const REJECT_REASON_MAX = 100;

@@ -1,0 +1,78 @@
+// The console's requests: JSON to /staff/api/ with the session cookie the browser keeps; the page
+// itself never holds the session.
+import {
+  STAFF_API,
+  type Appointments,
+  type FirstLoginBody,
+  type LoginBody,
+  type RefundRequest,
+  type StaffMe,
+  type StaffOrder,
+} from '../../server/src/staff/wire';
+
+export interface Answer<D = unknown> {
+  /** 1 done, 0 refused (msg says why), -2 not signed in */
+  code: number;
+  msg: string;
+  data?: D;
+}
+
+export const CODE_OK = 1;
+export const CODE_SIGNED_OUT = -2;
+export const NETWORK_MSG = '网络异常，请检查网络后重试';
+
+export interface StaffApi {
+  me(): Promise<Answer<StaffMe>>;
+  login(body: LoginBody): Promise<Answer<StaffMe>>;
+  firstLogin(body: FirstLoginBody): Promise<Answer<StaffMe>>;
+  logout(): Promise<Answer<null>>;
+  appointments(): Promise<Answer<Appointments>>;
+  lookup(code: string): Promise<Answer<StaffOrder>>;
+  serve(code: string): Promise<Answer<StaffOrder>>;
+  refunds(): Promise<Answer<RefundRequest[]>>;
+  approveRefund(orderId: number): Promise<Answer<null>>;
+  rejectRefund(orderId: number, reason: string): Promise<Answer<null>>;
+}
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+export function createStaffApi(fetchImpl: Fetch = (input, init) => fetch(input, init)): StaffApi {
+  async function send<D>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer<D>> {
+    let res: Response;
+    try {
+      res = await fetchImpl(`${STAFF_API}${path}`, {
+        method,
+        credentials: 'same-origin',
+        headers:
+          method === 'POST'
+            ? { 'content-type': 'application/json', accept: 'application/json' }
+            : { accept: 'application/json' },
+        body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      });
+    } catch {
+      return { code: 0, msg: NETWORK_MSG };
+    }
+    let answer: Answer<D> | undefined;
+    try {
+      answer = (await res.json()) as Answer<D>;
+    } catch {
+      answer = undefined;
+    }
+    if (res.status === 401) return { code: CODE_SIGNED_OUT, msg: answer?.msg ?? '请先登录' };
+    if (!answer || typeof answer.code !== 'number') return { code: 0, msg: `${NETWORK_MSG}（${res.status}）` };
+    return answer;
+  }
+
+  return {
+    me: () => send('GET', '/me'),
+    login: (body) => send('POST', '/login', body),
+    firstLogin: (body) => send('POST', '/first_login', body),
+    logout: () => send('POST', '/logout'),
+    appointments: () => send('GET', '/appointments'),
+    lookup: (code) => send('POST', '/lookup', { code }),
+    serve: (code) => send('POST', '/serve', { code }),
+    refunds: () => send('GET', '/refunds'),
+    approveRefund: (orderId) => send('POST', '/refunds/approve', { orderId }),
+    rejectRefund: (orderId, reason) => send('POST', '/refunds/reject', { orderId, reason }),
+  };
+}

@@ -1,0 +1,35 @@
+// Toasts and confirmations through Vant; a confirmation is a layer the back key closes (as "no").
+import { closeDialog, showConfirmDialog, showToast } from 'vant';
+import type { ConsoleFeedback } from './console';
+import type { BackLayers } from './layers';
+
+export function createFeedback(layers: BackLayers): ConsoleFeedback {
+  return {
+    toast: (message) => {
+      showToast({ message, wordBreak: 'break-word' });
+    },
+    confirm: (message) =>
+      new Promise<boolean>((resolve) => {
+        let settled = false;
+        const finish = (yes: boolean) => {
+          if (settled) return;
+          settled = true;
+          resolve(yes);
+        };
+        const release = layers.open(() => {
+          closeDialog();
+          finish(false);
+        });
+        void showConfirmDialog({ message, closeOnPopstate: false, className: 'staff-confirm' }).then(
+          () => {
+            release();
+            finish(true);
+          },
+          () => {
+            release();
+            finish(false);
+          },
+        );
+      }),
+  };
+}
