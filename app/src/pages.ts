@@ -57,7 +57,7 @@ export const pages: Record<string, PageEntry> = {
   eventDetails: win('活动详情'),
   exchangeGoods: win('兑换商品', () => import('./content/exchangeGoods.vue')),
   exchangeOrderDetailsHeader: header('exchangeOrderDetails', { title: '订单详情', dims: true }),
-  exchangeOrderDetails: frame('订单详情'),
+  exchangeOrderDetails: frame('订单详情', () => import('./content/exchangeOrderDetails.vue')),
   feedback: win('意见反馈'),
   feedback_info: win('反馈详情'),
   help_center: win('帮助中心'),

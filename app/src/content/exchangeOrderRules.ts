@@ -1,7 +1,8 @@
 // What an exchange order's details offer by its state and how it was paid: the buttons, the
 // pick-up code, whether the code is renewed, and its amounts in wash counts or in money.
 import { ORDER_STATE as S } from '../../../contract/order_states';
-import { isNotEmpty, parsePrice } from '../core/values';
+import { isNotEmpty } from '../core/values';
+import { money, type OrderAction } from '../orders/orderRules';
 
 /** The fields of an exchange order that decide what its details offer. */
 export interface ExchangeOrderFace {
@@ -14,7 +15,7 @@ export interface ExchangeOrderFace {
   isAppoint?: number | string | null;
 }
 
-export type ExchangeAction = 'pay' | 'cancel' | 'delete' | 'refund';
+export type ExchangeAction = Extract<OrderAction, 'pay' | 'cancel' | 'delete' | 'refund'>;
 
 const paidWithCounts = (order: ExchangeOrderFace) => Number(order.isExchange) === 1;
 
@@ -47,7 +48,7 @@ export function refreshesCode(status: number | string): boolean {
   return state === S.paid || state === S.refundRejected;
 }
 
-const yuan = (value: unknown) => `￥${parsePrice(isNotEmpty(value) ? value : 0)}`;
+const yuan = (value: unknown) => `￥${money(value)}`;
 
 /** The cost of one piece: in wash counts when paid with them, else in money. */
 export function pieceCost(order: ExchangeOrderFace & { frequencyCount?: unknown; price?: unknown }): string {
