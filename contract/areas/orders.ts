@@ -223,6 +223,7 @@ export const orders = {
     ),
   },
   '/app/orders/tonken/detail': {
+    // a goods exchange (order.type 1) answers the ExchangeOrderDetails form of it
     get: endpoint<OrderDetails>()({ ordersId: p.int(1), ...position }, { session: 'required' }),
   },
   '/app/orders/tonken/cancelOrder': {
@@ -262,19 +263,18 @@ export const orders = {
   },
 };
 
-/** The order record of a goods exchange's details (`/app/orders/tonken/detail` of a kind-1 order). */
-export interface ExchangeOrderShown {
-  id: number;
-  orderNo: string;
-  /** 1: goods exchange */
+/**
+ * The order record of a goods exchange's details: the fields of every order, read for the
+ * exchange, and its own. `price` is what one piece costs; `base64` and `verifyCode` stay null here
+ * (the pick-up code stands beside the order, in ExchangeOrderDetails).
+ */
+export interface ExchangeOrderShown extends OrderShown {
+  /** ORDER_KIND.exchange */
   type: 1;
   /** 0 unpaid, 1 waiting for pick-up, 2 cancelled, 3 refund applied, 4 refunded, 6 picked up, 7 refund rejected */
   status: number;
-  statusStr: string;
   /** "洗车次数", "微信支付", "支付宝", "余额支付", "无需支付"; "未支付" while unpaid or cancelled */
   payTypeStr: string;
-  /** local time of the order, "2026-12-22 09:30:05" */
-  ctime: string;
   /** pieces */
   commodityNum: number;
   /** 1 exchanged with wash counts, 0 bought with money */
@@ -292,28 +292,20 @@ export interface ExchangeOrderShown {
    * picked up, also on the pick-up day of an appointment
    */
   isAppoint: number;
-  /** the day the goods can be picked up from, "2026-12-23"; "" until the order is paid */
+  /** the first day the goods can be picked up, "2026-12-23"; "" until the order is paid */
   pickupDay: string;
 }
 
-/** The details of a goods exchange (`/app/orders/tonken/detail` of a kind-1 order). */
-export interface ExchangeOrderDetails {
+/**
+ * The details of a goods exchange: what `/app/orders/tonken/detail` answers for an order of
+ * `type` 1 (ORDER_KIND.exchange). The merchant is the pick-up merchant; `goodName` and `img` are
+ * the goods.
+ */
+export interface ExchangeOrderDetails extends OrderDetails {
   order: ExchangeOrderShown;
-  /** the pick-up merchant */
-  merchant: { id: number; name: string; phone: string; address: string; img: string };
-  /** goods name */
-  goodName: string;
-  /** stored path of the goods picture; "" when none */
-  img: string;
   /**
    * Only in state 1 with isAppoint 0: the pick-up QR code, base64 PNG data without a data: prefix;
    * null otherwise. Each load gives a new code and retires the one before, as getOrderQRCode does.
    */
   base64: string | null;
-  /** name of the refund reason; "" before a refund was applied for */
-  typeStr: string;
-  /** the user's own refund text (reason "其他"); "" otherwise */
-  remark: string;
-  /** why the last refund application was rejected; "" when none was */
-  rejectReason: string;
 }
