@@ -105,7 +105,7 @@ export function exchangeOrderDetails(ctx: PageContext) {
           '/app/orders/tonken/detail',
           { ordersId: state.orderId, longitude: fix.lon, dimension: fix.lat },
           current((ret) => {
-            if (isOk(ret) && ret.data) take(ret.data as unknown as ExchangeOrderDetails);
+            if (isOk(ret) && ret.data) take(ret.data as ExchangeOrderDetails);
             else ctx._toast(ret.msg);
             ctx.refreshHeaderLoadDone();
           }),
