@@ -220,3 +220,23 @@ export async function paidWith(t: TestApp, orderId: number, channel: number): Pr
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** A goods item of its own, on offer with the first seeded article, carried nowhere yet. */
+export async function addGoods(t: TestApp, values: { frequencyCount?: number; priceFen?: number } = {}) {
+  serial += 1;
+  const article = await t.db.selectFrom('articles').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const row = await t.db
+    .insertInto('goods')
+    .values({
+      article_id: article.id,
+      name: `测试商品${serial}`,
+      logo_img: `/demo/goods_${serial}.svg`,
+      frequency_count: values.frequencyCount ?? 2,
+      price_fen: values.priceFen ?? 1500,
+      status: 1,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -7,6 +7,7 @@ import { seedBooking } from './seed_booking';
 import { seedMerchants } from './seed_merchants';
 import { seedAccounts } from './seed_accounts';
 import { seedContent } from './seed_content';
+import { seedExchange } from './seed_exchange';
 import { seedVehicles } from './seed_vehicles';
 import { seedStaff } from '../staff/seed_staff';
 import { seedWallet } from './seed_wallet';
@@ -40,6 +41,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
     await seedBooking(trx, settings, now);
     await seedContent(trx, now);
     await seedStaff(trx, now);
+    await seedExchange(trx);
     await seedWallet(trx, settings, now);
     if (!(await isSeeded(trx)))
       await trx

@@ -5,6 +5,7 @@ import { ORDER_STATE as S } from '../../../contract/order_states';
 import { buildTestApp, type TestApp } from '../testing';
 import {
   addCountCard,
+  addGoods,
   addVehicle,
   balanceOf,
   couponState,
@@ -195,7 +196,7 @@ describe('approveRefund', () => {
     [0, { stock_count: 5, subscribe_count: 1 }],
     [1, { stock_count: 3, subscribe_count: 0 }],
   ])('gives the pieces of a goods exchange back (next-day pick-up %i)', async (isAppointment, after) => {
-    const goodsId = 900 + isAppointment;
+    const goodsId = await addGoods(t);
     await t.db
       .insertInto('goods_stocks')
       .values({ goods_id: goodsId, merchant_id: merchantId, stock_count: 3, subscribe_count: 1 })

@@ -23,6 +23,8 @@ import type { Database, OrderRow } from '../db/types';
 import { localDateTime, localTimestamp } from './clock';
 import { distanceMetres, distanceText } from './merchants';
 import { fenToYuan } from './money';
+import { returnPieces } from './goods_stock';
+import { returnWashCounts } from './member_cards';
 import { moveOrder, stateKindOf } from './order_moves';
 import { PAYMENT_STATUS } from './payments';
 import { SETTLE } from './orders';
@@ -89,12 +91,12 @@ export function filterStates(filter: number | undefined): readonly number[] | nu
 const isVisibleOf = (userId: number) => (eb: ExpressionBuilder<Database, 'orders'>) =>
   eb.and([eb('user_id', '=', userId), eb('hidden_at', 'is', null)]);
 
-function statusText(kind: number, status: number): string {
+export function statusText(kind: number, status: number): string {
   return ORDER_STATE_TEXT[stateKindOf(kind)][status as OrderState] ?? '';
 }
 
 /** The user's order as the user may see it: theirs and not deleted. */
-async function visibleOrder(db: Db, userId: number, orderId: number): Promise<OrderRow | undefined> {
+export async function visibleOrder(db: Db, userId: number, orderId: number): Promise<OrderRow | undefined> {
   return db
     .selectFrom('orders')
     .selectAll()
@@ -152,7 +154,9 @@ export async function orderPage(
     .selectFrom('orders as o')
     .innerJoin('merchants as m', 'm.id', 'o.merchant_id')
     .leftJoin('vehicles as v', 'v.id', 'o.vehicle_id')
+    .leftJoin('goods as g', 'g.id', 'o.goods_id')
     .select([
+      'g.logo_img',
       'o.id',
       'o.order_no',
       'o.kind',
@@ -182,7 +186,8 @@ export async function orderPage(
     status: Number(r.status),
     statusStr: statusText(Number(r.kind), Number(r.status)),
     merchantName: r.merchant_name,
-    img: r.img_path,
+    // a goods exchange shows the goods, a wash order the merchant
+    img: Number(r.kind) === ORDER_KIND.exchange ? (r.logo_img ?? '') : r.img_path,
     commodityName: r.commodity_name,
     carNum: r.license_plate ?? '',
     actPrice: fenToYuan(Number(r.pay_fen)),
@@ -214,7 +219,7 @@ function newVerificationCode(): VerificationCode {
 }
 
 /** A text staff sent: the QR token as scanned, or the short code as typed (spaces and dashes ignored). */
-function verificationHash(text: string): { column: 'token_hash' | 'code_hash'; hash: string } | null {
+export function verificationHash(text: string): { column: 'token_hash' | 'code_hash'; hash: string } | null {
   const trimmed = text.trim();
   const digits = trimmed.replace(/[\s-]/g, '');
   if (/^\d+$/.test(digits))
@@ -278,7 +283,7 @@ const CHANNEL_TEXT: Record<number, string> = {
 };
 
 /** How the order was paid, as the details name it. */
-async function payTypeText(db: Db, order: OrderRow): Promise<string> {
+export async function payTypeText(db: Db, order: OrderRow): Promise<string> {
   if (Number(order.status) === S.unpaid || Number(order.status) === S.cancelled) return '未支付';
   if (Number(order.settle) === SETTLE.coupons) return '洗车券';
   if (Number(order.settle) === SETTLE.counts) return '洗车次数';
@@ -407,28 +412,6 @@ async function giveBackReserved(trx: Transaction<Database>, order: OrderRow, rem
   }
 }
 
-/**
- * Gives a paid goods exchange's pieces back to the pick-up merchant: to the stock they were taken
- * from, or off the pieces promised for next-day pick-up. Runs in the transaction of the guarded
- * move to refunded, so once.
- */
-async function giveBackStock(trx: Transaction<Database>, order: OrderRow) {
-  const pieces = Number(order.goods_num);
-  if (order.goods_id === null || pieces <= 0) return;
-  const stock = trx
-    .updateTable('goods_stocks')
-    .where('goods_id', '=', order.goods_id)
-    .where('merchant_id', '=', order.merchant_id);
-  if (Number(order.is_appointment) === 0) {
-    await stock.set((eb) => ({ stock_count: eb('stock_count', '+', pieces) })).execute();
-  } else {
-    await stock
-      .set((eb) => ({ subscribe_count: eb('subscribe_count', '-', pieces) }))
-      .where('subscribe_count', '>=', pieces)
-      .execute();
-  }
-}
-
 /** Where the money of a refunded order went. */
 export interface MoneyBack {
   fen: number;
@@ -492,6 +475,8 @@ async function cancelIn(trx: Transaction<Database>, userId: number, orderId: num
   if (!moved) return refused(await refusalFor(trx, userId, orderId, FOLLOW_UP_MSG.notCancellable));
   const order = (await visibleOrder(trx, userId, orderId))!;
   await giveBackReserved(trx, order, '订单取消退回', now);
+  // an unpaid exchange holds no pieces (they are taken when it is paid); counts it took come back
+  if (Number(order.kind) === ORDER_KIND.exchange) await returnWashCounts(trx, order.id, '兑换取消退回', now);
   return ok();
 }
 
@@ -746,7 +731,10 @@ export async function approveRefund(
     }
     const order = (await merchantOrder(trx, merchantId, orderId))!;
     await giveBackReserved(trx, order, '退款退回', now);
-    if (Number(order.kind) === ORDER_KIND.exchange) await giveBackStock(trx, order);
+    if (Number(order.kind) === ORDER_KIND.exchange) {
+      await returnPieces(trx, order);
+      await returnWashCounts(trx, order.id, '兑换退款退回', now);
+    }
     return returnPayment(trx, order, now);
   });
 }

@@ -2,13 +2,14 @@
 // the server from its own records, and their settlement without money.
 import { randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import { PRICE_CHANGED_MSG } from '../../../contract/areas/orders';
+import { ORDER_KIND, PRICE_CHANGED_MSG } from '../../../contract/areas/orders';
 import { ORDER_STATE } from '../../../contract/order_states';
 import { inTransaction } from '../db/transaction';
 import type { Database, TimeSlotRow } from '../db/types';
 import { localClock } from './clock';
 import { washChoice } from './commodities';
 import { moveOrder } from './order_moves';
+import { reserveForPaidExchange } from './goods_stock';
 import { benefitOf, cardOnDay, CARD_KIND, inDiscountSlot, type VehicleCard } from './member_cards';
 import { couponVerdict, orderLines, payFen, sentFen, standardFen, unitsNeeded, type OrderLine } from './pricing';
 import { newVerifyCode } from './paid_order';
@@ -464,26 +465,35 @@ async function settleRefusal(db: Kysely<Database>, userId: number, orderId: numb
   return SETTLE_MSG.hasAmount;
 }
 
-/** Settles the user's unpaid order that has nothing to pay; only the first call moves it. */
+/**
+ * Settles the user's unpaid order that has nothing to pay; only the first call moves it. A goods
+ * exchange reserves its pieces in the same transaction, as a paid one does.
+ */
 export async function payZeroOrder(
   db: Kysely<Database>,
   userId: number,
   orderId: number,
   now: number,
 ): Promise<Result> {
-  const moved = await moveOrder(db, orderId, {
-    from: ORDER_STATE.unpaid,
-    to: ORDER_STATE.paid,
-    set: { paid_at: now, verify_code: newVerifyCode() },
-    where: (eb) =>
-      eb.and([
-        eb('user_id', '=', userId),
-        eb('hidden_at', 'is', null),
-        eb('pay_fen', '=', 0),
-        eb('settle', 'in', [SETTLE.money, SETTLE.coupons]),
-      ]),
+  const settled = await inTransaction(db, async (trx) => {
+    const moved = await moveOrder(trx, orderId, {
+      from: ORDER_STATE.unpaid,
+      to: ORDER_STATE.paid,
+      set: { paid_at: now, verify_code: newVerifyCode() },
+      where: (eb) =>
+        eb.and([
+          eb('user_id', '=', userId),
+          eb('hidden_at', 'is', null),
+          eb('pay_fen', '=', 0),
+          eb('settle', 'in', [SETTLE.money, SETTLE.coupons]),
+        ]),
+    });
+    if (!moved) return refused('');
+    const { kind } = await trx.selectFrom('orders').select('kind').where('id', '=', orderId).executeTakeFirstOrThrow();
+    if (Number(kind) === ORDER_KIND.exchange) await reserveForPaidExchange(trx, orderId, now);
+    return ok();
   });
-  if (moved) return ok();
+  if (settled.ok) return settled;
   return refused(await settleRefusal(db, userId, orderId, false));
 }
 

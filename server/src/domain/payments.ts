@@ -24,6 +24,7 @@ import { ok, refused, type Refused, type Result } from './result';
 import { findVehicle } from './vehicles';
 import { moveWallet, WALLET_TYPE } from './wallet';
 import { moveOrder } from './order_moves';
+import { reserveForPaidExchange } from './goods_stock';
 import { paidOrder } from './paid_order';
 
 export const PAYMENT_STATUS = { waiting: 0, paid: 1, closed: 2, refundDue: 3 } as const;
@@ -270,7 +271,7 @@ async function fulfil(trx: Transaction<Database>, payment: PaymentRow, now: numb
     case PAY_KIND.exchange: {
       const paid = await payOrder(trx, payment, PAY_KIND.exchange, now);
       if (!paid) return refused(PAY_MSG.orderNotUnpaid);
-      await reserveStock(trx, payment.target_id);
+      await reserveForPaidExchange(trx, payment.target_id, now);
       return ok(null);
     }
     case PAY_KIND.memberCard:
@@ -292,41 +293,6 @@ async function fulfil(trx: Transaction<Database>, payment: PaymentRow, now: numb
     default:
       return refused(PAY_MSG.orderMissing);
   }
-}
-
-/**
- * Holds the exchange's pieces at the pick-up merchant. When the stock ran out between ordering
- * and paying, the order becomes a next-day pick-up, as the user would have been offered.
- */
-async function reserveStock(trx: Transaction<Database>, orderId: number): Promise<void> {
-  const order = await trx
-    .selectFrom('orders')
-    .select(['goods_id', 'goods_num', 'merchant_id', 'is_appointment'])
-    .where('id', '=', orderId)
-    .executeTakeFirstOrThrow();
-  const goodsId = order.goods_id;
-  const pieces = Number(order.goods_num);
-  if (goodsId === null || pieces <= 0) return;
-  if (Number(order.is_appointment) === 0) {
-    const taken = await trx
-      .updateTable('goods_stocks')
-      .set((eb) => ({ stock_count: eb('stock_count', '-', pieces) }))
-      .where('goods_id', '=', goodsId)
-      .where('merchant_id', '=', order.merchant_id)
-      .where('stock_count', '>=', pieces)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 1) return;
-    await trx.updateTable('orders').set({ is_appointment: 1 }).where('id', '=', orderId).execute();
-  }
-  await trx
-    .insertInto('goods_stocks')
-    .values({ goods_id: goodsId, merchant_id: order.merchant_id, stock_count: 0, subscribe_count: pieces })
-    .onConflict((oc) =>
-      oc.columns(['goods_id', 'merchant_id']).doUpdateSet((eb) => ({
-        subscribe_count: eb('goods_stocks.subscribe_count', '+', pieces),
-      })),
-    )
-    .execute();
 }
 
 /**

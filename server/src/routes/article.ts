@@ -1,4 +1,5 @@
 import { articleEntryOf, articleInfoOf, exchangeCheck, listArticlesOfMonth, readArticle } from '../domain/articles';
+import { exchangeMerchants, placeExchange } from '../domain/exchanges';
 import { fail, ok } from '../http/envelope';
 import { requestOrigin } from '../http/origin';
 import { route } from '../http/route';
@@ -24,6 +25,27 @@ export const register: AreaRoutes = (app) => {
   route(app, '/app/article/tonken/exchange_info', 'get', async ({ params, user, db }) => {
     const check = await exchangeCheck(db, user.id, params.id, params.type, Date.now());
     return 'info' in check ? ok(check.info, '获取成功') : fail(check.msg, check.code);
+  });
+
+  route(app, '/app/article/tonken/exchange_merchant', 'get', async ({ params, db }) => {
+    const merchants = await exchangeMerchants(db, params.id, params);
+    return merchants.ok ? ok(merchants.value, '获取成功') : fail(merchants.msg);
+  });
+
+  route(app, '/app/article/tonken/exchange_sure', 'post', async ({ params, user, db }) => {
+    const placed = await placeExchange(
+      db,
+      user.id,
+      {
+        goodsId: params.id,
+        merchantId: params.merchantId,
+        num: params.num,
+        type: params.type,
+        isAppointment: params.isAppointment ?? 0,
+      },
+      Date.now(),
+    );
+    return 'orderId' in placed ? ok(placed.orderId, '下单成功') : fail(placed.msg, placed.code);
   });
 
   registerSharePage(app);

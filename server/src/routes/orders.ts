@@ -1,12 +1,6 @@
+import { anyOrderDetails, pickupQRCode } from '../domain/exchanges';
 import { cashierInfo } from '../domain/payments';
-import {
-  applyRefund,
-  cancelOrder,
-  deleteOrder,
-  orderDetails,
-  orderPage,
-  REFUND_REASONS,
-} from '../domain/order_follow_up';
+import { applyRefund, cancelOrder, deleteOrder, orderPage, REFUND_REASONS } from '../domain/order_follow_up';
 import { payCountOrder, payZeroOrder, placeCountOrder, placeCouponOrder, placeMoneyOrder } from '../domain/orders';
 import type { Result } from '../domain/result';
 import { fail, ok } from '../http/envelope';
@@ -51,7 +45,7 @@ export const register: AreaRoutes = (app) => {
   );
 
   route(app, '/app/orders/tonken/detail', 'get', async ({ params, user, db }) => {
-    const details = await orderDetails(db, user.id, params.ordersId, params, Date.now());
+    const details = await anyOrderDetails(db, user.id, params.ordersId, params, Date.now());
     return details.ok ? ok(details.value, '获取成功') : fail(details.msg);
   });
 
@@ -71,6 +65,11 @@ export const register: AreaRoutes = (app) => {
       '退款申请已提交，请等待商家处理',
     ),
   );
+
+  route(app, '/app/orders/tonken/getOrderQRCode', 'get', async ({ params, user, db }) => {
+    const code = await pickupQRCode(db, user.id, params.ordersId, Date.now());
+    return code.ok ? ok(code.value, '获取成功') : fail(code.msg);
+  });
 
   route(app, '/app/orders/tonken/goCashier', 'get', async ({ params, user, db }) => {
     const info = await cashierInfo(db, user.id, params.orderId);

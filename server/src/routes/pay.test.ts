@@ -15,6 +15,7 @@ import type { DeliveredNotification, SandboxPayment } from '../outside/outbox';
 import { sandboxKeys } from '../outside/sandbox_payments';
 import { encryptResource, rsaSign, answerMessage } from '../outside/wechat_pay';
 import { buildTestApp, type TestApp } from '../testing';
+import { addGoods } from '../testing_orders';
 
 let t: TestApp;
 let logged = '';
@@ -652,15 +653,19 @@ describe('what a payment fulfils', () => {
 
   it('should mark a goods exchange paid and hold its pieces, or promise them for the next day when the stock ran out', async () => {
     const user = await freshUser();
-    await t.db.insertInto('goods_stocks').values({ goods_id: 77, merchant_id: merchantId, stock_count: 3 }).execute();
+    const goodsId = await addGoods(t);
+    await t.db
+      .insertInto('goods_stocks')
+      .values({ goods_id: goodsId, merchant_id: merchantId, stock_count: 3 })
+      .execute();
     const stock = () =>
       t.db
         .selectFrom('goods_stocks')
         .select(['stock_count', 'subscribe_count'])
-        .where('goods_id', '=', 77)
+        .where('goods_id', '=', goodsId)
         .executeTakeFirstOrThrow();
-    const first = await addOrder(user.id, 1, 3000, { goods_id: 77, goods_num: 2 });
-    const second = await addOrder(user.id, 1, 3000, { goods_id: 77, goods_num: 2 });
+    const first = await addOrder(user.id, 1, 3000, { goods_id: goodsId, goods_num: 2 });
+    const second = await addOrder(user.id, 1, 3000, { goods_id: goodsId, goods_num: 2 });
     const cashier = await t.request('/app/orders/tonken/goCashier', 'get', { orderId: first }, { token: user.token });
     expect(cashier.body).toMatchObject({ data: { price: 30, refundBate: 0, ishasbalance: 1 } });
 

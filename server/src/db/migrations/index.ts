@@ -16,6 +16,7 @@ import * as m20261226_100000 from './20261226_100000_content';
 import * as m20261226_090000 from './20261226_090000_wallet_and_payments';
 import * as m20261227_090000 from './20261227_090000_order_follow_up';
 import * as m20261228_090000 from './20261228_090000_staff_accounts';
+import * as m20261228_100000 from './20261228_100000_goods_exchange';
 
 export const migrations: Record<string, Migration> = {
   '20261222_120000_accounts_and_uploads': m20261222_120000,
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '20261226_090000_wallet_and_payments': m20261226_090000,
   '20261227_090000_order_follow_up': m20261227_090000,
   '20261228_090000_staff_accounts': m20261228_090000,
+  '20261228_100000_goods_exchange': m20261228_100000,
 };

@@ -1,0 +1,353 @@
+// Goods exchange: the merchants a goods item can be picked up at, the exchange itself — paid with
+// wash counts at once or bought with money at the cashier, from the shelf or promised for the next
+// day — and the exchange's details with its pick-up code.
+import type { Kysely, Transaction } from 'kysely';
+import type { ExchangeMerchant } from '../../../contract/areas/article';
+import { EXCHANGE_SURE_CODE } from '../../../contract/areas/article';
+import { ORDER_KIND, type ExchangeOrderDetails, type OrderDetails } from '../../../contract/areas/orders';
+import { CODE_FAIL, CODE_OK } from '../../../contract/envelope';
+import { ORDER_STATE } from '../../../contract/order_states';
+import { inTransaction } from '../db/transaction';
+import type { Database, OrderRow } from '../db/types';
+import { ARTICLE_MSG, GOODS_STATUS } from './articles';
+import { localDay, localTimestamp } from './clock';
+import { pickupDayOf, promisePieces, stockAt, takeFromShelf } from './goods_stock';
+import { takeWashCounts, userWashCounts } from './member_cards';
+import { distanceMetres, distanceText } from './merchants';
+import { fenToYuan } from './money';
+import {
+  FOLLOW_UP_MSG,
+  issueVerification,
+  orderDetails,
+  payTypeText,
+  qrPngBase64,
+  REFUND_REASONS,
+  statusText,
+  visibleOrder,
+  type Position,
+} from './order_follow_up';
+import { newOrderNo, SETTLE } from './orders';
+import { paidOrder } from './paid_order';
+import { ok, refused, type Refused, type Result } from './result';
+import { REFUND_REASON_OTHER } from '../../../contract/areas/orders';
+
+type Db = Kysely<Database> | Transaction<Database>;
+const S = ORDER_STATE;
+
+/** 0 exchanged with wash counts, 1 bought with money (`type` of the exchange screens). */
+export const EXCHANGE_TYPE = { counts: 0, money: 1 } as const;
+
+export const EXCHANGE_MSG = {
+  withdrawn: ARTICLE_MSG.withdrawn,
+  notCarried: '该门店不提供此商品，请选择其他自提点',
+  stockShort: '库存不足',
+  countsShort: '次数不足',
+  notForCounts: '该商品不能用次数兑换',
+  notExchange: '该订单不是商品兑换订单',
+  noPickupCode: '该订单当前没有取货码',
+} as const;
+
+/** The refusal of a next-day pick-up before its day. */
+export function notYetMsg(day: string): string {
+  return `预约自提的商品${day}起才能取货`;
+}
+
+/** Goods on offer, presented by an article that is shown. */
+async function offeredGoods(db: Db, goodsId: number) {
+  return db
+    .selectFrom('goods')
+    .innerJoin('articles', 'articles.id', 'goods.article_id')
+    .selectAll('goods')
+    .where('goods.id', '=', goodsId)
+    .where('goods.status', '=', GOODS_STATUS.offered)
+    .where('articles.enabled', '=', 1)
+    .executeTakeFirst();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Where the goods can be picked up
+
+/**
+ * The open merchants that carry the goods, with their shelf and promised pieces, nearest the
+ * position first (by name without one). Merchants with an empty shelf are listed too: they take
+ * next-day pick-ups.
+ */
+export async function exchangeMerchants(
+  db: Kysely<Database>,
+  goodsId: number,
+  position: Position,
+): Promise<Result<ExchangeMerchant[]>> {
+  if (!(await offeredGoods(db, goodsId))) return refused(EXCHANGE_MSG.withdrawn);
+  const rows = await db
+    .selectFrom('goods_stocks as s')
+    .innerJoin('merchants as m', 'm.id', 's.merchant_id')
+    .select([
+      's.id as stock_id',
+      's.stock_count',
+      's.subscribe_count',
+      'm.id',
+      'm.name',
+      'm.phone',
+      'm.address',
+      'm.img_path',
+      'm.longitude',
+      'm.dimension',
+    ])
+    .where('s.goods_id', '=', goodsId)
+    .where('m.enabled', '=', 1)
+    .orderBy('m.id')
+    .execute();
+  const here =
+    position.longitude !== undefined && position.dimension !== undefined
+      ? { lat: position.dimension, lon: position.longitude }
+      : null;
+  const listed = rows.map((r) => {
+    const metres = here ? distanceMetres(here, { lat: Number(r.dimension), lon: Number(r.longitude) }) : null;
+    return {
+      metres,
+      merchant: {
+        merchantId: r.id,
+        merchantName: r.name,
+        phone: r.phone,
+        address: r.address,
+        distanceTex: metres === null ? '' : distanceText(metres),
+        distanceValue: metres === null ? 0 : Math.round(metres),
+        stockCount: Number(r.stock_count),
+        stockId: r.stock_id,
+        subscribeCount: Number(r.subscribe_count),
+        logoImg: r.img_path,
+      } satisfies ExchangeMerchant,
+    };
+  });
+  listed.sort((a, b) =>
+    a.metres !== null && b.metres !== null
+      ? a.metres - b.metres || a.merchant.merchantId - b.merchant.merchantId
+      : a.merchant.merchantName.localeCompare(b.merchant.merchantName, 'zh-CN'),
+  );
+  return ok(listed.map((l) => l.merchant));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The exchange
+
+export interface ExchangeRequest {
+  goodsId: number;
+  merchantId: number;
+  /** pieces, at least 1 */
+  num: number;
+  /** EXCHANGE_TYPE */
+  type: number;
+  /** 1 a next-day pick-up */
+  isAppointment: number;
+}
+
+/** How the confirmation answers: code 1 with the new order's id, or a code of EXCHANGE_SURE_CODE or 0. */
+export type ExchangeAnswer = { code: typeof CODE_OK; orderId: number } | { code: number; msg: string };
+
+type CodedRefusal = Refused & { code: number };
+const coded = (code: number, msg: string): CodedRefusal => ({ ok: false, msg, code });
+
+/**
+ * Places an exchange. With wash counts (type 0) one transaction writes the paid order and takes its
+ * pieces off the shelf (or promises them for the next day) and its counts off the user's cards,
+ * each guarded in its statement, so parallel exchanges never take more pieces or counts than there
+ * are, and a refusal of either undoes both. With money (type 1) it writes an unpaid order for the
+ * cashier; its pieces are reserved when it is paid. A shelf too short for a same-day pick-up answers
+ * stockShort; counts too few answer countsShort.
+ */
+export async function placeExchange(
+  db: Kysely<Database>,
+  userId: number,
+  request: ExchangeRequest,
+  now: number,
+): Promise<ExchangeAnswer> {
+  const { goodsId, merchantId, num } = request;
+  const byCounts = request.type === EXCHANGE_TYPE.counts;
+  const appointment = request.isAppointment === 1;
+  const goods = await offeredGoods(db, goodsId);
+  if (!goods) return { code: CODE_FAIL, msg: EXCHANGE_MSG.withdrawn };
+  const stock = await stockAt(db, goodsId, merchantId);
+  if (!stock) return { code: CODE_FAIL, msg: EXCHANGE_MSG.notCarried };
+  if (!appointment && Number(stock.stock_count) < num)
+    return { code: EXCHANGE_SURE_CODE.stockShort, msg: EXCHANGE_MSG.stockShort };
+  const counts = num * Number(goods.frequency_count);
+  if (byCounts) {
+    if (Number(goods.frequency_count) <= 0)
+      return { code: EXCHANGE_SURE_CODE.countsShort, msg: EXCHANGE_MSG.notForCounts };
+    if ((await userWashCounts(db, userId, now)) < counts)
+      return { code: EXCHANGE_SURE_CODE.countsShort, msg: EXCHANGE_MSG.countsShort };
+  }
+  const priceFen = num * Number(goods.price_fen);
+
+  const placed = await inTransaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('orders')
+      .values({
+        order_no: newOrderNo(now),
+        user_id: userId,
+        merchant_id: merchantId,
+        vehicle_id: null,
+        kind: ORDER_KIND.exchange,
+        ...(byCounts ? paidOrder(now) : { status: S.unpaid, paid_at: null }),
+        pay_fen: byCounts ? 0 : priceFen,
+        // the first pick-up day; a money order learns it when paid
+        appointment_day: byCounts ? pickupDayOf(now, appointment) : null,
+        time_slot: null,
+        time_slot_id: null,
+        price_fen: priceFen,
+        coupon_fen: 0,
+        user_coupon_id: null,
+        // the cards the counts came from are in the ledger, one row per card
+        member_card_id: null,
+        settle: byCounts ? SETTLE.counts : SETTLE.money,
+        units_used: byCounts ? counts : 0,
+        commodity_name: goods.name,
+        created_at: now,
+        served_at: null,
+        goods_id: goodsId,
+        goods_num: num,
+        is_appointment: appointment ? 1 : 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (!byCounts) return ok(id);
+    if (appointment) await promisePieces(trx, goodsId, merchantId, num);
+    else if (!(await takeFromShelf(trx, goodsId, merchantId, num)))
+      return coded(EXCHANGE_SURE_CODE.stockShort, EXCHANGE_MSG.stockShort);
+    if (!(await takeWashCounts(trx, userId, id, counts, '商品兑换', now)))
+      return coded(EXCHANGE_SURE_CODE.countsShort, EXCHANGE_MSG.countsShort);
+    return ok(id);
+  });
+  if (placed.ok) return { code: CODE_OK, orderId: placed.value };
+  return { code: (placed as Partial<CodedRefusal>).code ?? CODE_FAIL, msg: placed.msg };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The exchange's details and its pick-up code
+
+/** Whether the order's goods can be picked up on `day`: paid and its first pick-up day come. */
+function pickupDue(order: OrderRow, day: string): boolean {
+  return order.appointment_day !== null && order.appointment_day <= day;
+}
+
+/**
+ * A new pick-up QR code for the order, retiring the one handed out before; null when the order
+ * has no pick-up waiting today (not paid, not yet its day, or its code already served).
+ */
+async function newPickupCode(db: Db, order: OrderRow, now: number): Promise<string | null> {
+  if (Number(order.status) !== S.paid || !pickupDue(order, localDay(now))) return null;
+  const issued = await issueVerification(db, order.id, now);
+  return issued ? qrPngBase64(issued.token) : null;
+}
+
+/** The details of one of the user's goods exchanges, with a new pick-up code while it waits for pick-up. */
+export async function exchangeOrderDetails(
+  db: Kysely<Database>,
+  order: OrderRow,
+  position: Position,
+  now: number,
+): Promise<ExchangeOrderDetails> {
+  const merchant = await db
+    .selectFrom('merchants')
+    .select(['id', 'name', 'img_path', 'address', 'phone', 'longitude', 'dimension'])
+    .where('id', '=', order.merchant_id)
+    .executeTakeFirst();
+  const goods =
+    order.goods_id === null
+      ? undefined
+      : await db
+          .selectFrom('goods')
+          .select(['logo_img', 'frequency_count', 'price_fen'])
+          .where('id', '=', order.goods_id)
+          .executeTakeFirst();
+  const pieces = Math.max(1, Number(order.goods_num));
+  const byCounts = Number(order.settle) === SETTLE.counts;
+  const status = Number(order.status);
+  const waitingForDay =
+    Number(order.is_appointment) === 1 && (order.appointment_day === null || !pickupDue(order, localDay(now)));
+  const base64 = await newPickupCode(db, order, now);
+  const hasPosition = position.longitude !== undefined && position.dimension !== undefined;
+  const reason = REFUND_REASONS.find((r) => r.id === order.refund_reason_id);
+  return {
+    order: {
+      id: order.id,
+      orderNo: order.order_no,
+      type: ORDER_KIND.exchange,
+      status,
+      statusStr: statusText(ORDER_KIND.exchange, status),
+      price: fenToYuan(Math.round(Number(order.price_fen) / pieces)),
+      couponPrice: 0,
+      actPrice: fenToYuan(Number(order.pay_fen)),
+      ctime: localTimestamp(Number(order.created_at)),
+      appointTime: order.appointment_day ?? '',
+      carNum: '',
+      payTypeStr: await payTypeText(db, order),
+      base64: null,
+      verifyCode: null,
+      commodityNum: Number(order.goods_num),
+      isExchange: byCounts ? 1 : 0,
+      frequencyCount: byCounts ? Math.round(Number(order.units_used) / pieces) : Number(goods?.frequency_count ?? 0),
+      exchangeNum: byCounts ? Number(order.units_used) : 0,
+      isAppoint: waitingForDay ? 1 : 0,
+      pickupDay: status === S.unpaid || status === S.cancelled ? '' : (order.appointment_day ?? ''),
+    },
+    merchant: {
+      id: order.merchant_id,
+      img: merchant?.img_path ?? '',
+      name: merchant?.name ?? '',
+      address: merchant?.address ?? '',
+      phone: merchant?.phone ?? '',
+      distanceText:
+        merchant && hasPosition
+          ? distanceText(
+              distanceMetres(
+                { lat: position.dimension!, lon: position.longitude! },
+                { lat: Number(merchant.dimension), lon: Number(merchant.longitude) },
+              ),
+            )
+          : '',
+      longitude: Number(merchant?.longitude ?? 0),
+      dimension: Number(merchant?.dimension ?? 0),
+    },
+    goodName: order.commodity_name,
+    img: goods?.logo_img ?? '',
+    base64,
+    typeStr: reason?.name ?? '',
+    remark: reason?.id === REFUND_REASON_OTHER ? order.refund_remark : '',
+    rejectReason: order.reject_reason,
+  };
+}
+
+/** The user's order details, in the form of its kind: a wash order's, or a goods exchange's. */
+export async function anyOrderDetails(
+  db: Kysely<Database>,
+  userId: number,
+  orderId: number,
+  position: Position,
+  now: number,
+): Promise<Result<OrderDetails>> {
+  const order = await visibleOrder(db, userId, orderId);
+  if (order && Number(order.kind) === ORDER_KIND.exchange)
+    return ok(await exchangeOrderDetails(db, order, position, now));
+  return orderDetails(db, userId, orderId, position, now);
+}
+
+/**
+ * A new pick-up QR code of the user's goods exchange waiting for pick-up (base64 PNG); the code
+ * handed out before no longer serves. Refused before a next-day pick-up's day and in every state
+ * but paid.
+ */
+export async function pickupQRCode(
+  db: Kysely<Database>,
+  userId: number,
+  orderId: number,
+  now: number,
+): Promise<Result<string>> {
+  const order = await visibleOrder(db, userId, orderId);
+  if (!order) return refused(FOLLOW_UP_MSG.missing);
+  if (Number(order.kind) !== ORDER_KIND.exchange) return refused(EXCHANGE_MSG.notExchange);
+  if (Number(order.status) === S.paid && order.appointment_day !== null && !pickupDue(order, localDay(now)))
+    return refused(notYetMsg(order.appointment_day));
+  const base64 = await newPickupCode(db, order, now);
+  return base64 === null ? refused(EXCHANGE_MSG.noPickupCode) : ok(base64);
+}
