@@ -1,0 +1,180 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { call, expect, loginThroughApi, test, watchSignFailures } from './fixtures';
+
+interface ArticleMonth {
+  list: { id: number }[];
+}
+interface ArticleGoods {
+  id: number;
+  name: string;
+  frequencyCount: number;
+}
+interface PickupMerchant {
+  merchantId: number;
+  merchantName: string;
+  stockCount: number;
+}
+interface ExchangeShown {
+  order: { id: number; status: number; isAppoint: number; exchangeNum: number };
+  base64: string | null;
+}
+
+// a window on its way out still carries "top" while it slides away
+const top = (page: Page) => page.locator('section.window.top:not(.win-leave-active)');
+const feed = (page: Page) => page.locator('[data-frame="index"]');
+const details = (page: Page) => top(page).locator('[data-frame="exchangeOrderDetails"]');
+
+/** waits until no window slides, so a screenshot shows one screen */
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.win-enter-active, .win-leave-active')).toHaveCount(0);
+  await page.screenshot({ path: `test-results/${name}.png` });
+}
+
+/** An article of this month's feed whose first goods item costs the fewest wash counts. */
+async function articleWithGoods(request: APIRequestContext) {
+  const now = new Date();
+  const month = await call<ArticleMonth>(request, '/app/article/list', 'get', {
+    year: now.getFullYear(),
+    month: now.getMonth() + 1,
+  });
+  let best: { articleId: number; goods: ArticleGoods } | null = null;
+  for (const a of month.data!.list) {
+    const info = await call<{ commodityList: ArticleGoods[] }>(request, '/app/article/info', 'get', { id: a.id });
+    const goods = info.data!.commodityList[0];
+    if (goods && (!best || goods.frequencyCount < best.goods.frequencyCount)) best = { articleId: a.id, goods };
+  }
+  expect(best, 'an article of this month that shows goods').not.toBeNull();
+  return best!;
+}
+
+/** The app signed in as the demo user, on the discover tab. */
+async function openFeedSignedIn(page: Page, request: APIRequestContext) {
+  const token = await loginThroughApi(request);
+  const info = await call<{ uid: number }>(request, '/app/user/tonken/user_info', 'get', {}, token);
+  await page.goto('/');
+  await page.evaluate(
+    ({ token, uid }) => {
+      localStorage.setItem('accessToken', token);
+      localStorage.setItem('uid', uid);
+      localStorage.setItem('userType', '0');
+    },
+    { token, uid: String(info.data!.uid) },
+  );
+  await page.reload();
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '发现' }).click();
+  await expect(feed(page).locator('article.article').first()).toBeVisible();
+  return token;
+}
+
+/** From the article, "兑换" leads to the exchange screen of its first goods item, paid with wash counts. */
+async function exchangeFromArticle(page: Page, articleId: number) {
+  await feed(page).locator(`article.article[data-article="${articleId}"] button.cover`).click();
+  await expect(top(page)).toHaveAttribute('data-window', 'article_details');
+  await top(page).getByRole('button', { name: '兑换' }).click();
+  await expect(top(page)).toHaveAttribute('data-window', 'exchangeGoods');
+  const screen = top(page);
+  await expect(screen.locator('[data-block="amount"]')).toContainText('兑换次数');
+  return screen;
+}
+
+test('one piece exchanged for wash counts at a merchant with stock is listed and shows its pick-up code', async ({
+  page,
+  request,
+}) => {
+  const signFailures = watchSignFailures(page);
+  const { articleId, goods } = await articleWithGoods(request);
+  await openFeedSignedIn(page, request);
+  const screen = await exchangeFromArticle(page, articleId);
+  await expect(screen.getByText(goods.name)).toBeVisible();
+  await expect(screen.getByText('请选择自提点')).toBeVisible();
+
+  // "确认支付" before a merchant is chosen sends nothing
+  await screen.getByRole('button', { name: '确认支付' }).click();
+  await expect(page.locator('.van-toast').filter({ hasText: '请选择自提点' })).toBeVisible();
+
+  // the nearest merchant with stock
+  const listed = page.waitForResponse((r) => r.url().includes('/app/article/tonken/exchange_merchant'));
+  await screen.locator('[data-block="pickup"]').click();
+  await expect(top(page)).toHaveAttribute('data-window', 'sincePlance');
+  const merchants = ((await (await listed).json()) as { data: PickupMerchant[] }).data;
+  const withStock = merchants.find((m) => m.stockCount > 0)!;
+  expect(withStock, 'a merchant with the goods in stock').toBeTruthy();
+  await expect(top(page).locator('button.entry')).toHaveCount(merchants.length);
+  await shot(page, 'exchange-pickup-merchants');
+  await top(page).locator(`[data-merchant="${withStock.merchantId}"]`).click();
+  await expect(top(page)).toHaveAttribute('data-window', 'exchangeGoods');
+  await expect(screen.locator('[data-block="pickup"]')).toContainText(withStock.merchantName);
+  await expect(screen.getByTestId('exchange-pays')).toHaveText(`${goods.frequencyCount} 次`);
+  await shot(page, 'exchange-goods');
+
+  // confirmed: the counts are taken at once and the order list shows the exchange
+  const sure = page.waitForResponse((r) => r.url().includes('/app/article/tonken/exchange_sure'));
+  await screen.getByRole('button', { name: '确认支付' }).click();
+  const orderId = ((await (await sure).json()) as { code: number; data: number }).data;
+  await expect(top(page)).toHaveAttribute('data-window', 'myOrderHeader');
+  await expect(page.locator('section.window[data-window="exchangeGoods"]')).toHaveCount(0);
+  const card = top(page).locator(`[data-frame="myOrder"] [data-order="${orderId}"]`);
+  await expect(card).toContainText(goods.name);
+  await expect(card).toContainText('x1');
+  await expect(card).toContainText(`${goods.frequencyCount} 次`);
+  await expect(card.getByRole('button', { name: '申请退款' })).toHaveCount(0);
+
+  // the details: paid with counts, waiting at a merchant with stock, so the pick-up code shows
+  const answer = page.waitForResponse((r) => r.url().includes('/app/orders/tonken/detail'));
+  await card.locator('button.body').click();
+  await expect(top(page)).toHaveAttribute('data-window', 'exchangeOrderDetailsHeader');
+  const shown = ((await (await answer).json()) as { data: ExchangeShown }).data;
+  expect(shown.order).toMatchObject({ id: orderId, status: 1, isAppoint: 0, exchangeNum: goods.frequencyCount });
+  expect(shown.base64).toBeTruthy();
+  const frame = details(page);
+  await expect(frame.getByRole('img', { name: '核销二维码' })).toBeVisible();
+  await expect(frame.getByText('核销成功后可取走商品')).toBeVisible();
+  await expect(frame.locator('[data-amount="total"]')).toHaveText(`${goods.frequencyCount} 次`);
+  await expect(frame.getByRole('button', { name: '申请退款' })).toHaveCount(0);
+  await expect(frame.getByRole('button', { name: '删除订单' })).toHaveCount(0);
+  await shot(page, 'exchange-details-code');
+
+  // back leads to the order list
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await expect(top(page)).toHaveAttribute('data-window', 'myOrderHeader');
+  expect(signFailures).toEqual([]);
+});
+
+test('a merchant without stock takes a next-day pick-up: no pick-up code until the day', async ({ page, request }) => {
+  const signFailures = watchSignFailures(page);
+  const { articleId } = await articleWithGoods(request);
+  await openFeedSignedIn(page, request);
+  await exchangeFromArticle(page, articleId);
+
+  const listed = page.waitForResponse((r) => r.url().includes('/app/article/tonken/exchange_merchant'));
+  await top(page).locator('[data-block="pickup"]').click();
+  const merchants = ((await (await listed).json()) as { data: PickupMerchant[] }).data;
+  const empty = merchants.find((m) => m.stockCount === 0)!;
+  expect(empty, 'a merchant with an empty shelf').toBeTruthy();
+  await top(page).locator(`[data-merchant="${empty.merchantId}"]`).click();
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText('该店无货，是否预约明天自提？');
+  // the back key closes the question first, and the list stays
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(top(page)).toHaveAttribute('data-window', 'sincePlance');
+  await top(page).locator(`[data-merchant="${empty.merchantId}"]`).click();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(top(page)).toHaveAttribute('data-window', 'exchangeGoods');
+  await expect(top(page).locator('[data-block="pickup"]')).toContainText(empty.merchantName);
+
+  const sure = page.waitForResponse((r) => r.url().includes('/app/article/tonken/exchange_sure'));
+  await top(page).getByRole('button', { name: '确认支付' }).click();
+  const sent = new URLSearchParams((await sure).request().postData() ?? '');
+  expect(sent.get('isAppointment')).toBe('1');
+  const orderId = ((await (await sure).json()) as { data: number }).data;
+  await expect(top(page)).toHaveAttribute('data-window', 'myOrderHeader');
+
+  const answer = page.waitForResponse((r) => r.url().includes('/app/orders/tonken/detail'));
+  await top(page).locator(`[data-frame="myOrder"] [data-order="${orderId}"] button.body`).click();
+  const shown = ((await (await answer).json()) as { data: ExchangeShown }).data;
+  expect(shown.order).toMatchObject({ status: 1, isAppoint: 1 });
+  await expect(details(page).locator('[data-block="facts"]')).toBeVisible();
+  await expect(details(page).getByRole('img', { name: '核销二维码' })).toHaveCount(0);
+  expect(signFailures).toEqual([]);
+});
