@@ -178,3 +178,64 @@ test('a merchant without stock takes a next-day pick-up: no pick-up code until t
   await expect(details(page).getByRole('img', { name: '核销二维码' })).toHaveCount(0);
   expect(signFailures).toEqual([]);
 });
+
+test('more pieces than the wash counts pay for are bought with money at the cashier, and the paid order offers a refund', async ({
+  page,
+  request,
+}) => {
+  const signFailures = watchSignFailures(page);
+  const { articleId, goods } = await articleWithGoods(request);
+  await openFeedSignedIn(page, request);
+  const checked = page.waitForResponse((r) => r.url().includes('/app/article/tonken/exchange_info'));
+  const screen = await exchangeFromArticle(page, articleId);
+  const info = ((await (await checked).json()) as { data: { userFrequency: number; price: number } }).data;
+
+  // one piece more than the counts pay for: the amounts turn to money with the hint
+  const pieces = Math.floor(info.userFrequency / goods.frequencyCount) + 1;
+  await screen.getByRole('textbox', { name: '数量' }).fill(String(pieces));
+  await expect(screen.getByText('*您的次数不足哦')).toBeVisible();
+  await expect(screen.locator('[data-block="amount"]')).toContainText('兑换金额');
+  await top(page).locator('[data-block="pickup"]').click();
+  await expect(top(page)).toHaveAttribute('data-window', 'sincePlance');
+  await top(page).locator('button.entry').first().click();
+  await expect(top(page)).toHaveAttribute('data-window', 'exchangeGoods');
+  await shot(page, 'exchange-goods-short');
+
+  // the server answers that the counts do not suffice; agreed, the same choice is bought with money
+  await screen.getByRole('button', { name: '确认支付' }).click();
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText('次数不足，确定要购买此商品吗?');
+  const sure = page.waitForResponse((r) => r.url().includes('/app/article/tonken/exchange_sure'));
+  await dialog.getByRole('button', { name: '确定' }).click();
+  const resent = new URLSearchParams((await sure).request().postData() ?? '');
+  expect([resent.get('type'), resent.get('num')]).toEqual(['1', String(pieces)]);
+  const orderId = ((await (await sure).json()) as { data: number }).data;
+  await expect(top(page)).toHaveAttribute('data-window', 'pay');
+  const total = ((Math.round(info.price * 100) * pieces) / 100).toFixed(2);
+  await expect(top(page).getByTestId('pay-money')).toHaveText(`￥${total}`);
+
+  await top(page).getByRole('button', { name: '确认支付' }).click();
+  await page.locator('[data-sandbox="sheet"]').getByRole('button', { name: '支付成功' }).click();
+  await expect(top(page)).toHaveAttribute('data-window', 'payment_result');
+  await top(page).getByRole('button', { name: '查看结果' }).click();
+  await expect(top(page)).toHaveAttribute('data-window', 'exchangeOrderDetailsHeader');
+  for (const gone of ['payment_result', 'pay', 'exchangeGoods', 'article_details']) {
+    await expect(page.locator(`section.window[data-window="${gone}"]`)).toHaveCount(0);
+  }
+  const frame = details(page);
+  await expect(frame.locator('[data-amount="total"]')).toHaveText(`￥${total}`);
+  await expect(frame.getByRole('img', { name: '核销二维码' })).toBeVisible();
+
+  // the refund-reason dialog dims the header too; the back key closes it before the window
+  await frame.getByRole('button', { name: '申请退款' }).click();
+  await expect(page.locator('[data-layer="refund"]')).toBeVisible();
+  await expect(top(page).locator('[data-layer="header"]')).toBeVisible();
+  await expect(page.locator('.refund-enter-active')).toHaveCount(0);
+  await shot(page, 'exchange-details-refund');
+  await page.goBack();
+  await expect(page.locator('[data-layer="refund"]')).toHaveCount(0);
+  await expect(top(page).locator('[data-layer="header"]')).toBeHidden();
+  await expect(top(page)).toHaveAttribute('data-window', 'exchangeOrderDetailsHeader');
+  expect(orderId).toBeGreaterThan(0);
+  expect(signFailures).toEqual([]);
+});
