@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import QRCode from 'qrcode';
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { baseUrl, call, expect, loginThroughApi, staff, test } from './fixtures';
 import {
   approveRefundAtConsole,
@@ -230,4 +233,76 @@ test('the scanner reads a photo of the QR code with the polyfill served by the c
   await page.getByTestId('qr-photo').setInputFiles({ name: 'other.png', mimeType: 'image/png', buffer: noCode });
   await expect(page.getByRole('alert')).toHaveText(/核销码不正确/);
   await context.close();
+});
+
+/** A short Y4M clip of a still QR code, for Chromium's fake camera. */
+function qrClip(text: string, file: string): void {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const scale = 6;
+  const quiet = 4;
+  const side = (modules.size + 2 * quiet) * scale;
+  const size = side + (side % 2);
+  const luma = Buffer.alloc(size * size, 235);
+  for (let y = 0; y < modules.size; y++)
+    for (let x = 0; x < modules.size; x++) {
+      if (!modules.get(y, x)) continue;
+      for (let dy = 0; dy < scale; dy++) {
+        const row = ((y + quiet) * scale + dy) * size;
+        luma.fill(16, row + (x + quiet) * scale, row + (x + quiet + 1) * scale);
+      }
+    }
+  const chroma = Buffer.alloc((size / 2) * (size / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${size} H${size} F5:1 Ip A1:1 C420jpeg\n`);
+  fs.writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 5 }, () => frame)]));
+}
+
+/** The text of the QR picture, read in Node with the ZXing build the console's polyfill uses. */
+async function qrText(png: Buffer): Promise<string> {
+  const wasm = fs.readFileSync(
+    path.join(import.meta.dirname, '../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'),
+  );
+  prepareZXingModule({ overrides: { wasmBinary: new Uint8Array(wasm).buffer } });
+  const [found] = await readBarcodes(new Uint8Array(png), { formats: ['QRCode'] });
+  if (!found?.text) throw new Error('no QR code in the picture');
+  return found.text;
+}
+
+test('the camera scanner reads the QR code the customer shows and finds the order', async ({ request }, info) => {
+  const token = await loginThroughApi(request);
+  const order = await placePaidOrder(request, token, 'counts');
+  // the picture the customer's screen shows now; the camera films it
+  const details = await call<{ order: { base64: string } }>(
+    request,
+    '/app/orders/tonken/detail',
+    'get',
+    { ordersId: order.orderId },
+    token,
+  );
+  const clip = info.outputPath('qr.y4m');
+  fs.mkdirSync(path.dirname(clip), { recursive: true });
+  qrClip(await qrText(Buffer.from(details.data!.order.base64, 'base64')), clip);
+
+  const camera = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+    ],
+  });
+  try {
+    const context = await camera.newContext({ viewport: { width: 375, height: 812 }, permissions: ['camera'] });
+    const page = await signInStaff(context);
+    await page.locator('.van-tabbar').getByText('核销', { exact: true }).click();
+    await page.getByRole('button', { name: '扫码核销' }).click();
+    await expect(page.getByRole('button', { name: '完成服务' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('.staff-order')).toContainText(order.plate);
+    // the scanner has closed and let the camera go
+    await expect(page.locator('.staff-scanner')).toBeHidden();
+    await context.close();
+  } finally {
+    await camera.close();
+  }
 });

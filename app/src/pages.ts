@@ -65,7 +65,7 @@ export const pages: Record<string, PageEntry> = {
   historyFeedback: win('历史反馈'),
   login: win('登录', () => import('./account/login.vue')),
   map: win('地图', () => import('./merchants/map.vue')),
-  memberDetails: win('会员卡详情'),
+  memberDetails: win('会员详情', () => import('./wallet/memberDetails.vue')),
   message_header: header('message', {
     title: '消息',
     tabs: {
@@ -88,15 +88,15 @@ export const pages: Record<string, PageEntry> = {
     title: '洗车券',
     tabs: { event: 'xcqScreening', key: 'yhqKey', items: COUPON_TABS },
   }),
-  myCarCoupon: frame('洗车券'),
-  myCode: win('我的二维码'),
+  myCarCoupon: frame('洗车券', () => import('./wallet/myCarCoupon.vue')),
+  myCode: win('我的二维码', () => import('./wallet/myCode.vue')),
   myCoupon_header: header('myCoupon', {
     title: '优惠券',
     tabs: { event: 'yhqScreening', key: 'yhqKey', items: COUPON_TABS },
   }),
-  myCoupon: frame('优惠券'),
-  myMember: win('我的会员卡'),
-  myNumber: win('我的次数'),
+  myCoupon: frame('优惠券', () => import('./wallet/myCoupon.vue')),
+  myMember: win('我的会员', () => import('./wallet/myMember.vue')),
+  myNumber: win('我的次数', () => import('./wallet/myNumber.vue')),
   myOrderHeader: header('myOrder', {
     title: '我的订单',
     tabs: {
@@ -127,7 +127,7 @@ export const pages: Record<string, PageEntry> = {
   my_collection: frame('我的收藏'),
   my_evaluate: win('我的评价', () => import('./orders/my_evaluate.vue')),
   navigationHeader: win('路线', () => import('./merchants/navigationHeader.vue')),
-  open_membership: win('开通会员'),
+  open_membership: win('购买会员', () => import('./wallet/open_membership.vue')),
   order_details_header: header('order_details', { title: '订单详情', dims: true }),
   order_details: frame('订单详情', () => import('./orders/order_details.vue')),
   pay: win('收银台', () => import('./pay/pay.vue')),

@@ -24,6 +24,26 @@ export interface UserInfo {
   frequency: number;
 }
 
+/** One movement of the user's wash counts. */
+export interface WashCountRecord {
+  id: number;
+  /** what the movement was, e.g. "购买会员卡", "洗车消费" */
+  remark: string;
+  /** local time, YYYY-MM-DD HH:MM:SS */
+  ctimeStr: string;
+  /** 0 counts added (income), 1 counts taken (expenditure) */
+  type: number;
+  /** counts moved, above zero */
+  num: number;
+}
+
+/** The remaining wash counts and one page of their movements, newest first. */
+export interface WashCountPage {
+  /** what the user's wash-count cards in force still hold */
+  frequency: number;
+  list: WashCountRecord[];
+}
+
 /** A vehicle type: its id is the size code 1 large, 2 medium, 3 small. */
 export interface VehicleType {
   id: number;
@@ -47,9 +67,9 @@ export interface Vehicle {
 
 /** A vehicle of the list, with what the order form needs of its membership card. */
 export interface VehicleListItem extends Vehicle {
-  /** 1 while the vehicle holds a valid membership card */
+  /** 1 while the vehicle holds a membership card in force */
   isCard: number;
-  /** settlement of that card: 0 by amount, 1 by wash counts */
+  /** kind of that card: 1 a wash-count card (settled by counts), 0 a value card or none */
   isNum: number;
 }
 
@@ -91,6 +111,23 @@ export const user = {
       },
       { session: 'required' },
     ),
+  },
+  '/app/user/tonken/frequency_list': {
+    get: endpoint<WashCountPage>()(
+      {
+        /** "" all, "0" added (income), "1" taken (expenditure): the reverse of the wallet's filter */
+        type: p.oneOf('0', '1').opt(),
+        /** 20 a page, counted from 1 (absent: 1) */
+        pageNum: p.int(1, 100000).opt(),
+      },
+      { session: 'required' },
+    ),
+  },
+  '/app/user/tonken/getUserQRCode': {
+    // data: the personal code as the Base64 text of a PNG (no "data:" prefix). The code carries a
+    // random token that names the user for a few minutes; each request draws a new one and the
+    // one before stops naming anyone
+    get: endpoint<string>()({}, { session: 'required' }),
   },
   '/app/user/tonken/vehicle_list': {
     get: endpoint<VehicleListItem[]>()({}, { session: 'required' }),

@@ -60,3 +60,17 @@ describe('CouponCard', () => {
     expect(wrapper.emitted('tap')).toHaveLength(1);
   });
 });
+
+describe('CouponCard with a side of its own', () => {
+  it('should draw the side slot instead of button or label, and the validity line it is given', async () => {
+    const wrapper = mount(CouponCard, {
+      props: { ...coupon, heading: '普洗券', validity: '有效期:2027-01-01至2027-02-01', label: '已使用' },
+      slots: { side: () => [h('button', { class: 'use' }, '使用'), h('button', { class: 'give' }, '赠送')] },
+    });
+    expect(wrapper.find('.validity').text()).toBe('有效期:2027-01-01至2027-02-01');
+    expect(wrapper.findAll('.side button').map((b) => b.text())).toEqual(['使用', '赠送']);
+    expect(wrapper.find('.label').exists()).toBe(false);
+    await wrapper.find('.give').trigger('click');
+    expect(wrapper.emitted('action')).toBeUndefined();
+  });
+});

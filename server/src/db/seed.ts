@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Settings } from '../settings';
 import { createUser, findUserByPhone, setPassword } from '../domain/users';
+import { seedBenefits } from './seed_benefits';
 import { seedBooking } from './seed_booking';
 import { seedMerchants } from './seed_merchants';
 import { seedAccounts } from './seed_accounts';
@@ -40,9 +41,10 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
     await seedMerchants(trx, settings, now);
     await seedBooking(trx, settings, now);
     await seedContent(trx, now);
-    await seedStaff(trx, now);
     await seedExchange(trx);
+    await seedStaff(trx, now);
     await seedWallet(trx, settings, now);
+    await seedBenefits(trx, settings, now);
     if (!(await isSeeded(trx)))
       await trx
         .insertInto('app_meta')

@@ -198,10 +198,29 @@ export interface MemberCardsTable {
   user_id: number;
   vehicle_id: number;
   card_type_id: number;
+  /** wash-count cards: the sum of the card's wash_count_records, changed only with one */
   washes_left: Generated<number>;
   starts_at: number;
   ends_at: number;
   created_at: number;
+  /** the payment that issued the card (unique); null for cards the operator gave */
+  payment_id: number | null;
+}
+
+/** The token of a user's personal code, as its SHA-256; one per user. */
+export interface PersonalCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: number;
+  created_at: number;
+}
+
+/** A text the operator words and a screen shows as it is. */
+export interface AppTextsTable {
+  key: string;
+  content: Generated<string>;
+  updated_at: number;
 }
 
 export interface MerchantCategoriesTable {
@@ -430,6 +449,8 @@ export interface VehiclesTable {
   /** folded (NFKC, upper case, no spaces): one per user among the vehicles not removed */
   plate_key: string;
   title: Generated<string>;
+  /** bumped by every card issuance: the update takes the row and so serialises issuances */
+  card_issues: Generated<number>;
   attach_id: number | null;
   created_at: number;
   updated_at: number;
@@ -588,6 +609,8 @@ export interface Database {
   uploads: UploadsTable;
   limits: LimitsTable;
   app_meta: AppMetaTable;
+  personal_codes: PersonalCodesTable;
+  app_texts: AppTextsTable;
   verification_codes: VerificationCodesTable;
   code_senders: CodeSendersTable;
   social_accounts: SocialAccountsTable;

@@ -1,18 +1,19 @@
 // Goods exchange: the merchants a goods item can be picked up at, the exchange itself — paid with
 // wash counts at once or bought with money at the cashier, from the shelf or promised for the next
-// day — and the exchange's details with its pick-up code.
+// day — the exchange's details with its pick-up code, and the merchant's side: handing the goods
+// over against that code and the day's pick-ups.
 import type { Kysely, Transaction } from 'kysely';
 import type { ExchangeMerchant } from '../../../contract/areas/article';
 import { EXCHANGE_SURE_CODE } from '../../../contract/areas/article';
 import { ORDER_KIND, type ExchangeOrderDetails, type OrderDetails } from '../../../contract/areas/orders';
 import { CODE_FAIL, CODE_OK } from '../../../contract/envelope';
-import { ORDER_STATE } from '../../../contract/order_states';
+import { ORDER_STATE, type OrderState } from '../../../contract/order_states';
 import { inTransaction } from '../db/transaction';
 import type { Database, OrderRow } from '../db/types';
 import { ARTICLE_MSG, GOODS_STATUS } from './articles';
-import { localDay, localTimestamp } from './clock';
-import { pickupDayOf, promisePieces, stockAt, takeFromShelf } from './goods_stock';
-import { takeWashCounts, userWashCounts } from './member_cards';
+import { localDateTime, localDay, localTimestamp } from './clock';
+import { pickupDayOf, promisePieces, handOverPieces, stockAt, takeFromShelf } from './goods_stock';
+import { dayBounds, userWashCounts } from './member_cards';
 import { distanceMetres, distanceText } from './merchants';
 import { fenToYuan } from './money';
 import {
@@ -23,11 +24,14 @@ import {
   qrPngBase64,
   REFUND_REASONS,
   statusText,
+  verificationHash,
   visibleOrder,
   type Position,
 } from './order_follow_up';
+import { moveOrder } from './order_moves';
 import { newOrderNo, SETTLE } from './orders';
 import { paidOrder } from './paid_order';
+import { takeWashCounts } from './wash_counts';
 import { ok, refused, type Refused, type Result } from './result';
 import { REFUND_REASON_OTHER } from '../../../contract/areas/orders';
 
@@ -45,7 +49,18 @@ export const EXCHANGE_MSG = {
   notForCounts: '该商品不能用次数兑换',
   notExchange: '该订单不是商品兑换订单',
   noPickupCode: '该订单当前没有取货码',
+  codeNotPickup: '该码不是商品兑换的取货码',
 } as const;
+
+/** Why an exchange cannot be handed over, by the state it is in. */
+const NOT_HANDED_OVER: Partial<Record<OrderState, string>> = {
+  [S.unpaid]: '订单未支付，不能取货',
+  [S.cancelled]: '订单已取消，不能取货',
+  [S.refundApplied]: '订单正在申请退款，不能取货',
+  [S.refunded]: '订单已退款，不能取货',
+  [S.completed]: '商品已取走',
+  [S.refundRejected]: '订单退款已驳回，不能取货',
+};
 
 /** The refusal of a next-day pick-up before its day. */
 export function notYetMsg(day: string): string {
@@ -350,4 +365,177 @@ export async function pickupQRCode(
     return refused(notYetMsg(order.appointment_day));
   const base64 = await newPickupCode(db, order, now);
   return base64 === null ? refused(EXCHANGE_MSG.noPickupCode) : ok(base64);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The merchant's side
+
+/** A goods exchange as staff see it at the counter. */
+export interface PickupAtCounter {
+  orderId: number;
+  orderNo: string;
+  status: number;
+  statusStr: string;
+  goodsName: string;
+  /** stored path of the goods picture */
+  goodsImg: string;
+  pieces: number;
+  /** 1 exchanged with wash counts */
+  isExchange: number;
+  /** wash counts it took */
+  exchangeNum: number;
+  /** paid, yuan */
+  actPrice: number;
+  payTypeStr: string;
+  /** 1 a next-day pick-up */
+  isAppointment: number;
+  /** first pick-up day, "2026-12-23" */
+  pickupDay: string;
+  /** the customer's number with the middle four digits hidden */
+  customerPhone: string;
+  /** "2026-12-22 09:30" when picked up; "" before */
+  pickedUpAt: string;
+}
+
+/** "138****0000" */
+export function maskedPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+}
+
+async function atCounter(db: Db, order: OrderRow): Promise<PickupAtCounter> {
+  const customer = await db.selectFrom('users').select('phone').where('id', '=', order.user_id).executeTakeFirst();
+  const goods =
+    order.goods_id === null
+      ? undefined
+      : await db.selectFrom('goods').select('logo_img').where('id', '=', order.goods_id).executeTakeFirst();
+  const byCounts = Number(order.settle) === SETTLE.counts;
+  const status = Number(order.status);
+  return {
+    orderId: order.id,
+    orderNo: order.order_no,
+    status,
+    statusStr: statusText(ORDER_KIND.exchange, status),
+    goodsName: order.commodity_name,
+    goodsImg: goods?.logo_img ?? '',
+    pieces: Number(order.goods_num),
+    isExchange: byCounts ? 1 : 0,
+    exchangeNum: byCounts ? Number(order.units_used) : 0,
+    actPrice: fenToYuan(Number(order.pay_fen)),
+    payTypeStr: await payTypeText(db, order),
+    isAppointment: Number(order.is_appointment),
+    pickupDay: order.appointment_day ?? '',
+    customerPhone: maskedPhone(customer?.phone ?? ''),
+    pickedUpAt: status === S.completed && order.served_at !== null ? localDateTime(Number(order.served_at)) : '',
+  };
+}
+
+/** The exchange behind a pick-up code, for staff of the merchant; refused with its reason. */
+async function pickupOrder(
+  db: Db,
+  merchantId: number,
+  pickupCode: string,
+  now: number,
+): Promise<Result<{ order: OrderRow; hash: { column: 'token_hash' | 'code_hash'; hash: string } }>> {
+  const hash = verificationHash(pickupCode);
+  if (!hash) return refused(FOLLOW_UP_MSG.codeWrong);
+  const found = await db
+    .selectFrom('order_verifications as c')
+    .innerJoin('orders as o', 'o.id', 'c.order_id')
+    .selectAll('o')
+    .select(['c.used_at as code_used_at', 'c.expires_at as code_expires_at'])
+    .where(`c.${hash.column}`, '=', hash.hash)
+    .executeTakeFirst();
+  // a code replaced by a newer one is no longer on record
+  if (!found) return refused(FOLLOW_UP_MSG.codeWrong);
+  const { code_used_at, code_expires_at, ...order } = found;
+  if (Number(order.kind) !== ORDER_KIND.exchange) return refused(EXCHANGE_MSG.codeNotPickup);
+  if (order.merchant_id !== merchantId) return refused(FOLLOW_UP_MSG.codeForeign);
+  if (code_used_at !== null) return refused(FOLLOW_UP_MSG.codeUsed);
+  const status = Number(order.status) as OrderState;
+  if (status !== S.paid) return refused(NOT_HANDED_OVER[status] ?? FOLLOW_UP_MSG.notServable);
+  if (!pickupDue(order as OrderRow, localDay(now))) return refused(notYetMsg(order.appointment_day ?? ''));
+  if (Number(code_expires_at) <= now) return refused(FOLLOW_UP_MSG.codeExpired);
+  return ok({ order: order as OrderRow, hash });
+}
+
+/** The exchange a customer's pick-up code names, for staff to check before handing over; nothing changes. */
+export async function pickupByCode(
+  db: Kysely<Database>,
+  merchantId: number,
+  pickupCode: string,
+  now = Date.now(),
+): Promise<Result<PickupAtCounter>> {
+  const found = await pickupOrder(db, merchantId, pickupCode, now);
+  return found.ok ? ok(await atCounter(db, found.value.order)) : found;
+}
+
+/**
+ * Hands over the goods of the exchange whose pick-up code (the QR code as scanned, or its text as
+ * typed) staff of the pick-up merchant took: 1 → 6, the code used, promised pieces off the
+ * promises. Refused for a wrong or replaced code, a used or expired one, another merchant's
+ * pick-up, an exchange not waiting for pick-up and a next-day pick-up before its day; of two staff
+ * taking one code, one succeeds.
+ */
+export async function handOverGoods(
+  db: Kysely<Database>,
+  merchantId: number,
+  pickupCode: string,
+  now = Date.now(),
+): Promise<Result<PickupAtCounter>> {
+  return inTransaction(db, async (trx) => {
+    const found = await pickupOrder(trx, merchantId, pickupCode, now);
+    if (!found.ok) return found;
+    const { order, hash } = found.value;
+    const used = await trx
+      .updateTable('order_verifications')
+      .set({ used_at: now })
+      .where('order_id', '=', order.id)
+      .where(hash.column, '=', hash.hash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) !== 1) return refused(FOLLOW_UP_MSG.codeUsed);
+    const moved = await moveOrder(trx, order.id, {
+      from: S.paid,
+      to: S.completed,
+      set: { served_at: now },
+      where: (eb) => eb.and([eb('merchant_id', '=', merchantId), eb('appointment_day', '<=', localDay(now))]),
+    });
+    if (!moved) return refused(FOLLOW_UP_MSG.notServable);
+    await handOverPieces(trx, order);
+    return ok(await atCounter(trx, { ...order, status: S.completed, served_at: now }));
+  });
+}
+
+/**
+ * The merchant's pick-ups of a local day (YYYY-MM-DD): the exchanges waiting for pick-up whose
+ * first day has come, the earliest first, then those picked up that day.
+ */
+export async function todaysPickups(db: Kysely<Database>, merchantId: number, day: string): Promise<PickupAtCounter[]> {
+  const { start, end } = dayBounds(day);
+  const waiting = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .where('kind', '=', ORDER_KIND.exchange)
+    .where('status', '=', S.paid)
+    .where('appointment_day', '<=', day)
+    .orderBy('appointment_day')
+    .orderBy('paid_at')
+    .orderBy('id')
+    .execute();
+  const handedOver = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .where('kind', '=', ORDER_KIND.exchange)
+    .where('status', '=', S.completed)
+    .where('served_at', '>=', start)
+    .where('served_at', '<', end)
+    .orderBy('served_at')
+    .orderBy('id')
+    .execute();
+  const list: PickupAtCounter[] = [];
+  for (const order of [...waiting, ...handedOver]) list.push(await atCounter(db, order));
+  return list;
 }

@@ -24,6 +24,8 @@ export const LIMITS = {
   uploads: { name: 'upload', windowMs: 10 * MINUTE, max: 20 },
   /** uploads named by a form that were not the user's to take, per user */
   claimFailures: { name: 'claim', windowMs: 60 * MINUTE, max: 10 },
+  /** gifts to numbers that are not registered, per user: nobody sweeps numbers to learn who is */
+  giftUnknownPhones: { name: 'gift-unknown', windowMs: 60 * MINUTE, max: 10 },
 } as const satisfies Record<string, Limit>;
 
 /**

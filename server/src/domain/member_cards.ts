@@ -1,6 +1,6 @@
 // A vehicle's membership card and what it gives an order: a member price (value cards) or wash
 // counts (wash-count cards), on the days the card is valid and in its card type's discount slots.
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { MemberJudgement } from '../../../contract/areas/common';
 import type { Database } from '../db/types';
 import { localDay } from './clock';
@@ -36,7 +36,10 @@ export function dayBounds(day: string): { start: number; end: number } {
   return { start, end: start + DAY_MS };
 }
 
-/** The vehicle's card valid on `day` (the first bought, when it has several). */
+/**
+ * The vehicle's card valid on `day`. A vehicle holds one card in force at a time; on the day a
+ * used-up wash-count card gave way to a new one both touch the day, and the new one counts.
+ */
 export async function cardOnDay(
   db: Kysely<Database>,
   userId: number,
@@ -61,7 +64,7 @@ export async function cardOnDay(
     .where('m.vehicle_id', '=', vehicleId)
     .where('m.starts_at', '<', end)
     .where('m.ends_at', '>', start)
-    .orderBy('m.id')
+    .orderBy('m.id', 'desc')
     .executeTakeFirst();
   if (!row) return undefined;
   const slots = await db
@@ -182,111 +185,4 @@ export async function userWashCounts(db: Kysely<Database>, userId: number, now: 
     .where('m.ends_at', '>', now)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
-}
-
-type Db = Kysely<Database> | Transaction<Database>;
-
-/** The user's wash-count cards in force that still hold counts, the soonest to end first. */
-function countCards(db: Db, userId: number, now: number) {
-  return db
-    .selectFrom('member_cards as m')
-    .innerJoin('card_types as t', 't.id', 'm.card_type_id')
-    .select(['m.id', 'm.washes_left'])
-    .where('m.user_id', '=', userId)
-    .where('t.cancel', '=', CARD_KIND.count)
-    .where('m.starts_at', '<=', now)
-    .where('m.ends_at', '>', now)
-    .where('m.washes_left', '>', 0)
-    .orderBy('m.ends_at')
-    .orderBy('m.id')
-    .execute();
-}
-
-/** How many passes over the cards taking counts makes before it gives up on parallel spenders. */
-const TAKE_PASSES = 3;
-
-/**
- * Takes `counts` of the user's wash counts for an order, spread over their cards in force (the
- * soonest to end first), each take guarded in its statement and written to the ledger with the
- * order. Answers false when they do not suffice; the caller's transaction then undoes every take.
- */
-export async function takeWashCounts(
-  trx: Transaction<Database>,
-  userId: number,
-  orderId: number,
-  counts: number,
-  remark: string,
-  now: number,
-): Promise<boolean> {
-  let remaining = counts;
-  for (let pass = 0; pass < TAKE_PASSES && remaining > 0; pass += 1) {
-    const cards = await countCards(trx, userId, now);
-    if (cards.reduce((sum, c) => sum + Number(c.washes_left), 0) < remaining) return false;
-    for (const card of cards) {
-      if (remaining === 0) break;
-      const take = Math.min(Number(card.washes_left), remaining);
-      // the guard: a parallel order that took them first leaves this card as it is
-      const taken = await trx
-        .updateTable('member_cards')
-        .set((eb) => ({ washes_left: eb('washes_left', '-', take) }))
-        .where('id', '=', card.id)
-        .where('user_id', '=', userId)
-        .where('washes_left', '>=', take)
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== 1) continue;
-      remaining -= take;
-      await trx
-        .insertInto('wash_count_records')
-        .values({
-          user_id: userId,
-          member_card_id: card.id,
-          order_id: orderId,
-          type: 1,
-          num: take,
-          remark,
-          created_at: now,
-        })
-        .execute();
-    }
-  }
-  return remaining === 0;
-}
-
-/**
- * Gives back the counts the ledger shows the order took from each card, less what it already
- * gave back. Called in the transaction of the guarded move that ends the order, so once.
- */
-export async function returnWashCounts(
-  trx: Transaction<Database>,
-  orderId: number,
-  remark: string,
-  now: number,
-): Promise<number> {
-  const rows = await trx
-    .selectFrom('wash_count_records')
-    .select(['user_id', 'member_card_id', 'type', 'num'])
-    .where('order_id', '=', orderId)
-    .execute();
-  const owed = new Map<number, { userId: number; num: number }>();
-  for (const row of rows) {
-    const entry = owed.get(row.member_card_id) ?? { userId: row.user_id, num: 0 };
-    entry.num += Number(row.type) === 1 ? Number(row.num) : -Number(row.num);
-    owed.set(row.member_card_id, entry);
-  }
-  let returned = 0;
-  for (const [cardId, { userId, num }] of owed) {
-    if (num <= 0) continue;
-    await trx
-      .updateTable('member_cards')
-      .set((eb) => ({ washes_left: eb('washes_left', '+', num) }))
-      .where('id', '=', cardId)
-      .where('user_id', '=', userId)
-      .execute();
-    await trx
-      .insertInto('wash_count_records')
-      .values({ user_id: userId, member_card_id: cardId, order_id: orderId, type: 0, num, remark, created_at: now })
-      .execute();
-    returned += num;
-  }
-  return returned;
 }

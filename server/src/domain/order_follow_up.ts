@@ -24,7 +24,7 @@ import { localDateTime, localTimestamp } from './clock';
 import { distanceMetres, distanceText } from './merchants';
 import { fenToYuan } from './money';
 import { returnPieces } from './goods_stock';
-import { returnWashCounts } from './member_cards';
+import { returnWashCounts } from './wash_counts';
 import { moveOrder, stateKindOf } from './order_moves';
 import { PAYMENT_STATUS } from './payments';
 import { SETTLE } from './orders';

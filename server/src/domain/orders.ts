@@ -16,6 +16,7 @@ import { newVerifyCode } from './paid_order';
 import { ok, refused, type Result } from './result';
 import { appointmentDay, enabledSlots, slotIsOver, slotText } from './time_slots';
 import { findVehicle } from './vehicles';
+import { moveWashCounts } from './wash_counts';
 
 /** How an order is settled. */
 export const SETTLE = { money: 0, coupons: 1, counts: 2 } as const;
@@ -353,26 +354,12 @@ export async function placeCountOrder(
         now,
       );
       // the guard: the counts are taken only while enough are left
-      const taken = await trx
-        .updateTable('member_cards')
-        .set((eb) => ({ washes_left: eb('washes_left', '-', counts) }))
-        .where('id', '=', card.id)
-        .where('user_id', '=', userId)
-        .where('washes_left', '>=', counts)
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== 1) return refused(ORDER_MSG.countsShort);
-      await trx
-        .insertInto('wash_count_records')
-        .values({
-          user_id: userId,
-          member_card_id: card.id,
-          order_id: id,
-          type: 1,
-          num: counts,
-          remark: '洗车消费',
-          created_at: now,
-        })
-        .execute();
+      const taken = await moveWashCounts(
+        trx,
+        { userId, cardId: card.id, num: -counts, remark: '洗车消费', orderId: id },
+        now,
+      );
+      if (!taken.ok) return refused(ORDER_MSG.countsShort);
       return ok(id);
     },
     ORDER_NO_TAKEN,

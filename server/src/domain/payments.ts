@@ -16,7 +16,7 @@ import { ORDER_STATE } from '../../../contract/order_states';
 import { inTransaction } from '../db/transaction';
 import type { Database, PaymentRow } from '../db/types';
 import type { PaidNotice, PaymentService } from '../outside';
-import { CARD_KIND } from './member_cards';
+import { cardPurchaseRefusal, issueCard } from './card_types';
 import { fenToYuan } from './money';
 import { SETTLE } from './orders';
 import { checkPayPassword, PAY_PASSWORD_MSG } from './pay_password';
@@ -28,8 +28,6 @@ import { reserveForPaidExchange } from './goods_stock';
 import { paidOrder } from './paid_order';
 
 export const PAYMENT_STATUS = { waiting: 0, paid: 1, closed: 2, refundDue: 3 } as const;
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const PAY_MSG = {
   orderMissing: '订单不存在',
@@ -88,6 +86,7 @@ async function dueOf(
   kind: number,
   targetId: number,
   vehicleId: number | undefined,
+  now: number,
 ): Promise<Result<Due>> {
   switch (kind) {
     case PAY_KIND.washOrder:
@@ -109,6 +108,9 @@ async function dueOf(
       if (Number(card.price_fen) <= 0) return refused(PAY_MSG.cardFree);
       const vehicle = vehicleId ? await findVehicle(db, userId, vehicleId) : undefined;
       if (!vehicle) return refused(PAY_MSG.vehicle);
+      // nobody pays for a card the vehicle could not take
+      const refusal = await cardPurchaseRefusal(db, userId, vehicle.id, now);
+      if (refusal) return refused(refusal);
       return ok({
         amountFen: Number(card.price_fen),
         faceFen: 0,
@@ -170,7 +172,7 @@ export async function createPayment(
   request: PayRequest,
   now: number,
 ): Promise<Result<PayOrder> | PayRefused> {
-  const due = await dueOf(db, userId, request.kind, request.targetId, request.vehicleId);
+  const due = await dueOf(db, userId, request.kind, request.targetId, request.vehicleId, now);
   if (!due.ok) return due;
   const { amountFen, faceFen, title, vehicleId } = due.value;
   if (request.payMoney !== undefined && sentFen(request.payMoney) !== amountFen) return refused(PAY_MSG.amountChanged);
@@ -259,8 +261,9 @@ async function payOrder(trx: Transaction<Database>, payment: PaymentRow, kind: n
 }
 
 /**
- * What a paid record does to what it pays for. It refuses only before writing anything (the
- * order is no longer waiting for money); its value is the membership card it issued.
+ * What a paid record does to what it pays for. It refuses only before writing anything that
+ * matters (the order is no longer waiting for money, the vehicle holds a card in force by now);
+ * its value is the membership card it issued.
  */
 async function fulfil(trx: Transaction<Database>, payment: PaymentRow, now: number): Promise<Result<number | null>> {
   switch (payment.kind) {
@@ -274,8 +277,19 @@ async function fulfil(trx: Transaction<Database>, payment: PaymentRow, now: numb
       await reserveForPaidExchange(trx, payment.target_id, now);
       return ok(null);
     }
-    case PAY_KIND.memberCard:
-      return ok(await issueCard(trx, payment, now));
+    case PAY_KIND.memberCard: {
+      const card = await issueCard(
+        trx,
+        {
+          userId: payment.user_id,
+          vehicleId: payment.vehicle_id ?? 0,
+          cardTypeId: payment.target_id,
+          paymentId: payment.id,
+        },
+        now,
+      );
+      return card.ok ? ok(card.value) : card;
+    }
     case PAY_KIND.recharge: {
       const credited = await moveWallet(
         trx,
@@ -293,55 +307,6 @@ async function fulfil(trx: Transaction<Database>, payment: PaymentRow, now: numb
     default:
       return refused(PAY_MSG.orderMissing);
   }
-}
-
-/**
- * Issues the card to the vehicle. It starts now, or when the vehicle's last card ends, so two
- * cards never run at once and none of a card's days go to waste.
- */
-async function issueCard(trx: Transaction<Database>, payment: PaymentRow, now: number): Promise<number> {
-  const type = await trx
-    .selectFrom('card_types')
-    .select(['cancel', 'crad_num', 'validity_days'])
-    .where('id', '=', payment.target_id)
-    .executeTakeFirstOrThrow();
-  const vehicleId = payment.vehicle_id!;
-  const last = await trx
-    .selectFrom('member_cards')
-    .select((eb) => eb.fn.max('ends_at').as('ends_at'))
-    .where('user_id', '=', payment.user_id)
-    .where('vehicle_id', '=', vehicleId)
-    .executeTakeFirst();
-  const startsAt = Math.max(now, Number(last?.ends_at ?? 0));
-  const washes = Number(type.cancel) === CARD_KIND.count ? Number(type.crad_num) : 0;
-  const card = await trx
-    .insertInto('member_cards')
-    .values({
-      user_id: payment.user_id,
-      vehicle_id: vehicleId,
-      card_type_id: payment.target_id,
-      washes_left: washes,
-      starts_at: startsAt,
-      ends_at: startsAt + Number(type.validity_days) * DAY_MS,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  if (washes > 0) {
-    await trx
-      .insertInto('wash_count_records')
-      .values({
-        user_id: payment.user_id,
-        member_card_id: card.id,
-        order_id: null,
-        type: 0,
-        num: washes,
-        remark: '购买会员卡',
-        created_at: now,
-      })
-      .execute();
-  }
-  return card.id;
 }
 
 const SPENT_ON: Record<number, string> = {

@@ -1,12 +1,20 @@
-// The coupons a user holds, by state: discount coupons one by one, car-wash coupons by kind.
+// The coupons a user holds, by state: discount coupons one by one, car-wash coupons one by one
+// and by kind; and removing one from the user's lists.
 import type { Kysely } from 'kysely';
-import { COUPON_STATUS, type CarWashCouponGroup, type MyCoupon } from '../../../contract/areas/user_coupon';
+import {
+  COUPON_STATUS,
+  type CarWashCouponGroup,
+  type CarWashCouponList,
+  type MyCarWashCoupon,
+  type MyCoupon,
+} from '../../../contract/areas/user_coupon';
 import type { Database } from '../db/types';
 import { localDay } from './clock';
 import { fenToYuan } from './money';
+import { ok, refused, type Result } from './result';
 
-const DISCOUNT_KIND = 0;
-const CAR_WASH_KIND = 1;
+export const DISCOUNT_KIND = 0;
+export const CAR_WASH_KIND = 1;
 const ALL_MERCHANTS = '全部门店';
 
 /** The state a held coupon shows today. */
@@ -33,6 +41,14 @@ function heldQuery(db: Kysely<Database>, userId: number, kind: number, status: n
   return status === COUPON_STATUS.notYet ? q.where('c.valid_from', '>', today) : q;
 }
 
+/** Held coupons one by one: used ones the latest used first, the others the soonest to expire first. */
+function listedQuery(db: Kysely<Database>, userId: number, kind: number, status: number, today: string) {
+  const q = heldQuery(db, userId, kind, status, today);
+  return status === COUPON_STATUS.used
+    ? q.orderBy('u.used_at', 'desc').orderBy('u.id', 'desc')
+    : q.orderBy('c.valid_until').orderBy('u.id');
+}
+
 /** The user's discount coupons in the state asked for, at one merchant (or chain-wide) when named. */
 export async function myDiscountCoupons(
   db: Kysely<Database>,
@@ -41,7 +57,7 @@ export async function myDiscountCoupons(
   now: number,
 ): Promise<MyCoupon[]> {
   const today = localDay(now);
-  let q = heldQuery(db, userId, DISCOUNT_KIND, filter.status, today);
+  let q = listedQuery(db, userId, DISCOUNT_KIND, filter.status, today);
   if (filter.merchantId !== undefined) {
     const merchantId = filter.merchantId;
     q = q.where((eb) => eb.or([eb('c.merchant_id', '=', merchantId), eb('c.merchant_id', 'is', null)]));
@@ -59,8 +75,6 @@ export async function myDiscountCoupons(
       'c.merchant_id',
       'm.name as merchant_name',
     ])
-    .orderBy('c.valid_until')
-    .orderBy('u.id')
     .execute();
   return rows.map((r) => ({
     id: r.id,
@@ -96,4 +110,52 @@ export async function myCarWashGroups(
     stime: r.valid_from,
     validityDate: r.valid_until,
   }));
+}
+
+/** The key of the car-wash coupons' explanation in app_texts. */
+export const CAR_WASH_TEXT_KEY = 'car_wash_coupon_description';
+
+/** The user's car-wash coupons in the state asked for, one by one, with the explanation text. */
+export async function myCarWashCoupons(
+  db: Kysely<Database>,
+  userId: number,
+  status: number,
+  now: number,
+): Promise<CarWashCouponList> {
+  const today = localDay(now);
+  const rows = await listedQuery(db, userId, CAR_WASH_KIND, status, today)
+    .select(['u.id', 'u.status', 'c.name', 'c.valid_from', 'c.valid_until'])
+    .execute();
+  const coupList: MyCarWashCoupon[] = rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    stime: r.valid_from,
+    validityDate: r.valid_until,
+    status: couponStatus(Number(r.status) === COUPON_STATUS.used, r.valid_from, r.valid_until, today),
+  }));
+  const text = await db
+    .selectFrom('app_texts')
+    .select('content')
+    .where('key', '=', CAR_WASH_TEXT_KEY)
+    .executeTakeFirst();
+  return { coupList, description: text?.content ?? '' };
+}
+
+export const DELETE_MSG = { deleted: '删除成功', missing: '优惠券不存在' } as const;
+
+/** Removes one of the user's own coupons from their lists; the row stays for the orders naming it. */
+export async function deleteMyCoupon(
+  db: Kysely<Database>,
+  userId: number,
+  userCouponId: number,
+  now: number,
+): Promise<Result> {
+  const removed = await db
+    .updateTable('user_coupons')
+    .set({ deleted_at: now })
+    .where('id', '=', userCouponId)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(removed.numUpdatedRows) === 1 ? ok() : refused(DELETE_MSG.missing);
 }

@@ -95,26 +95,29 @@ export async function countVehicles(db: Kysely<Database>, userId: number): Promi
   return Number(row.n);
 }
 
-/** The user's vehicles in the order they were added, each with its valid membership card, if any. */
+/** The user's vehicles in the order they were added, each with its membership card in force, if any. */
 export async function listVehicles(db: Kysely<Database>, userId: number, now: number): Promise<VehicleListItem[]> {
   const rows = await vehicleQuery(db, userId).orderBy('vehicles.id').execute();
   if (rows.length === 0) return [];
+  // the latest card in force (a used-up wash-count card that gave way ends the moment the next starts)
   const cards = await db
     .selectFrom('member_cards')
-    .select(['vehicle_id', 'washes_left'])
-    .where('user_id', '=', userId)
+    .innerJoin('card_types', 'card_types.id', 'member_cards.card_type_id')
+    .select(['member_cards.vehicle_id', 'card_types.cancel'])
+    .where('member_cards.user_id', '=', userId)
     .where(
-      'vehicle_id',
+      'member_cards.vehicle_id',
       'in',
       rows.map((r) => r.id),
     )
-    .where('starts_at', '<=', now)
-    .where('ends_at', '>', now)
-    .orderBy('id')
+    .where('member_cards.starts_at', '<=', now)
+    .where('member_cards.ends_at', '>', now)
+    .orderBy('member_cards.id', 'desc')
     .execute();
   return rows.map((row) => {
     const card = cards.find((c) => c.vehicle_id === row.id);
-    return { ...vehicleOf(row), isCard: card ? 1 : 0, isNum: card && Number(card.washes_left) > 0 ? 1 : 0 };
+    // isNum names the card's kind: a wash-count card is settled by counts, even when used up
+    return { ...vehicleOf(row), isCard: card ? 1 : 0, isNum: card && Number(card.cancel) === 1 ? 1 : 0 };
   });
 }
 

@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CARD_HELD_MSG } from '../../../contract/areas/card_type';
 import { CODE_NO_PAY_PASSWORD, PAY_AMOUNT_CHANGED_MSG, type PayOrder } from '../../../contract/areas/pay';
 import { PAY_PASSWORD_RULE_MSG } from '../../../contract/areas/user';
 import { ORDER_STATE } from '../../../contract/order_states';
@@ -495,12 +496,13 @@ describe('a balance payment', () => {
 
   it('should let exactly the affordable ones of 200 parallel payments through, the balance staying the ledger sum', async () => {
     const user = await freshUser();
-    const vehicleId = await addVehicle(user.id);
     const cardType = await addCardType(1000, 1);
     await givePassword(user.id, '112233');
     await fund(user.id, 37 * 1000 + 500);
     const orders: PayOrder[] = [];
     for (let i = 0; i < 200; i++) {
+      // a vehicle holds one card in force: each payment buys one for a vehicle of its own
+      const vehicleId = await addVehicle(user.id);
       const order = await pay(user.token, { id: cardType, type: 2, payType: 2, vehicleId, payMoney: 10 });
       expect(order.code).toBe(1);
       orders.push(order.data!);
@@ -510,7 +512,7 @@ describe('a balance payment', () => {
     expect(answers.filter((a) => a.code !== 1).map((a) => a.msg)).toEqual(Array(163).fill(WALLET_MSG.short));
     expect(await balanceOf(user.id)).toBe(500);
     expect(await ledgerSum(t.db, user.id)).toBe(500);
-    const cards = await t.db.selectFrom('member_cards').select('id').where('vehicle_id', '=', vehicleId).execute();
+    const cards = await t.db.selectFrom('member_cards').select('id').where('user_id', '=', user.id).execute();
     expect(cards).toHaveLength(37);
   }, 60_000);
 });
@@ -616,33 +618,33 @@ describe('what a payment fulfils', () => {
     expect(await orderRow(orderId)).toEqual(paid);
   });
 
-  it('should issue a membership card to the vehicle, the next one starting when it ends', async () => {
+  it('should issue a membership card to the vehicle once, and refuse another while it is in force', async () => {
     const user = await freshUser();
     const vehicleId = await addVehicle(user.id);
     const cardType = await addCardType(19_900, 10);
     await givePassword(user.id, '112233');
     await fund(user.id, 19_900);
     const byBalance = (await pay(user.token, { id: cardType, type: 2, payType: 2, vehicleId, payMoney: 199 })).data!;
-    expect(await payBalance(user.token, byBalance, '112233')).toMatchObject({ code: 1 });
+    // a second pay order made before the first was paid: its money comes in and finds the card
     const byWechat = (await pay(user.token, { id: cardType, type: 2, payType: 1, vehicleId })).data!;
+    expect(await payBalance(user.token, byBalance, '112233')).toMatchObject({ code: 1 });
     await decide(byWechat.objectId);
 
-    const cards = await t.db
-      .selectFrom('member_cards')
-      .selectAll()
-      .where('vehicle_id', '=', vehicleId)
-      .orderBy('id')
-      .execute();
-    expect(cards).toHaveLength(2);
+    const cards = await t.db.selectFrom('member_cards').selectAll().where('vehicle_id', '=', vehicleId).execute();
+    expect(cards).toHaveLength(1);
     expect(cards[0]).toMatchObject({ user_id: user.id, card_type_id: cardType, washes_left: 10 });
-    expect(Number(cards[1].starts_at)).toBe(Number(cards[0].ends_at));
     expect(await paymentRow(byBalance.objectId)).toMatchObject({ result_id: cards[0].id });
+    expect(await paymentRow(byWechat.objectId)).toMatchObject({ status: PAYMENT_STATUS.refundDue, result_id: null });
     const counts = await t.db.selectFrom('wash_count_records').selectAll().where('user_id', '=', user.id).execute();
-    expect(counts.map((c) => [c.type, c.num, c.remark])).toEqual([
-      [0, 10, '购买会员卡'],
-      [0, 10, '购买会员卡'],
+    expect(counts.map((c) => [c.member_card_id, c.type, c.num, c.remark])).toEqual([
+      [cards[0].id, 0, 10, '购买测试次卡'],
     ]);
     expect(await balanceOf(user.id)).toBe(0);
+    // and no third pay order is made while the card is in force
+    expect(await pay(user.token, { id: cardType, type: 2, payType: 1, vehicleId })).toEqual({
+      code: 0,
+      msg: CARD_HELD_MSG,
+    });
 
     const stranger = await freshUser();
     expect(await pay(stranger.token, { id: cardType, type: 2, payType: 1, vehicleId })).toMatchObject({

@@ -13,6 +13,8 @@ import {
 import { setPayPassword } from '../domain/pay_password';
 import { walletPage } from '../domain/wallet';
 import { ATTEMPTS, beginAttempt } from '../domain/limits';
+import { newPersonalCode, personalCodePng } from '../domain/personal_code';
+import { washCountPage } from '../domain/wash_counts';
 import { fail, MSG, ok, sessionExpired } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
@@ -28,6 +30,15 @@ export const register: AreaRoutes = (app) => {
   route(app, '/app/user/tonken/user_info', 'post', async ({ params, user, db }) => {
     const saved = await saveProfile(db, user.id, params);
     return saved.ok ? ok(null, '保存成功') : fail(saved.msg);
+  });
+
+  route(app, '/app/user/tonken/frequency_list', 'get', async ({ params, user, db }) =>
+    ok(await washCountPage(db, user.id, params.type, params.pageNum ?? 1, Date.now()), '获取成功'),
+  );
+
+  route(app, '/app/user/tonken/getUserQRCode', 'get', async ({ user, db }) => {
+    const text = await newPersonalCode(db, user.id, Date.now());
+    return ok(await personalCodePng(text), '获取成功');
   });
 
   route(app, '/app/user/tonken/vehicle_list', 'get', async ({ user, db }) =>

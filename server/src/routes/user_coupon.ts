@@ -1,8 +1,16 @@
-import type { ReceivableCoupon } from '../../../contract/areas/user_coupon';
+import { GIVE_MSG, type ReceivableCoupon } from '../../../contract/areas/user_coupon';
+import { giveCarWashCoupon } from '../domain/coupon_gifts';
 import { receivableCoupons, receiveCoupon, RECEIVE_MSG, type ReceivableRow } from '../domain/coupons';
 import { fenToYuan } from '../domain/money';
-import { myCarWashGroups, myDiscountCoupons } from '../domain/user_coupons';
-import { fail, ok } from '../http/envelope';
+import { keyOf, LIMITS, takeLimit } from '../domain/limits';
+import {
+  deleteMyCoupon,
+  DELETE_MSG,
+  myCarWashCoupons,
+  myCarWashGroups,
+  myDiscountCoupons,
+} from '../domain/user_coupons';
+import { fail, MSG, ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 
@@ -40,4 +48,30 @@ export const register: AreaRoutes = (app) => {
   route(app, '/app/user_coupon/tonken/order_coupon_carwash', 'get', async ({ params, user, db }) =>
     ok({ coupList: await myCarWashGroups(db, user.id, params.status ?? 0, Date.now()) }, '获取成功'),
   );
+
+  route(app, '/app/user_coupon/tonken/del_coupon', 'post', async ({ params, user, db }) => {
+    const deleted = await deleteMyCoupon(db, user.id, params.couponId, Date.now());
+    return deleted.ok ? ok(null, DELETE_MSG.deleted) : fail(deleted.msg);
+  });
+
+  route(app, '/app/user_coupon/tonken/coupon_carwash_list', 'get', async ({ params, user, db }) =>
+    ok(await myCarWashCoupons(db, user.id, params.status ?? 0, Date.now()), '获取成功'),
+  );
+
+  route(app, '/app/user_coupon/tonken/user_give_coupon', 'post', async ({ params, user, db, settings }) => {
+    const now = Date.now();
+    const limit = LIMITS.giftUnknownPhones;
+    const given = await giveCarWashCoupon(
+      db,
+      { giverId: user.id, phone: params.phone, userCouponId: params.couponId },
+      now,
+      {
+        unknownPhone: async () =>
+          settings.rateLimit && !(await takeLimit(db, limit, keyOf(limit, 'user', user.id), now))
+            ? MSG.tooMany
+            : undefined,
+      },
+    );
+    return given.ok ? ok(null, GIVE_MSG.given) : fail(given.msg);
+  });
 };

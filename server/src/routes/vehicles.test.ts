@@ -261,13 +261,27 @@ describe('ownership', () => {
 
 describe('cards and orders', () => {
   let seq = 0;
-  const card = (vehicleId: number, startsIn: number, endsIn: number, washesLeft = 0) =>
+  /** a card of the demo value card type (kind 0) or of its wash-count type (kind 1) */
+  const card = async (
+    vehicleId: number,
+    startsIn: number,
+    endsIn: number,
+    washesLeft = 0,
+    kind = washesLeft > 0 ? 1 : 0,
+  ) =>
     t.db
       .insertInto('member_cards')
       .values({
         user_id: myId,
         vehicle_id: vehicleId,
-        card_type_id: 1,
+        card_type_id: (
+          await t.db
+            .selectFrom('card_types')
+            .select('id')
+            .where('cancel', '=', kind)
+            .orderBy('id')
+            .executeTakeFirstOrThrow()
+        ).id,
         washes_left: washesLeft,
         starts_at: Date.now() + startsIn,
         ends_at: Date.now() + endsIn,
@@ -290,13 +304,17 @@ describe('cards and orders', () => {
     (await t.call('/app/user/tonken/vehicle_remove', 'post', { id }, { token: mine })).body;
 
   it.each([
-    ['a value card', 0, 1, 0],
-    ['a wash-count card', 5, 1, 1],
-  ])('should mark a vehicle holding %s in the list', async (_kind, washesLeft, isCard, isNum) => {
-    const id = await addOk(mine, `青F${washesLeft}0001`);
-    await card(id, -DAY, 30 * DAY, washesLeft);
-    expect((await list(mine)).find((v) => v.id === id)).toMatchObject({ isCard, isNum });
-  });
+    ['a value card', 0, 0, 1, 0],
+    ['a wash-count card', 1, 5, 1, 1],
+    ['a used-up wash-count card', 1, 0, 1, 1],
+  ])(
+    'should mark a vehicle holding %s in the list, isNum by the card kind',
+    async (_name, kind, washesLeft, isCard, isNum) => {
+      const id = await addOk(mine, `青F${kind}${washesLeft}001`);
+      await card(id, -DAY, 30 * DAY, washesLeft, kind);
+      expect((await list(mine)).find((v) => v.id === id)).toMatchObject({ isCard, isNum });
+    },
+  );
 
   it('should not count an expired card', async () => {
     const id = await addOk(mine, '青F00009');

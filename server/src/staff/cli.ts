@@ -5,7 +5,9 @@ import { loadSettings } from '../settings';
 import { StaffCommandError, staffCommands } from './commands';
 
 function usage(): string {
-  const lines = Object.values(staffCommands).map((c) => `  ${c.usage.padEnd(24)} ${c.summary}`);
+  const commands = Object.values(staffCommands);
+  const width = Math.max(...commands.map((c) => c.usage.length)) + 2;
+  const lines = commands.map((c) => `  ${c.usage.padEnd(width)}${c.summary}`);
   return ['usage: npm run staff -- <command> [args…]', 'commands:', ...lines].join('\n');
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Insertable } from 'kysely';
+import { PAY_CHANNEL } from '../../../contract/areas/pay';
 import { ORDER_STATE } from '../../../contract/order_states';
 import type { OrdersTable } from '../db/types';
 import { localDay } from '../domain/clock';
@@ -11,6 +12,7 @@ import {
   freshUser,
   insertOrder,
   orderRow,
+  paidWith,
   twoMerchants,
   type TestUser,
 } from '../testing_orders';
@@ -450,6 +452,8 @@ describe('serving and refunds at the counter', () => {
       .set({ refund_reason_id: 3, refund_remark: '临时有事去不了', refund_applied_at: Date.now() })
       .where('id', '=', orderId)
       .execute();
+    // a refund gives back what a payment on record took
+    await paidWith(t, orderId, PAY_CHANNEL.balance);
     return orderId;
   }
 

@@ -12,9 +12,10 @@ import * as m20261224_091000 from './20261224_091000_nickname_width';
 import * as m20261224_101500 from './20261224_101500_limits';
 import * as m20261224_101600 from './20261224_101600_upload_ids';
 import * as m20261225_090000 from './20261225_090000_booking';
-import * as m20261226_100000 from './20261226_100000_content';
 import * as m20261226_090000 from './20261226_090000_wallet_and_payments';
+import * as m20261226_100000 from './20261226_100000_content';
 import * as m20261227_090000 from './20261227_090000_order_follow_up';
+import * as m20261227_100000 from './20261227_100000_benefits';
 import * as m20261228_090000 from './20261228_090000_staff_accounts';
 import * as m20261228_100000 from './20261228_100000_goods_exchange';
 
@@ -30,9 +31,10 @@ export const migrations: Record<string, Migration> = {
   '20261224_101500_limits': m20261224_101500,
   '20261224_101600_upload_ids': m20261224_101600,
   '20261225_090000_booking': m20261225_090000,
-  '20261226_100000_content': m20261226_100000,
   '20261226_090000_wallet_and_payments': m20261226_090000,
+  '20261226_100000_content': m20261226_100000,
   '20261227_090000_order_follow_up': m20261227_090000,
+  '20261227_100000_benefits': m20261227_100000,
   '20261228_090000_staff_accounts': m20261228_090000,
   '20261228_100000_goods_exchange': m20261228_100000,
 };
