@@ -54,6 +54,30 @@ async function walletBalance(request: APIRequestContext, token: string): Promise
   return answer.data!.balance;
 }
 
+interface WalletEntry {
+  id: number;
+  type: string;
+  price: string;
+}
+
+/** The wallet's newest entries: other journeys move the demo user's balance too, so entries are compared, not totals. */
+async function walletEntries(request: APIRequestContext, token: string): Promise<WalletEntry[]> {
+  const answer = await call<{ list: WalletEntry[] }>(
+    request,
+    '/app/user/tonken/balance',
+    'get',
+    { type: '', pageNum: 1 },
+    token,
+  );
+  expect(answer).toMatchObject({ code: 1 });
+  return answer.data!.list;
+}
+
+async function newEntries(request: APIRequestContext, token: string, seen: WalletEntry[]): Promise<WalletEntry[]> {
+  const known = new Set(seen.map((e) => e.id));
+  return (await walletEntries(request, token)).filter((e) => !known.has(e.id));
+}
+
 async function openApp(page: Page, token: string) {
   await page.addInitScript((t) => window.localStorage.setItem('accessToken', t), token);
   await page.goto('/');
@@ -194,7 +218,7 @@ test('without a payment password the balance leads to setting one with the SMS c
     'get',
   );
   const hundred = types.data!.find((t) => Number(t.actPrice) === 100)!;
-  const before = Number(await walletBalance(request, token));
+  const beforeRecharge = await walletEntries(request, token);
   const order = await call<{ objectId: string }>(
     request,
     '/app/pay/tonken/pay',
@@ -204,12 +228,14 @@ test('without a payment password the balance leads to setting one with the SMS c
   );
   expect(order).toMatchObject({ code: 1 });
   await request.post(`${baseUrl()}/sandbox/payments/${order.data!.objectId}`, { form: { outcome: 'success' } });
-  const credited = before + Number(hundred.price);
-  expect(Number(await walletBalance(request, token))).toBeCloseTo(credited, 2);
+  expect(await newEntries(request, token, beforeRecharge)).toContainEqual(
+    expect.objectContaining({ price: Number(hundred.price).toFixed(2) }),
+  );
 
   await openApp(page, token);
   const top = await bookToCashier(page);
   const price = Number((await top.getByTestId('pay-money').textContent())!.replace('￥', ''));
+  const beforePayment = await walletEntries(request, token);
   await top.getByRole('radio', { name: '余额支付' }).click();
   await expect(top.getByRole('radio', { name: '余额支付' })).toHaveAttribute('aria-checked', 'true');
   await top.getByRole('button', { name: '确认支付' }).click();
@@ -252,6 +278,8 @@ test('without a payment password the balance leads to setting one with the SMS c
 
   await expect(top).toHaveAttribute('data-window', 'payment_result');
   await expect(top.getByTestId('pay-outcome')).toHaveText('支付成功');
-  expect(Number(await walletBalance(request, token))).toBeCloseTo(credited - price, 2);
+  expect(await newEntries(request, token, beforePayment)).toContainEqual(
+    expect.objectContaining({ type: '0', price: price.toFixed(2) }),
+  );
   expect(signFailures).toEqual([]);
 });

@@ -3,10 +3,11 @@ import path from 'node:path';
 import QRCode from 'qrcode';
 import { chromium, type Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { baseUrl, call, expect, loginThroughApi, staff, test } from './fixtures';
+import { baseUrl, call, expect, staff, test } from './fixtures';
 import {
   approveRefundAtConsole,
   DEMO_STAFF,
+  freshCustomer,
   placePaidOrder,
   rejectRefundAtConsole,
   signInStaff,
@@ -35,8 +36,8 @@ test('a staff member signs in to /staff/ and serves a paid order by the typed co
   browser,
   request,
 }) => {
-  const token = await loginThroughApi(request);
-  const order = await placePaidOrder(request, token, 'counts');
+  const { token, plate } = await freshCustomer(request);
+  const order = await placePaidOrder(request, token, 'wechat', { plate });
 
   const context = await browser.newContext();
   const page = await signInStaff(context);
@@ -63,7 +64,7 @@ test('a staff member signs in to /staff/ and serves a paid order by the typed co
   const shown = page.locator('.staff-order');
   await expect(shown).toContainText(order.plate);
   await expect(shown).toContainText('普通洗车');
-  await expect(shown).toContainText('洗车次数');
+  await expect(shown).toContainText('微信支付');
   await shot(page, 'verify-order');
   // looking the code up changes nothing
   expect((await orderStatus(request, token, order.orderId)).status).toBe(1);
@@ -93,8 +94,8 @@ test('the helper serves a code in a context of its own, and staff of another mer
   browser,
   request,
 }) => {
-  const token = await loginThroughApi(request);
-  const order = await placePaidOrder(request, token, 'counts');
+  const { token, plate } = await freshCustomer(request);
+  const order = await placePaidOrder(request, token, 'wechat', { plate });
 
   // a staff member of the second merchant, made by the operator's command
   const phone = `1390002${String(Date.now() % 10000).padStart(4, '0')}`;
@@ -118,9 +119,10 @@ test('refund requests paid by WeChat Pay are approved (the money back once) or r
   browser,
   request,
 }) => {
-  const token = await loginThroughApi(request);
+  // a customer of this journey's own: the refund changes no one else's balance
+  const { token, plate } = await freshCustomer(request);
   const applyRefund = async (remark: string) => {
-    const paid = await placePaidOrder(request, token, 'wechat');
+    const paid = await placePaidOrder(request, token, 'wechat', { plate });
     const applied = await call(
       request,
       '/app/orders/tonken/apply_refund',
@@ -143,6 +145,7 @@ test('refund requests paid by WeChat Pay are approved (the money back once) or r
   await page.locator('.van-tabbar').getByText('退款', { exact: true }).click();
   const card = page.locator(`.staff-order[data-order-no="${order.orderNo}"]`);
   await expect(card).toContainText('临时有事去不了');
+  await expect(card).toContainText('微信支付');
   await shot(page, 'refunds');
   await approveRefundAtConsole(page, order.orderNo);
 
@@ -200,8 +203,8 @@ test('the scanner reads a photo of the QR code with the polyfill served by the c
   browser,
   request,
 }) => {
-  const token = await loginThroughApi(request);
-  const order = await placePaidOrder(request, token, 'counts');
+  const { token, plate } = await freshCustomer(request);
+  const order = await placePaidOrder(request, token, 'wechat', { plate });
   // the picture the customer shows holds the token; staff take a photo of it
   const details = await call<{ order: { base64: string; verifyCode: string } }>(
     request,
@@ -269,8 +272,8 @@ async function qrText(png: Buffer): Promise<string> {
 }
 
 test('the camera scanner reads the QR code the customer shows and finds the order', async ({ request }, info) => {
-  const token = await loginThroughApi(request);
-  const order = await placePaidOrder(request, token, 'counts');
+  const { token, plate } = await freshCustomer(request);
+  const order = await placePaidOrder(request, token, 'wechat', { plate });
   // the picture the customer's screen shows now; the camera films it
   const details = await call<{ order: { base64: string } }>(
     request,

@@ -1,7 +1,7 @@
 // The merchant's side in journeys: the staff console at /staff/ in a browser context of its own,
 // and paid orders of the demo user placed through the API for it to serve or refund.
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { baseUrl, call, expect } from './fixtures';
+import { baseUrl, call, expect, freshPhone, lastSms, loginThroughApi, md5 } from './fixtures';
 
 /** The demo staff account of the first demo merchant (sandbox demo data). */
 export const DEMO_STAFF = { phone: '13900000000', password: 'chengtu888', merchantId: 1 } as const;
@@ -96,16 +96,52 @@ export interface PaidOrder {
 }
 
 /**
- * A "普通洗车" of the demo user at the demo staff's merchant for tomorrow's first slot, paid through
- * the API: by the member vehicle's wash counts (青A9C666), or by money with sandbox WeChat Pay for
- * the plain vehicle 青A12345. Answers the order with the code its details hand out.
+ * A new customer of the journey's own with one small car, signed in through the API: money given
+ * back to them touches no other journey's demo balance.
+ */
+export async function freshCustomer(
+  request: APIRequestContext,
+): Promise<{ phone: string; token: string; plate: string }> {
+  const phone = freshPhone();
+  expect(
+    await call(request, '/app/common/get_code', 'get', { account: phone, sendType: 0, userType: 0 }),
+  ).toMatchObject({ code: 1 });
+  const sms = await lastSms(request, phone);
+  const registered = await call(request, '/app/login/register', 'post', {
+    account: phone,
+    password: md5('secret1'),
+    code: sms!.code,
+    invitationCode: '',
+    sendType: 0,
+    userType: 0,
+  });
+  expect(registered).toMatchObject({ code: 1 });
+  const token = await loginThroughApi(request, phone, 'secret1');
+  const plate = '青B52013';
+  const added = await call(
+    request,
+    '/app/user/tonken/vehicle_add',
+    'post',
+    { title: '测试小车', licensePlate: plate, type: 3 },
+    token,
+  );
+  expect(added).toMatchObject({ code: 1 });
+  return { phone, token, plate };
+}
+
+/**
+ * A "普通洗车" at the demo staff's merchant for tomorrow's first slot, paid through the API: by the
+ * demo user's member vehicle's wash counts (青A9C666), or by money with sandbox WeChat Pay (the demo
+ * user's plain vehicle 青A12345, or the plate given). Answers the order with the code its details
+ * hand out; loading the details again hands out a new code and retires that one.
  */
 export async function placePaidOrder(
   request: APIRequestContext,
   token: string,
   by: 'counts' | 'wechat',
+  options: { plate?: string } = {},
 ): Promise<PaidOrder> {
-  const plate = by === 'counts' ? '青A9C666' : '青A12345';
+  const plate = options.plate ?? (by === 'counts' ? '青A9C666' : '青A12345');
   const vehicles = await call<Vehicle[]>(request, '/app/user/tonken/vehicle_list', 'get', {}, token);
   const car = vehicles.data!.find((v) => v.licensePlate === plate);
   if (!car) throw new Error(`the demo user has no vehicle ${plate}`);

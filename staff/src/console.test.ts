@@ -211,7 +211,7 @@ describe('the staff console', () => {
     it('should approve only after the confirmation naming order and amount, then reload the list', async () => {
       const { c, sent, questions, toasts } = await onRefunds({ approveRefund: done(null, '已同意退款') });
       await c.approve(REFUND);
-      expect(questions).toEqual([`同意订单 ${REFUND.orderNo} 退款 ￥35.00？款项将原路退回。`]);
+      expect(questions).toEqual([`同意订单 ${REFUND.orderNo} 的退款？实付 ￥35.00 将退回顾客的账户余额。`]);
       expect(sent('approveRefund')).toEqual([[8]]);
       expect(toasts).toEqual(['已同意退款']);
       expect(sent('refunds')).toHaveLength(2);

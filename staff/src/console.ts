@@ -33,7 +33,7 @@ export function normalCode(text: string): string {
 }
 
 export function approveQuestion(order: RefundRequest): string {
-  return `同意订单 ${order.orderNo} 退款 ￥${order.amount}？款项将原路退回。`;
+  return `同意订单 ${order.orderNo} 的退款？实付 ￥${order.amount} 将退回顾客的账户余额。`;
 }
 
 export function createConsole(api: StaffApi, feedback: ConsoleFeedback) {

@@ -1,12 +1,14 @@
 // What the merchant reads of its wash orders. Every query names the merchant, so staff of one
 // merchant never see another's orders; the moves of an order are the order rules' own.
 import type { Kysely } from 'kysely';
+import { PAY_CHANNEL, PAY_KIND } from '../../../contract/areas/pay';
 import { ORDER_STATE, ORDER_STATE_TEXT } from '../../../contract/order_states';
 import type { Database } from '../db/types';
 import { localClock } from '../domain/clock';
 import { yuanText } from '../domain/money';
 import { SETTLE } from '../domain/orders';
 import { pendingRefunds } from '../domain/order_follow_up';
+import { PAYMENT_STATUS } from '../domain/payments';
 import { enabledSlots, slotText } from '../domain/time_slots';
 import type { Appointments, RefundRequest, SlotAppointments, StaffOrder } from './wire';
 
@@ -26,10 +28,18 @@ export function maskedPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
 }
 
-export function payTypeOf(settle: number, payFen: number): string {
+const CHANNEL_TEXT: Record<number, string> = {
+  [PAY_CHANNEL.wechat]: '微信支付',
+  [PAY_CHANNEL.alipay]: '支付宝',
+  [PAY_CHANNEL.balance]: '余额支付',
+};
+
+/** How the order was paid, in the words of the customer's order details. */
+export function payTypeOf(settle: number, payFen: number, channel: number | null): string {
   if (settle === SETTLE.counts) return '洗车次数';
   if (settle === SETTLE.coupons) return '洗车券';
-  return payFen === 0 ? '无需支付' : '在线支付';
+  if (payFen === 0) return '无需支付';
+  return (channel !== null && CHANNEL_TEXT[channel]) || '在线支付';
 }
 
 /** The orders of one merchant with what the console shows of them. */
@@ -54,6 +64,18 @@ export function merchantOrders(db: Kysely<Database>, merchantId: number) {
       'v.license_plate',
       'v.title',
       't.name as type_name',
+      // the channel of the payment that paid it
+      (eb) =>
+        eb
+          .selectFrom('payments as p')
+          .select('p.channel')
+          .where('p.kind', '=', PAY_KIND.washOrder)
+          .whereRef('p.target_id', '=', 'o.id')
+          .whereRef('p.user_id', '=', 'o.user_id')
+          .where('p.status', '=', PAYMENT_STATUS.paid)
+          .orderBy('p.paid_at')
+          .limit(1)
+          .as('pay_channel'),
     ])
     .where('o.merchant_id', '=', merchantId)
     .where('o.kind', '=', WASH_KIND);
@@ -75,7 +97,11 @@ export function staffOrderOf(row: MerchantOrderRow): StaffOrder {
     vehicle,
     washTypes: row.commodity_name,
     amount: yuanText(Number(row.pay_fen)),
-    payType: payTypeOf(Number(row.settle), Number(row.pay_fen)),
+    payType: payTypeOf(
+      Number(row.settle),
+      Number(row.pay_fen),
+      row.pay_channel === null || row.pay_channel === undefined ? null : Number(row.pay_channel),
+    ),
     customer: maskedPhone(row.phone),
   };
 }

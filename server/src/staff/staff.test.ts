@@ -452,8 +452,7 @@ describe('serving and refunds at the counter', () => {
       .set({ refund_reason_id: 3, refund_remark: '临时有事去不了', refund_applied_at: Date.now() })
       .where('id', '=', orderId)
       .execute();
-    // a refund gives back what a payment on record took
-    await paidWith(t, orderId, PAY_CHANNEL.balance);
+    await paidWith(t, orderId, PAY_CHANNEL.wechat);
     return orderId;
   }
 
