@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { call, expect, loginThroughApi, test, watchSignFailures } from './fixtures';
+import { baseUrl, call, expect, test, watchSignFailures } from './fixtures';
+import { freshCustomer } from './staff_helpers';
 
 interface ArticleMonth {
   list: { id: number }[];
@@ -47,9 +48,34 @@ async function articleWithGoods(request: APIRequestContext) {
   return best!;
 }
 
-/** The app signed in as the demo user, on the discover tab. */
+/**
+ * A customer of the journey's own who bought the ten-wash card for their car with sandbox WeChat
+ * Pay: the counts the journey spends are nobody else's.
+ */
+async function customerWithCounts(request: APIRequestContext) {
+  const customer = await freshCustomer(request);
+  const { token } = customer;
+  const vehicles = await call<{ id: number }[]>(request, '/app/user/tonken/vehicle_list', 'get', {}, token);
+  const types = await call<{ id: number; title: string }[]>(request, '/app/card_type/tonken/list', 'get', {}, token);
+  const card = types.data!.find((t) => t.title === '十次洗车卡')!;
+  const payOrder = await call<{ objectId: string }>(
+    request,
+    '/app/pay/tonken/pay',
+    'post',
+    { id: card.id, type: 2, payType: 1, vehicleId: vehicles.data![0].id },
+    token,
+  );
+  expect(payOrder, 'a WeChat Pay order for the card').toMatchObject({ code: 1 });
+  const decided = await request.post(`${baseUrl()}/sandbox/payments/${payOrder.data!.objectId}`, {
+    form: { outcome: 'success' },
+  });
+  expect(await decided.json(), 'the sandbox pays').toMatchObject({ code: 1 });
+  return customer;
+}
+
+/** The app signed in as the customer, on the discover tab. */
 async function openFeedSignedIn(page: Page, request: APIRequestContext) {
-  const token = await loginThroughApi(request);
+  const { token } = await customerWithCounts(request);
   const info = await call<{ uid: number }>(request, '/app/user/tonken/user_info', 'get', {}, token);
   await page.goto('/');
   await page.evaluate(
