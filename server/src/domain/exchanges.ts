@@ -458,6 +458,22 @@ async function pickupOrder(
   return ok({ order: order as OrderRow, hash });
 }
 
+/**
+ * Whether a code staff took is a goods exchange's pick-up code (one on record, in whatever state),
+ * so that the counter hands goods over for it rather than serving a wash.
+ */
+export async function isPickupCode(db: Db, code: string): Promise<boolean> {
+  const hash = verificationHash(code);
+  if (!hash) return false;
+  const found = await db
+    .selectFrom('order_verifications as c')
+    .innerJoin('orders as o', 'o.id', 'c.order_id')
+    .select('o.kind')
+    .where(`c.${hash.column}`, '=', hash.hash)
+    .executeTakeFirst();
+  return found !== undefined && Number(found.kind) === ORDER_KIND.exchange;
+}
+
 /** The exchange a customer's pick-up code names, for staff to check before handing over; nothing changes. */
 export async function pickupByCode(
   db: Kysely<Database>,

@@ -9,7 +9,8 @@ import type { Result } from '../domain/result';
 import { REJECT_REASON_MAX } from './wire';
 import { addStaff, disableStaff, isPhone, listStaff, resetStaff, STAFF_MSG } from './accounts';
 import { approveRefund, orderByVerificationCode, rejectRefund, serveOrder } from '../domain/order_follow_up';
-import { findMerchantOrder, refundRequests, todaysAppointments } from './orders';
+import { handOverGoods, isPickupCode, pickupByCode } from '../domain/exchanges';
+import { findMerchantOrder, refundRequests, todaysAppointments, todaysPickupList } from './orders';
 
 export class StaffCommandError extends Error {}
 
@@ -132,17 +133,34 @@ export const staffCommands: Record<string, StaffCommand> = {
     summary: "show the paid order a customer's code names, changing nothing",
     async run(db, [merchant, ...code]) {
       const merchantId = merchantIdOf(merchant);
-      const found = done(await orderByVerificationCode(db, merchantId, codeOf(code.join(' '))));
+      const text = codeOf(code.join(' '));
+      const found = done<{ orderId: number }>(
+        (await isPickupCode(db, text))
+          ? await pickupByCode(db, merchantId, text)
+          : await orderByVerificationCode(db, merchantId, text),
+      );
       return shown(db, merchantId, found.orderId);
     },
   },
   serve: {
     usage: 'serve <merchantId> <code>',
-    summary: "完成服务: mark the paid order of a customer's code served",
+    summary: "完成服务: mark the paid order of a customer's code served, or hand its exchanged goods over",
     async run(db, [merchant, ...code]) {
       const merchantId = merchantIdOf(merchant);
-      const served = done(await serveOrder(db, merchantId, codeOf(code.join(' '))));
+      const text = codeOf(code.join(' '));
+      const served = done<{ orderId: number }>(
+        (await isPickupCode(db, text))
+          ? await handOverGoods(db, merchantId, text)
+          : await serveOrder(db, merchantId, text),
+      );
       return shown(db, merchantId, served.orderId);
+    },
+  },
+  pickups: {
+    usage: 'pickups <merchantId>',
+    summary: "today's goods pick-ups of a merchant: those waiting, then those picked up",
+    async run(db, [merchant]) {
+      return todaysPickupList(db, merchantIdOf(merchant), Date.now());
     },
   },
   refunds: {

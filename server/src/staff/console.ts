@@ -18,7 +18,8 @@ import {
 import { clearedCookie, readCookie, sessionCookie, setSessionCookie, STAFF_COOKIE } from './cookies';
 import { approveRefund, orderByVerificationCode, rejectRefund, serveOrder } from '../domain/order_follow_up';
 import type { Result } from '../domain/result';
-import { findMerchantOrder, refundRequests, todaysAppointments } from './orders';
+import { handOverGoods, isPickupCode, pickupByCode } from '../domain/exchanges';
+import { findMerchantOrder, refundRequests, todaysAppointments, todaysPickupList } from './orders';
 import { REJECT_REASON_MAX, STAFF_API, type StaffMe, type StaffOrder } from './wire';
 
 const MINUTE = 60_000;
@@ -45,6 +46,7 @@ export const CONSOLE_MSG = {
   tooManyCodes: '核销码错误次数过多，请稍后再试',
   order: '请选择订单',
   served: '核销成功',
+  handedOver: '取货成功',
   approved: '已同意退款',
   rejected: '已驳回退款申请',
   rejectLong: `驳回原因最多${REJECT_REASON_MAX}个字`,
@@ -216,13 +218,25 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
         return ok<StaffOrder | undefined>(order, msg);
       }
 
-      // what the code names, shown before the order is served; nothing changes
+      // what the code names, shown before the order is served or its goods handed over; nothing changes
       staffRoute(api, 'POST', '/lookup', async (_req, _reply, staff, body) =>
-        byCode(staff, body, (code) => orderByVerificationCode(db(), staff.merchantId, code)),
+        byCode(staff, body, async (code) =>
+          (await isPickupCode(db(), code))
+            ? pickupByCode(db(), staff.merchantId, code)
+            : orderByVerificationCode(db(), staff.merchantId, code),
+        ),
       );
 
-      staffRoute(api, 'POST', '/serve', async (_req, _reply, staff, body) =>
-        byCode(staff, body, (code) => serveOrder(db(), staff.merchantId, code), CONSOLE_MSG.served),
+      // a wash order's code serves the wash (1 → 5); a goods exchange's hands over its goods (1 → 6)
+      staffRoute(api, 'POST', '/serve', async (_req, _reply, staff, body) => {
+        const code = text(body, 'code', 80);
+        return (await isPickupCode(db(), code))
+          ? byCode(staff, body, (c) => handOverGoods(db(), staff.merchantId, c), CONSOLE_MSG.handedOver)
+          : byCode(staff, body, (c) => serveOrder(db(), staff.merchantId, c), CONSOLE_MSG.served);
+      });
+
+      staffRoute(api, 'GET', '/pickups', async (_req, _reply, staff) =>
+        ok(await todaysPickupList(db(), staff.merchantId, Date.now())),
       );
 
       staffRoute(api, 'GET', '/refunds', async (_req, _reply, staff) =>

@@ -1,7 +1,7 @@
-// What the merchant reads of its wash orders. Every query names the merchant, so staff of one
-// merchant never see another's orders; the moves of an order are the order rules' own.
+// What the merchant reads of its wash orders and goods exchanges. Every query names the merchant,
+// so staff of one merchant never see another's orders; the moves of an order are the order rules' own.
 import type { Kysely } from 'kysely';
-import { PAY_CHANNEL, PAY_KIND } from '../../../contract/areas/pay';
+import { PAY_CHANNEL } from '../../../contract/areas/pay';
 import { ORDER_STATE, ORDER_STATE_TEXT } from '../../../contract/order_states';
 import type { Database } from '../db/types';
 import { localClock } from '../domain/clock';
@@ -10,7 +10,8 @@ import { SETTLE } from '../domain/orders';
 import { pendingRefunds } from '../domain/order_follow_up';
 import { PAYMENT_STATUS } from '../domain/payments';
 import { enabledSlots, slotText } from '../domain/time_slots';
-import type { Appointments, RefundRequest, SlotAppointments, StaffOrder } from './wire';
+import { todaysPickups } from '../domain/exchanges';
+import type { Appointments, Pickups, RefundRequest, SlotAppointments, StaffOrder } from './wire';
 
 /** The states of an order that is (or was) an appointment at the merchant. */
 export const APPOINTMENT_STATES = [
@@ -22,6 +23,7 @@ export const APPOINTMENT_STATES = [
 ] as const;
 
 const WASH_KIND = 0;
+const EXCHANGE_KIND = 1;
 
 /** "13800138000" → "138****8000" */
 export function maskedPhone(phone: string): string {
@@ -42,8 +44,8 @@ export function payTypeOf(settle: number, payFen: number, channel: number | null
   return (channel !== null && CHANNEL_TEXT[channel]) || '在线支付';
 }
 
-/** The orders of one merchant with what the console shows of them. */
-export function merchantOrders(db: Kysely<Database>, merchantId: number) {
+/** The orders of one merchant (its wash orders unless told) with what the console shows of them. */
+export function merchantOrders(db: Kysely<Database>, merchantId: number, kinds: readonly number[] = [WASH_KIND]) {
   return db
     .selectFrom('orders as o')
     .innerJoin('users as u', 'u.id', 'o.user_id')
@@ -51,6 +53,8 @@ export function merchantOrders(db: Kysely<Database>, merchantId: number) {
     .leftJoin('vehicle_types as t', 't.id', 'v.type_id')
     .select([
       'o.id',
+      'o.kind',
+      'o.goods_num',
       'o.order_no',
       'o.status',
       'o.appointment_day',
@@ -69,7 +73,8 @@ export function merchantOrders(db: Kysely<Database>, merchantId: number) {
         eb
           .selectFrom('payments as p')
           .select('p.channel')
-          .where('p.kind', '=', PAY_KIND.washOrder)
+          // a payment's kind is its order's: 0 wash order, 1 goods exchange
+          .whereRef('p.kind', '=', 'o.kind')
           .whereRef('p.target_id', '=', 'o.id')
           .whereRef('p.user_id', '=', 'o.user_id')
           .where('p.status', '=', PAYMENT_STATUS.paid)
@@ -78,24 +83,27 @@ export function merchantOrders(db: Kysely<Database>, merchantId: number) {
           .as('pay_channel'),
     ])
     .where('o.merchant_id', '=', merchantId)
-    .where('o.kind', '=', WASH_KIND);
+    .where('o.kind', 'in', [...kinds]);
 }
 
 export type MerchantOrderRow = Awaited<ReturnType<ReturnType<typeof merchantOrders>['executeTakeFirstOrThrow']>>;
 
 export function staffOrderOf(row: MerchantOrderRow): StaffOrder {
   const status = Number(row.status);
+  const exchange = Number(row.kind) === EXCHANGE_KIND;
   const vehicle = [row.title, row.type_name].filter((part) => part).join(' · ');
+  const texts = exchange ? ORDER_STATE_TEXT.exchange : ORDER_STATE_TEXT.wash;
   return {
     id: row.id,
     orderNo: row.order_no,
     status,
-    statusStr: ORDER_STATE_TEXT.wash[status as keyof (typeof ORDER_STATE_TEXT)['wash']] ?? '',
+    statusStr: texts[status as keyof typeof texts] ?? '',
+    // a goods exchange: its first pick-up day, and its goods with the pieces
     appointmentDay: row.appointment_day ?? '',
     timeSlot: row.time_slot ?? '',
     plate: row.license_plate ?? '',
     vehicle,
-    washTypes: row.commodity_name,
+    washTypes: exchange ? `${row.commodity_name} ×${Number(row.goods_num)}` : row.commodity_name,
     amount: yuanText(Number(row.pay_fen)),
     payType: payTypeOf(
       Number(row.settle),
@@ -106,13 +114,15 @@ export function staffOrderOf(row: MerchantOrderRow): StaffOrder {
   };
 }
 
-/** One order of the merchant, or undefined for an order of anyone else. */
+/** One order of the merchant, wash order or goods exchange, or undefined for an order of anyone else. */
 export async function findMerchantOrder(
   db: Kysely<Database>,
   merchantId: number,
   orderId: number,
 ): Promise<StaffOrder | undefined> {
-  const row = await merchantOrders(db, merchantId).where('o.id', '=', orderId).executeTakeFirst();
+  const row = await merchantOrders(db, merchantId, [WASH_KIND, EXCHANGE_KIND])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst();
   return row ? staffOrderOf(row) : undefined;
 }
 
@@ -148,11 +158,11 @@ export async function todaysAppointments(db: Kysely<Database>, merchantId: numbe
   return { day, slots };
 }
 
-/** The merchant's refund applications waiting for its decision, oldest first. */
+/** The merchant's refund applications waiting for its decision, oldest first; goods exchanges too. */
 export async function refundRequests(db: Kysely<Database>, merchantId: number): Promise<RefundRequest[]> {
   const pending = await pendingRefunds(db, merchantId);
   if (pending.length === 0) return [];
-  const rows = await merchantOrders(db, merchantId)
+  const rows = await merchantOrders(db, merchantId, [WASH_KIND, EXCHANGE_KIND])
     .where(
       'o.id',
       'in',
@@ -164,4 +174,11 @@ export async function refundRequests(db: Kysely<Database>, merchantId: number): 
     const order = byId.get(p.orderId);
     return order ? [{ ...order, reason: p.reason, appliedAt: p.appliedAt }] : [];
   });
+}
+
+/** The merchant's goods pick-ups of its day: those waiting whose day has come, then those picked up. */
+export async function todaysPickupList(db: Kysely<Database>, merchantId: number, now: number): Promise<Pickups> {
+  const day = localClock(now).day;
+  const pickups = await todaysPickups(db, merchantId, day);
+  return { day, pickups };
 }

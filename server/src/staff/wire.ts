@@ -47,6 +47,40 @@ export interface Appointments {
   slots: SlotAppointments[];
 }
 
+/** A goods exchange to hand over at the merchant, or handed over. */
+export interface Pickup {
+  orderId: number;
+  orderNo: string;
+  /** 1 waiting for pick-up, 6 picked up */
+  status: number;
+  statusStr: string;
+  goodsName: string;
+  /** stored path of the goods picture */
+  goodsImg: string;
+  pieces: number;
+  /** 1 exchanged with wash counts */
+  isExchange: number;
+  /** wash counts it took */
+  exchangeNum: number;
+  /** paid, yuan */
+  actPrice: number;
+  payTypeStr: string;
+  /** 1 a next-day pick-up */
+  isAppointment: number;
+  /** the first day it can be picked up, "2026-12-23" */
+  pickupDay: string;
+  /** "138****8000" */
+  customerPhone: string;
+  /** "2026-12-23 10:05" once picked up, "" before */
+  pickedUpAt: string;
+}
+
+export interface Pickups {
+  /** the merchant's day, "2026-12-23" */
+  day: string;
+  pickups: Pickup[];
+}
+
 /** An order waiting for the merchant's decision on its refund. */
 export interface RefundRequest extends StaffOrder {
   /** the reason's name, or the customer's own text for the reason "其他" */
@@ -66,7 +100,7 @@ export interface FirstLoginBody {
   password: string;
 }
 export interface CodeBody {
-  /** the scanned QR text or the typed short code */
+  /** the scanned QR text or the typed short code: a wash order's, or a goods exchange's pick-up code */
   code: string;
 }
 export interface RefundBody {

@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORDER_STATE as S } from '../../../contract/order_states';
+import { pickupQRCode, placeExchange } from '../domain/exchanges';
+import { FOLLOW_UP_MSG } from '../domain/order_follow_up';
+import { buildTestApp, type TestApp } from '../testing';
+import {
+  addCountCard,
+  addGoods,
+  addVehicle,
+  balanceOf,
+  freshUser,
+  orderRow,
+  twoMerchants,
+  type TestUser,
+} from '../testing_orders';
+import { scanQr } from '../testing_qr';
+import { staffCommands } from './commands';
+import { DEMO_STAFF } from './seed_staff';
+import { STAFF_API, type Pickups, type RefundRequest, type StaffOrder } from './wire';
+
+type Reply<D = unknown> = { code: number; msg: string; data?: D };
+
+let t: TestApp;
+let user: TestUser;
+let goodsId: number;
+let merchantA: number;
+let merchantB: number;
+let cookieA: string;
+let cookieB: string;
+
+/** A console request as its page sends it: JSON from its own origin, with the session cookie. */
+async function consoleCall<D>(method: 'GET' | 'POST', path: string, cookie: string, body?: unknown) {
+  const res = await t.app.inject({
+    method,
+    url: `${STAFF_API}${path}`,
+    headers: {
+      cookie,
+      ...(method === 'POST' ? { origin: 'http://localhost:80', 'content-type': 'application/json' } : {}),
+    },
+    payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+  });
+  return res.json<Reply<D>>();
+}
+
+async function signIn(phone: string, password: string): Promise<string> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `${STAFF_API}/login`,
+    headers: { origin: 'http://localhost:80', 'content-type': 'application/json' },
+    payload: JSON.stringify({ phone, password }),
+  });
+  const cookie = res.headers['set-cookie'];
+  return String(Array.isArray(cookie) ? cookie[0] : cookie).split(';')[0];
+}
+
+async function exchanged(type: 0 | 1, num = 1): Promise<number> {
+  const answer = await placeExchange(
+    t.db,
+    user.id,
+    { goodsId, merchantId: merchantA, num, type, isAppointment: 0 },
+    Date.now(),
+  );
+  if (!('orderId' in answer)) throw new Error(answer.msg);
+  return answer.orderId;
+}
+
+async function pickupCode(orderId: number): Promise<string> {
+  const qr = await pickupQRCode(t.db, user.id, orderId, Date.now());
+  if (!qr.ok) throw new Error(qr.msg);
+  return scanQr(qr.value);
+}
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  [merchantA, merchantB] = await twoMerchants(t);
+  expect(merchantA).toBe(DEMO_STAFF.merchantId);
+  cookieA = await signIn(DEMO_STAFF.phone, DEMO_STAFF.password);
+  await staffCommands['add-staff'].run(t.db, [String(merchantB), '13900000041', 'merchant-b-pass']);
+  cookieB = await signIn('13900000041', 'merchant-b-pass');
+  user = await freshUser(t);
+  await addCountCard(t, user.id, await addVehicle(t, user.id), 20);
+  goodsId = await addGoods(t, { frequencyCount: 2, priceFen: 1500 });
+  await t.db
+    .insertInto('goods_stocks')
+    .values({ goods_id: goodsId, merchant_id: merchantA, stock_count: 10 })
+    .execute();
+});
+afterAll(() => t.close());
+
+describe('goods pick-ups at the console', () => {
+  it('should list a waiting pick-up, show its code first and hand the goods over once on the serve step', async () => {
+    const orderId = await exchanged(0, 2);
+    const waiting = await consoleCall<Pickups>('GET', '/pickups', cookieA);
+    expect(waiting.data!.pickups.find((p) => p.orderId === orderId)).toMatchObject({
+      status: S.paid,
+      statusStr: '待取货',
+      pieces: 2,
+      isExchange: 1,
+      exchangeNum: 4,
+      customerPhone: expect.stringMatching(/^\d{3}\*{4}\d{4}$/),
+      pickedUpAt: '',
+    });
+
+    const code = await pickupCode(orderId);
+    const shown = await consoleCall<StaffOrder>('POST', '/lookup', cookieA, { code });
+    expect(shown).toMatchObject({
+      code: 1,
+      data: {
+        id: orderId,
+        status: S.paid,
+        statusStr: '待取货',
+        washTypes: expect.stringMatching(/ ×2$/),
+        payType: '洗车次数',
+      },
+    });
+    expect(await consoleCall('POST', '/lookup', cookieB, { code })).toEqual({
+      code: 0,
+      msg: FOLLOW_UP_MSG.codeForeign,
+    });
+    expect(await consoleCall('POST', '/serve', cookieB, { code })).toEqual({ code: 0, msg: FOLLOW_UP_MSG.codeForeign });
+
+    const handed = await consoleCall<StaffOrder>('POST', '/serve', cookieA, { code });
+    expect(handed).toMatchObject({
+      code: 1,
+      msg: '取货成功',
+      data: { id: orderId, status: S.completed, statusStr: '已完成' },
+    });
+    expect((await orderRow(t, orderId)).status).toBe(S.completed);
+    expect(await consoleCall('POST', '/serve', cookieA, { code })).toEqual({ code: 0, msg: FOLLOW_UP_MSG.codeUsed });
+    const after = await consoleCall<Pickups>('GET', '/pickups', cookieA);
+    expect(after.data!.pickups.find((p) => p.orderId === orderId)).toMatchObject({ status: S.completed });
+    expect((await consoleCall<Pickups>('GET', '/pickups', cookieB)).data!.pickups).toEqual([]);
+  });
+
+  it('should list a goods exchange’s refund application and give pieces and money back once on approval', async () => {
+    const orderId = await exchanged(1, 2);
+    const objectId = (
+      (await t.request('/app/pay/tonken/pay', 'post', { id: orderId, type: 1, payType: 1 }, { token: user.token }))
+        .body as Reply<{ objectId: string }>
+    ).data!.objectId;
+    await t.app.inject({ method: 'POST', url: `/sandbox/payments/${objectId}`, payload: { outcome: 'success' } });
+    const shelf = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('goods_stocks')
+            .select('stock_count')
+            .where('goods_id', '=', goodsId)
+            .where('merchant_id', '=', merchantA)
+            .executeTakeFirstOrThrow()
+        ).stock_count,
+      );
+    const taken = await shelf();
+    await t.request('/app/orders/tonken/apply_refund', 'post', { ordersId: orderId, type: 1 }, { token: user.token });
+
+    const listed = await consoleCall<RefundRequest[]>('GET', '/refunds', cookieA);
+    expect(listed.data!.find((r) => r.id === orderId)).toMatchObject({
+      statusStr: '退款中',
+      amount: '30.00',
+      payType: '微信支付',
+    });
+    const balance = await balanceOf(t, user.id);
+    expect(await consoleCall('POST', '/refunds/approve', cookieA, { orderId })).toMatchObject({ code: 1 });
+    expect((await consoleCall('POST', '/refunds/approve', cookieA, { orderId })).code).toBe(0);
+    expect(await balanceOf(t, user.id)).toBe(balance + 3000);
+    expect(await shelf()).toBe(taken + 2);
+  });
+
+  it('the commands should list the pick-ups and hand over as the console does', async () => {
+    const orderId = await exchanged(0);
+    const code = await pickupCode(orderId);
+    const listed = (await staffCommands.pickups.run(t.db, [String(merchantA)])) as Pickups;
+    expect(listed.pickups.some((p) => p.orderId === orderId && p.status === S.paid)).toBe(true);
+    expect(await staffCommands.order.run(t.db, [String(merchantA), code])).toMatchObject({ id: orderId });
+    expect(await staffCommands.serve.run(t.db, [String(merchantA), code])).toMatchObject({
+      id: orderId,
+      status: S.completed,
+    });
+  });
+});
