@@ -1,6 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { baseUrl, call, expect, test, watchSignFailures } from './fixtures';
-import { freshCustomer } from './staff_helpers';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { baseUrl, call, expect, freshPhone, staff, test, watchSignFailures } from './fixtures';
+import { freshCustomer, signInStaff } from './staff_helpers';
 
 interface ArticleMonth {
   list: { id: number }[];
@@ -92,6 +92,15 @@ async function openFeedSignedIn(page: Page, request: APIRequestContext) {
   return token;
 }
 
+/** A staff member of the merchant, signed in to the console in a browser context of their own. */
+async function staffOf(browser: Browser, request: APIRequestContext, merchantId: number) {
+  const account = { phone: freshPhone(), password: 'counter-2026' };
+  const added = await staff(request, 'add-staff', [String(merchantId), account.phone, account.password]);
+  expect(added, 'a staff account of the merchant').toMatchObject({ code: 1 });
+  const context = await browser.newContext();
+  return { console: await signInStaff(context, account), close: () => context.close() };
+}
+
 /** From the article, "兑换" leads to the exchange screen of its first goods item, paid with wash counts. */
 async function exchangeFromArticle(page: Page, articleId: number) {
   await feed(page).locator(`article.article[data-article="${articleId}"] button.cover`).click();
@@ -103,9 +112,10 @@ async function exchangeFromArticle(page: Page, articleId: number) {
   return screen;
 }
 
-test('one piece exchanged for wash counts at a merchant with stock is listed and shows its pick-up code', async ({
+test('one piece exchanged for wash counts at a merchant with stock shows its pick-up code, which the staff scan to hand it over', async ({
   page,
   request,
+  browser,
 }) => {
   const signFailures = watchSignFailures(page);
   const { articleId, goods } = await articleWithGoods(request);
@@ -160,9 +170,34 @@ test('one piece exchanged for wash counts at a merchant with stock is listed and
   await expect(frame.getByRole('button', { name: '删除订单' })).toHaveCount(0);
   await shot(page, 'exchange-details-code');
 
-  // back leads to the order list
+  // at the counter the staff of the pick-up merchant scan the code on the customer's screen
+  const shownCode = await frame.getByRole('img', { name: '核销二维码' }).getAttribute('src');
+  expect(shownCode).toBe(`data:image/png;base64,${shown.base64}`);
+  const counter = await staffOf(browser, request, withStock.merchantId);
+  await counter.console.locator('.van-tabbar').getByText('核销', { exact: true }).click();
+  await counter.console.getByRole('button', { name: '扫码核销' }).click();
+  await counter.console.getByTestId('qr-photo').setInputFiles({
+    name: 'code.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(shown.base64!, 'base64'),
+  });
+  await expect(counter.console.locator('.staff-order')).toContainText(goods.name);
+  await counter.console.getByRole('button', { name: '完成服务' }).click();
+  await expect(counter.console.locator('.staff-order').first()).toContainText('已完成');
+  await counter.close();
+
+  // back at the list, "全部" reloads it: the exchange is completed, and its details show no code any more
   await top(page).getByRole('button', { name: '返回' }).click();
   await expect(top(page)).toHaveAttribute('data-window', 'myOrderHeader');
+  await top(page).getByRole('tab', { name: /全部/ }).click();
+  await expect(card).toHaveAttribute('data-status', '6');
+  await expect(card).toContainText('已完成');
+  await card.locator('button.body').click();
+  await expect(top(page)).toHaveAttribute('data-window', 'exchangeOrderDetailsHeader');
+  await expect(details(page).locator('[data-block="facts"]')).toContainText('订单状态：已完成');
+  await expect(details(page).getByRole('img', { name: '核销二维码' })).toHaveCount(0);
+  await expect(details(page).getByRole('button', { name: '删除订单' })).toBeVisible();
+  await shot(page, 'exchange-details-completed');
   expect(signFailures).toEqual([]);
 });
 
