@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EXCHANGE_SURE_CODE } from '../../../contract/areas/article';
 import { CODE_OK } from '../../../contract/envelope';
 import { ORDER_STATE as S } from '../../../contract/order_states';
@@ -27,6 +27,13 @@ import {
   type ExchangeRequest,
 } from './exchanges';
 import { approveRefund, FOLLOW_UP_MSG, issueVerification } from './order_follow_up';
+
+// order numbers as drawn, unless a test asks for the next one to be a number already taken
+const numbers = vi.hoisted(() => ({ next: [] as string[] }));
+vi.mock('./orders', async (original) => {
+  const real = await original<typeof import('./orders')>();
+  return { ...real, newOrderNo: (now: number) => numbers.next.shift() ?? real.newOrderNo(now) };
+});
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -146,6 +153,20 @@ describe('placeExchange under parallel requests', () => {
     const perOrder = new Map<number, number>();
     for (const r of ledger) perOrder.set(r.order_id!, (perOrder.get(r.order_id!) ?? 0) + Number(r.num));
     expect([...perOrder.values()]).toEqual([2, 2, 2]);
+  });
+});
+
+describe('placeExchange', () => {
+  it('should draw another order number when a parallel order took the one drawn', async () => {
+    const goodsId = await addGoods(t, { frequencyCount: 1 });
+    await carry(goodsId, merchantId, 5);
+    const user = await userWithCounts(5);
+    const first = await placed(user.id, exchange(goodsId));
+    numbers.next.push((await orderRow(t, first)).order_no);
+    const second = await placeExchange(t.db, user.id, exchange(goodsId), Date.now());
+    expect(second).toMatchObject({ code: CODE_OK });
+    expect(numbers.next).toEqual([]);
+    expect(await stockOf(goodsId)).toEqual({ shelf: 3, promised: 0 });
   });
 });
 

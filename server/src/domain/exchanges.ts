@@ -29,7 +29,7 @@ import {
   type Position,
 } from './order_follow_up';
 import { moveOrder } from './order_moves';
-import { newOrderNo, SETTLE } from './orders';
+import { newOrderNo, ORDER_MSG, SETTLE } from './orders';
 import { paidOrder } from './paid_order';
 import { takeWashCounts } from './wash_counts';
 import { ok, refused, type Refused, type Result } from './result';
@@ -159,6 +159,9 @@ export interface ExchangeRequest {
 /** How the confirmation answers: code 1 with the new order's id, or a code of EXCHANGE_SURE_CODE or 0. */
 export type ExchangeAnswer = { code: typeof CODE_OK; orderId: number } | { code: number; msg: string };
 
+/** The refusal a unique key gives when a parallel order drew the same number. */
+const NUMBER_TAKEN = { uniqueViolation: ORDER_MSG.busy };
+
 type CodedRefusal = Refused & { code: number };
 const coded = (code: number, msg: string): CodedRefusal => ({ ok: false, msg, code });
 
@@ -194,7 +197,7 @@ export async function placeExchange(
   }
   const priceFen = num * Number(goods.price_fen);
 
-  const placed = await inTransaction(db, async (trx) => {
+  const work = async (trx: Transaction<Database>): Promise<Result<number>> => {
     const { id } = await trx
       .insertInto('orders')
       .values({
@@ -232,7 +235,11 @@ export async function placeExchange(
     if (!(await takeWashCounts(trx, userId, id, counts, '商品兑换', now)))
       return coded(EXCHANGE_SURE_CODE.countsShort, EXCHANGE_MSG.countsShort);
     return ok(id);
-  });
+  };
+  // a parallel order that drew the same order number undoes this one: draw again
+  let placed = await inTransaction(db, work, NUMBER_TAKEN);
+  for (let retry = 0; retry < 3 && !placed.ok && placed.msg === NUMBER_TAKEN.uniqueViolation; retry += 1)
+    placed = await inTransaction(db, work, NUMBER_TAKEN);
   if (placed.ok) return { code: CODE_OK, orderId: placed.value };
   return { code: (placed as Partial<CodedRefusal>).code ?? CODE_FAIL, msg: placed.msg };
 }
