@@ -1,0 +1,177 @@
+// The details of one goods exchange inside `exchangeOrderDetailsHeader`: the refund or rejection
+// reason, the pick-up merchant, the goods, the order's facts, the pick-up QR code renewed every
+// three minutes while the goods wait, and the actions its state and payment allow.
+import { computed, reactive } from 'vue';
+import type { ExchangeOrderDetails } from '../../../contract/areas/orders';
+import type { PageContext } from '../core/context';
+import { latest } from '../core/latest';
+import { isOk } from '../core/values';
+import { closeAllBut } from '../orders/orderWindows';
+import { reasonBlock } from '../orders/orderRules';
+import { useRefundReason } from '../orders/refundReason';
+import { useOverlay } from '../shell/overlay';
+import { ORIGIN, KIND } from '../pay/payRules';
+import { exchangeButtons, refreshesCode, showsPickupCode } from './exchangeOrderRules';
+
+/** The pick-up code is renewed this often while the screen is open. */
+export const CODE_REFRESH_MS = 3 * 60 * 1000;
+/** Cancelling and deleting tell the other screens a moment after their toast. */
+export const AFTER_TOAST_MS = 1000;
+
+type Id = number | string;
+
+export function exchangeOrderDetails(ctx: PageContext) {
+  const overlay = useOverlay(ctx, { pairHeader: true });
+  const state = reactive({
+    orderId: ctx.params.id as Id,
+    longitude: '' as number | string,
+    dimension: '' as number | string,
+    orderData: null as ExchangeOrderDetails | null,
+    order: null as ExchangeOrderDetails['order'] | null,
+    merchant: null as ExchangeOrderDetails['merchant'] | null,
+    goodName: '',
+    /** Base64 text of the pick-up QR picture */
+    qrcode: '' as string | null,
+  });
+  const refund = useRefundReason(ctx, overlay, () => state.orderId);
+  const loads = latest();
+  /** the one pending renewal of the code */
+  let renewal: ReturnType<typeof setTimeout> | undefined;
+
+  const view = reactive({
+    reason: computed(() => (state.orderData && state.order ? reasonBlock(state.order.status, state.orderData) : null)),
+    buttons: computed(() => (state.order ? exchangeButtons(state.order) : [])),
+    code: computed(() => (state.order && showsPickupCode(state.order, state.qrcode) ? state.qrcode : null)),
+  });
+
+  function stopRenewal() {
+    if (renewal !== undefined) ctx.clearTimeout(renewal);
+    renewal = undefined;
+  }
+
+  /** Starting cancels a pending renewal first, so at most one is ever pending. */
+  function startRenewal() {
+    stopRenewal();
+    renewal = ctx.setTimeout(renewCode, CODE_REFRESH_MS);
+  }
+
+  // Each code the server hands out retires the one before, so answers are taken in the order
+  // they arrive: the last one is the code that still works.
+  function renewCode() {
+    renewal = undefined;
+    ctx.my_ajax(
+      '/app/orders/tonken/getOrderQRCode',
+      { ordersId: state.orderId },
+      (ret) => {
+        // a refused renewal stops until the next load, without a word; the last code stays
+        if (!isOk(ret) || !ret.data || !state.order || !refreshesCode(state.order.status)) return;
+        state.qrcode = ret.data;
+        startRenewal();
+      },
+      'get',
+    );
+  }
+
+  function take(data: ExchangeOrderDetails) {
+    state.orderData = data;
+    state.order = data.order;
+    state.merchant = data.merchant;
+    state.goodName = data.goodName;
+    if (refreshesCode(data.order.status)) {
+      state.qrcode = data.base64;
+      startRenewal();
+      refund.loadReasons();
+    } else {
+      // a code of an order picked up, cancelled or refunded is of no more use
+      stopRenewal();
+      state.qrcode = null;
+    }
+  }
+
+  /** The location permission, one position fix, then the details; without a fix only the indicator ends. */
+  function load() {
+    const current = loads.next();
+    ctx.confirmPer('location', () => {
+      if (!current.isCurrent()) return;
+      void ctx.platform.location.getPosition().then((fix) => {
+        if (!current.isCurrent()) return;
+        if (!fix.status) {
+          ctx.refreshHeaderLoadDone();
+          return;
+        }
+        state.longitude = fix.lon;
+        state.dimension = fix.lat;
+        ctx.my_ajax(
+          '/app/orders/tonken/detail',
+          { ordersId: state.orderId, longitude: fix.lon, dimension: fix.lat },
+          current((ret) => {
+            if (isOk(ret) && ret.data) take(ret.data as ExchangeOrderDetails);
+            else ctx._toast(ret.msg);
+            ctx.refreshHeaderLoadDone();
+          }),
+          'get',
+          current(() => ctx.refreshHeaderLoadDone()),
+        );
+      });
+    });
+  }
+
+  const reload = () => ctx.refreshHeaderLoading();
+
+  function pay() {
+    ctx.openWinUrl('pay', { oderNo: state.orderId, payForm: ORIGIN.exchangeDetails, fromType: KIND.goodsExchange });
+  }
+
+  /** A cancellation reloads these details and the order list alike. */
+  function cancelOrder() {
+    ctx._confirm('确认要取消该订单吗', () => {
+      ctx.loading();
+      ctx.my_ajax('/app/orders/tonken/cancelOrder', { orderId: state.orderId }, (ret) => {
+        ctx._toast(ret.msg);
+        if (isOk(ret)) ctx.setTimeout(() => ctx.sendEvent('refreshOrder'), AFTER_TOAST_MS);
+      });
+    });
+  }
+
+  function deleteOrder() {
+    ctx._confirm('确认要删除该订单吗', () => {
+      ctx.loading();
+      ctx.my_ajax('/app/orders/tonken/delete', { orderId: state.orderId }, (ret) => {
+        ctx._toast(ret.msg);
+        if (!isOk(ret)) return;
+        ctx.setTimeout(() => {
+          ctx.sendEvent('refreshOrder');
+          ctx.closeWin();
+        }, AFTER_TOAST_MS);
+      });
+    });
+  }
+
+  function callPhone() {
+    const phone = state.merchant?.phone;
+    if (phone) ctx.platform.phone.call(phone);
+  }
+
+  function start() {
+    // the exchange, cashier and result windows that led here are gone: back leads to the list or the tabs
+    closeAllBut(ctx, ['exchangeOrderDetailsHeader', 'root', 'myOrderHeader']);
+    ctx.setRefreshHeader(load);
+    ctx.addEventListener('refreshOrder', reload);
+    ctx.onKeyback(() => ctx.closeWin());
+    reload();
+  }
+
+  start();
+  return {
+    state,
+    view,
+    overlay,
+    refund,
+    load,
+    pay,
+    cancelOrder,
+    deleteOrder,
+    jumpApply: refund.open,
+    callPhone,
+  };
+}
