@@ -181,9 +181,9 @@ test('one piece exchanged for wash counts at a merchant with stock shows its pic
     mimeType: 'image/png',
     buffer: Buffer.from(shown.base64!, 'base64'),
   });
-  await expect(counter.console.locator('.staff-order')).toContainText(goods.name);
-  await counter.console.getByRole('button', { name: '完成服务' }).click();
-  await expect(counter.console.locator('.staff-order').first()).toContainText('已完成');
+  await expect(counter.console.locator('.staff-pickup')).toContainText(goods.name);
+  await counter.console.getByRole('button', { name: '确认提货' }).click();
+  await expect(counter.console.locator('.staff-verify__done')).toHaveText(/已取货/);
   await counter.close();
 
   // back at the list, "全部" reloads it: the exchange is completed, and its details show no code any more
