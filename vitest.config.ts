@@ -17,6 +17,8 @@ const projects = [
       include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
       environment: 'node',
       env: { TEST_DB: 'sqlite' },
+      // password hashing is slow by design: a test that signs in fifty times needs room on a busy machine
+      testTimeout: 20_000,
     },
   },
 ];
@@ -29,6 +31,7 @@ if (process.env.TEST_PG_URL) {
       include: ['server/**/*.test.ts'],
       environment: 'node',
       env: { TEST_DB: 'pg' },
+      testTimeout: 20_000,
       // one database server: files share it through their own schemas
       fileParallelism: false,
     } as never,
