@@ -27,6 +27,8 @@ import {
   verificationHash,
   visibleOrder,
   type Position,
+  useVerification,
+  type VerificationHash,
 } from './order_follow_up';
 import { moveOrder } from './order_moves';
 import { newOrderNo, ORDER_MSG, SETTLE } from './orders';
@@ -442,7 +444,7 @@ async function pickupOrder(
   merchantId: number,
   pickupCode: string,
   now: number,
-): Promise<Result<{ order: OrderRow; hash: { column: 'token_hash' | 'code_hash'; hash: string } }>> {
+): Promise<Result<{ order: OrderRow; hash: VerificationHash }>> {
   const hash = verificationHash(pickupCode);
   if (!hash) return refused(FOLLOW_UP_MSG.codeWrong);
   const found = await db
@@ -509,15 +511,7 @@ export async function handOverGoods(
     const found = await pickupOrder(trx, merchantId, pickupCode, now);
     if (!found.ok) return found;
     const { order, hash } = found.value;
-    const used = await trx
-      .updateTable('order_verifications')
-      .set({ used_at: now })
-      .where('order_id', '=', order.id)
-      .where(hash.column, '=', hash.hash)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
-    if (Number(used.numUpdatedRows) !== 1) return refused(FOLLOW_UP_MSG.codeUsed);
+    if (!(await useVerification(trx, order.id, hash, now))) return refused(FOLLOW_UP_MSG.codeUsed);
     const moved = await moveOrder(trx, order.id, {
       from: S.paid,
       to: S.completed,

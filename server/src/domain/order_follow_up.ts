@@ -219,7 +219,30 @@ function newVerificationCode(): VerificationCode {
 }
 
 /** A text staff sent: the QR token as scanned, or the short code as typed (spaces and dashes ignored). */
-export function verificationHash(text: string): { column: 'token_hash' | 'code_hash'; hash: string } | null {
+/**
+ * Takes an order's verification or pick-up code for good: true only for the one request that finds
+ * it still unused and unexpired, so of two staff taking one code, one succeeds.
+ */
+export async function useVerification(
+  trx: Kysely<Database>,
+  orderId: number,
+  hash: VerificationHash,
+  now: number,
+): Promise<boolean> {
+  const used = await trx
+    .updateTable('order_verifications')
+    .set({ used_at: now })
+    .where('order_id', '=', orderId)
+    .where(hash.column, '=', hash.hash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(used.numUpdatedRows) === 1;
+}
+
+export type VerificationHash = { column: 'token_hash' | 'code_hash'; hash: string };
+
+export function verificationHash(text: string): VerificationHash | null {
   const trimmed = text.trim();
   const digits = trimmed.replace(/[\s-]/g, '');
   if (/^\d+$/.test(digits))
@@ -598,7 +621,7 @@ async function verifiedOrder(
   merchantId: number,
   verificationCode: string,
   now: number,
-): Promise<Result<{ order: OrderRow; hash: { column: 'token_hash' | 'code_hash'; hash: string } }>> {
+): Promise<Result<{ order: OrderRow; hash: VerificationHash }>> {
   const hash = verificationHash(verificationCode);
   if (!hash) return refused(FOLLOW_UP_MSG.codeWrong);
   const found = await db
@@ -648,15 +671,7 @@ export async function serveOrder(
     const found = await verifiedOrder(trx, merchantId, verificationCode, now);
     if (!found.ok) return found;
     const { order, hash } = found.value;
-    const used = await trx
-      .updateTable('order_verifications')
-      .set({ used_at: now })
-      .where('order_id', '=', order.id)
-      .where(hash.column, '=', hash.hash)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
-    if (Number(used.numUpdatedRows) !== 1) return refused(FOLLOW_UP_MSG.codeUsed);
+    if (!(await useVerification(trx, order.id, hash, now))) return refused(FOLLOW_UP_MSG.codeUsed);
     const moved = await moveOrder(trx, order.id, {
       from: S.paid,
       to: S.served,
