@@ -6,6 +6,7 @@ import type { ExchangeOrderDetails } from '../../../contract/areas/orders';
 import type { PageContext } from '../core/context';
 import { latest } from '../core/latest';
 import { isOk } from '../core/values';
+import { loadOrderDetails } from '../orders/orderDetailsLoad';
 import { closeAllBut } from '../orders/orderWindows';
 import { reasonBlock } from '../orders/orderRules';
 import { useRefundReason } from '../orders/refundReason';
@@ -90,30 +91,7 @@ export function exchangeOrderDetails(ctx: PageContext) {
 
   /** The location permission, one position fix, then the details; without a fix only the indicator ends. */
   function load() {
-    const current = loads.next();
-    ctx.confirmPer('location', () => {
-      if (!current.isCurrent()) return;
-      void ctx.platform.location.getPosition().then((fix) => {
-        if (!current.isCurrent()) return;
-        if (!fix.status) {
-          ctx.refreshHeaderLoadDone();
-          return;
-        }
-        state.longitude = fix.lon;
-        state.dimension = fix.lat;
-        ctx.my_ajax(
-          '/app/orders/tonken/detail',
-          { ordersId: state.orderId, longitude: fix.lon, dimension: fix.lat },
-          current((ret) => {
-            if (isOk(ret) && ret.data) take(ret.data as ExchangeOrderDetails);
-            else ctx._toast(ret.msg);
-            ctx.refreshHeaderLoadDone();
-          }),
-          'get',
-          current(() => ctx.refreshHeaderLoadDone()),
-        );
-      });
-    });
+    loadOrderDetails<ExchangeOrderDetails>(ctx, loads, state, take);
   }
 
   const reload = () => ctx.refreshHeaderLoading();

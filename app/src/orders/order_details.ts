@@ -9,6 +9,7 @@ import { isNotEmpty, isOk, setDHData } from '../core/values';
 import { useOverlay } from '../shell/overlay';
 import { RELOAD_DELAY } from './myOrder';
 import { detailButtons, needsReasons, reasonBlock, showsCode } from './orderRules';
+import { loadOrderDetails } from './orderDetailsLoad';
 import { closeAllBut } from './orderWindows';
 import { useRefundReason, type Id } from './refundReason';
 
@@ -48,31 +49,7 @@ export function order_details(ctx: PageContext) {
 
   /** One position fix, then the details with it; without a fix only the indicator ends. */
   function load() {
-    const current = loads.next();
-    ctx.confirmPer('location', () => {
-      if (!current.isCurrent()) return;
-      void ctx.platform.location.getPosition().then((fix) => {
-        if (!current.isCurrent()) return;
-        if (!fix.status) {
-          ctx.refreshHeaderLoadDone();
-          return;
-        }
-        state.longitude = fix.lon;
-        state.dimension = fix.lat;
-        ctx.my_ajax(
-          '/app/orders/tonken/detail',
-          { ordersId: state.orderId, longitude: fix.lon, dimension: fix.lat },
-          current((ret) => {
-            if (isOk(ret) && ret.data) take(ret.data);
-            else ctx._toast(ret.msg);
-            ctx.refreshHeaderLoadDone();
-          }),
-          'get',
-          current(() => ctx.refreshHeaderLoadDone()),
-        );
-        lookUpPlace(fix.lon, fix.lat, current);
-      });
-    });
+    loadOrderDetails<OrderDetails>(ctx, loads, state, take, lookUpPlace);
   }
 
   const reload = () => ctx.refreshHeaderLoading();
