@@ -30,13 +30,21 @@ async function expectPicturesFillWidth(page: Page) {
   }
 }
 
-test('signed out, the home strip leads to the announcement list and a row to its details', async ({ page }) => {
+test('signed out, the home strip leads to an announcement, to the list and from a row to its details', async ({
+  page,
+}) => {
   const signFailures = watchSignFailures(page);
   await page.goto('/');
   const home = page.locator('[data-frame="all_contients"]');
-  await home.getByRole('button', { name: '公告列表' }).click();
-
   const top = topWindow(page);
+  // a title of the running strip opens its announcement (the strip never stands still for a click)
+  await home.locator('.notice-strip .title').first().dispatchEvent('click');
+  await expect(top).toHaveAttribute('data-window', 'announcementDetails');
+  await expect(top.getByRole('heading', { name: '系统维护公告：凌晨2点至4点暂停服务' })).toBeVisible();
+  await top.getByRole('button', { name: '返回' }).click();
+  await expect(top).toHaveAttribute('data-window', 'root');
+
+  await home.getByRole('button', { name: '公告列表' }).click();
   await expect(top).toHaveAttribute('data-window', 'announcementListHeader');
   await expect(top.getByRole('heading', { name: '公告列表' })).toBeVisible();
   const rows = top.locator('[data-frame="announcementList"] [data-entry="notice"]');
