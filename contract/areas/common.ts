@@ -37,6 +37,14 @@ export interface MemberJudgement {
   etime: string;
 }
 
+/** `type` of the platform texts: 0 about us, 1 the user service agreement. */
+export const PLATFORM_TEXT = { about: 0, agreement: 1 } as const;
+
+/** A platform text: sanitised formatted text. */
+export interface PlatformText {
+  info: string;
+}
+
 /** An amount the wallet can be recharged with. */
 export interface RechargeType {
   /** the id that is paid for (kind 3) */
@@ -92,5 +100,8 @@ export const common = {
   },
   '/app/common/recharge_type': {
     get: endpoint<RechargeType[]>()({}),
+  },
+  '/app/common/about_and_service': {
+    get: endpoint<PlatformText>()({ type: p.int(0, 1) }),
   },
 };

@@ -21,6 +21,8 @@ export interface PagingOptions<T> {
   toastFailure?: boolean;
   /** registers the pull-to-refresh header (default on); lists without one still load through `refresh` */
   pullToRefresh?: boolean;
+  /** an empty first page leaves the rows shown before (default: it empties the list) */
+  keepRowsOnEmptyRefresh?: boolean;
 }
 
 export function defaultEntries<T>(ret: Envelope<unknown>): T[] | undefined {
@@ -56,7 +58,7 @@ export function usePaging<T>(ctx: PageContext, options: PagingOptions<T>) {
         state.list = (pageNum === 1 ? page : [...state.list, ...page]) as typeof state.list;
       } else {
         state.more = false;
-        if (pageNum === 1) state.list = [];
+        if (pageNum === 1 && !options.keepRowsOnEmptyRefresh) state.list = [];
       }
     } else {
       // a later page that failed is asked for again at the next scroll

@@ -590,6 +590,18 @@ export interface RechargeTypesTable {
   created_at: number;
 }
 
+/** An article of the help centre. */
+export interface HelpArticlesTable {
+  id: Generated<number>;
+  /** 0 the customer app */
+  client: Generated<number>;
+  title: string;
+  /** sanitised HTML */
+  content: Generated<string>;
+  sort_order: Generated<number>;
+  created_at: number;
+}
+
 export interface Database {
   payments: PaymentsTable;
   goods_stocks: GoodsStocksTable;
@@ -634,6 +646,7 @@ export interface Database {
   vehicles: VehiclesTable;
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
+  help_articles: HelpArticlesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,6 +1,8 @@
 // Announcements: the latest titles for the home strip, and pages of the list.
 import type { Kysely } from 'kysely';
 import type { Database, NoticeRow } from '../db/types';
+import { refused, type Result } from './result';
+import { sanitizeRichText } from './rich_text';
 
 /** Titles the home strip runs. */
 export const NOTICE_STRIP_COUNT = 10;
@@ -18,4 +20,13 @@ export async function listNotices(db: Kysely<Database>, pageNum: number): Promis
     .limit(limit)
     .offset(offset)
     .execute();
+}
+
+export const NOTICE_MSG = { missing: '公告不存在' } as const;
+
+/** One announcement; its text sanitised again, whatever wrote the row. */
+export async function readNotice(db: Kysely<Database>, id: number): Promise<Result<NoticeRow>> {
+  const row = await db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) return refused(NOTICE_MSG.missing);
+  return { ok: true, value: { ...row, content: sanitizeRichText(row.content) } };
 }

@@ -1,3 +1,4 @@
+import { readPlatformText } from '../domain/help';
 import { quoteMember } from '../domain/member_cards';
 import { listRegions } from '../domain/regions';
 import { rechargeTypeOf, rechargeTypes } from '../domain/wallet';
@@ -68,5 +69,9 @@ export const register: AreaRoutes = (app) => {
   registerSearch(app);
   route(app, '/app/common/recharge_type', 'get', async ({ db }) =>
     ok((await rechargeTypes(db)).map(rechargeTypeOf), '获取成功'),
+  );
+
+  route(app, '/app/common/about_and_service', 'get', async ({ params, db }) =>
+    ok({ info: await readPlatformText(db, params.type) }, '获取成功'),
   );
 };

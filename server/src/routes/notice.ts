@@ -1,8 +1,8 @@
-import type { NoticeEntry } from '../../../contract/areas/notice';
+import type { NoticeEntry, NoticeInfo } from '../../../contract/areas/notice';
 import type { NoticeRow } from '../db/types';
 import { localDateTime } from '../domain/clock';
-import { listNotices } from '../domain/notices';
-import { ok } from '../http/envelope';
+import { listNotices, readNotice } from '../domain/notices';
+import { fail, ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 
@@ -10,9 +10,18 @@ function entryOf(row: Omit<NoticeRow, 'content'>): NoticeEntry {
   return { id: row.id, title: row.title, ctimeStr: localDateTime(row.published_at) };
 }
 
+function infoOf(row: NoticeRow): NoticeInfo {
+  return { ...entryOf(row), info: row.content };
+}
+
 export const register: AreaRoutes = (app) => {
   route(app, '/app/notice/list', 'get', async ({ params, db }) => {
     const rows = await listNotices(db, params.pageNum ?? 1);
     return ok(rows.map(entryOf), '获取成功');
+  });
+
+  route(app, '/app/notice/info', 'get', async ({ params, db }) => {
+    const read = await readNotice(db, params.id);
+    return read.ok ? ok(infoOf(read.value), '获取成功') : fail(read.msg);
   });
 };
