@@ -54,7 +54,7 @@ export const pages: Record<string, PageEntry> = {
   business_details: win('商家详情', () => import('./merchants/business_details.vue')),
   car_list: win('我的车辆', () => import('./account/car_list.vue')),
   evaluate: win('店铺评价', () => import('./orders/evaluate.vue')),
-  eventDetails: win('活动详情'),
+  eventDetails: win('活动详情', () => import('./community/eventDetails.vue')),
   exchangeGoods: win('兑换商品', () => import('./content/exchangeGoods.vue')),
   exchangeOrderDetailsHeader: header('exchangeOrderDetails', { title: '订单详情', dims: true }),
   exchangeOrderDetails: frame('订单详情', () => import('./content/exchangeOrderDetails.vue')),
