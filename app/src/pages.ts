@@ -119,7 +119,7 @@ export const pages: Record<string, PageEntry> = {
     title: '我的活动',
     button: { icon: 'delete-o', label: '删除', action: { send: 'deleteAll' } },
   }),
-  my_activities: frame('我的活动'),
+  my_activities: frame('我的活动', () => import('./community/my_activities.vue')),
   my_collection_header: header('my_collection', {
     title: '我的收藏',
     button: { icon: 'delete-o', label: '删除', action: { send: 'allCancel' } },
