@@ -124,7 +124,7 @@ export const pages: Record<string, PageEntry> = {
     title: '我的收藏',
     button: { icon: 'delete-o', label: '删除', action: { send: 'allCancel' } },
   }),
-  my_collection: frame('我的收藏'),
+  my_collection: frame('我的收藏', () => import('./community/my_collection.vue')),
   my_evaluate: win('我的评价', () => import('./orders/my_evaluate.vue')),
   navigationHeader: win('路线', () => import('./merchants/navigationHeader.vue')),
   open_membership: win('购买会员', () => import('./wallet/open_membership.vue')),
