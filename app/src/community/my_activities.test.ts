@@ -107,6 +107,17 @@ describe('my_activities', () => {
     expect(m.state.activityList).toHaveLength(1);
   });
 
+  it('should go on with the next page after deleteAll was cancelled, so no page is loaded twice', async () => {
+    const m = open({ [LIST]: [page_(1), page_(2), page_(3)] });
+    await page.flush();
+    await page.notice('scrolltobottom');
+    await page.emit('deleteAll');
+    await page.answerConfirm(2);
+    await page.notice('scrolltobottom');
+    expect(asked().map((a) => a[1])).toEqual(['1', '2', '3']);
+    expect(m.state.activityList.map((e) => e.id)).toEqual([1, 2, 3]);
+  });
+
   it('should open the details of an entry', async () => {
     const m = open({ [LIST]: page_(4) });
     await page.flush();
