@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Settings } from '../settings';
 import { createUser, findUserByPhone, setPassword } from '../domain/users';
+import { seedActivitySignUps } from './seed_activities';
 import { seedBenefits } from './seed_benefits';
 import { seedBooking } from './seed_booking';
 import { seedMerchants } from './seed_merchants';
@@ -47,6 +48,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
     await seedWallet(trx, settings, now);
     await seedBenefits(trx, settings, now);
     await seedHelp(trx, now);
+    await seedActivitySignUps(trx, settings, now);
     if (!(await isSeeded(trx)))
       await trx
         .insertInto('app_meta')

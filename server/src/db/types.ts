@@ -304,6 +304,19 @@ export interface ActivitiesTable {
   created_at: number;
 }
 
+/** A user's sign-up for an activity; (activity_id, user_id) is unique. */
+export interface ActivitySignUpsTable {
+  id: Generated<number>;
+  activity_id: number;
+  user_id: number;
+  name: string;
+  phone: string;
+  remarks: Generated<string>;
+  /** when the user removed it from their list; the sign-up itself stands */
+  hidden_at: number | null;
+  created_at: number;
+}
+
 /** Articles of the discover feed; type 0 ordinary, 1 audio. */
 export interface ArticlesTable {
   id: Generated<number>;
@@ -632,6 +645,7 @@ export interface Database {
   merchant_pictures: MerchantPicturesTable;
   notices: NoticesTable;
   activities: ActivitiesTable;
+  activity_sign_ups: ActivitySignUpsTable;
   articles: ArticlesTable;
   goods: GoodsTable;
   article_goods: ArticleGoodsTable;
@@ -670,6 +684,7 @@ export type MerchantCategoryRow = Selectable<MerchantCategoriesTable>;
 export type MerchantRow = Selectable<MerchantsTable>;
 export type NoticeRow = Selectable<NoticesTable>;
 export type ActivityRow = Selectable<ActivitiesTable>;
+export type ActivitySignUpRow = Selectable<ActivitySignUpsTable>;
 export type ArticleRow = Selectable<ArticlesTable>;
 export type GoodsRow = Selectable<GoodsTable>;
 export type MusicTrackRow = Selectable<MusicTracksTable>;

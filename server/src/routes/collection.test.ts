@@ -98,3 +98,55 @@ describe('collecting', () => {
     expect(answers.map((a) => a.body.code)).toEqual([-2, -2, -2, -2]);
   });
 });
+
+describe('my collections', () => {
+  const listOf = (token: string, pageNum = 1) =>
+    t.call('/app/collection/tonken/collection_list', 'get', { type: 0, pageNum }, { token });
+
+  it('lists the user’s collected articles, the latest collected first, in pages of ten', async () => {
+    const carol = await signIn('13900001503');
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const id = await addArticle(
+        t.db,
+        { title: `分页${i}`, coverPath: `/c/${i}.png`, type: 0, info: '', publishedAt: now - 1000 },
+        now,
+      );
+      ids.push(id);
+      await t.db
+        .insertInto('collections')
+        .values({ user_id: carol.id, type: 0, object_id: id, created_at: now - 100_000 + i * 1000 })
+        .execute();
+    }
+    const first = (await listOf(carol.token)).body.data!;
+    expect(first.map((e) => e.title)).toEqual(
+      ids
+        .slice(2)
+        .reverse()
+        .map((_, i) => `分页${11 - i}`),
+    );
+    expect(first[0]).toMatchObject({
+      id: ids[11],
+      attachPath: '/c/11.png',
+      articleCover: '/c/11.png',
+      isCollection: 1,
+      viewCount: 0,
+    });
+    expect(first[0].webUrl).toMatch(new RegExp(`/share/article/${ids[11]}$`));
+    expect((await listOf(carol.token, 2)).body.data!.map((e) => e.id)).toEqual([ids[1], ids[0]]);
+    expect((await listOf(carol.token, 3)).body.data).toEqual([]);
+    // another user's list does not show them
+    expect((await listOf(alice.token)).body.data!.map((e) => e.id)).not.toContain(ids[0]);
+  });
+
+  it('cancelling all removes every collection of the user and no one else’s', async () => {
+    await collect(article, alice.token);
+    await collect(article, bob.token);
+    expect(
+      (await t.call('/app/collection/tonken/all_cancel_collection', 'post', { type: 0 }, { token: alice.token })).body,
+    ).toEqual({ code: 1, msg: '删除所有收藏成功', data: null });
+    expect(await rowsOf(alice.id)).toEqual([]);
+    expect((await listOf(alice.token)).body.data).toEqual([]);
+    expect((await rowsOf(bob.id)).length).toBeGreaterThan(0);
+  });
+});
