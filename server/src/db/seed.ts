@@ -9,6 +9,7 @@ import { seedMerchants } from './seed_merchants';
 import { seedAccounts } from './seed_accounts';
 import { seedContent } from './seed_content';
 import { seedExchange } from './seed_exchange';
+import { seedFeedback } from './seed_feedback';
 import { seedVehicles } from './seed_vehicles';
 import { seedStaff } from '../staff/seed_staff';
 import { seedWallet } from './seed_wallet';
@@ -45,6 +46,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
     await seedStaff(trx, now);
     await seedWallet(trx, settings, now);
     await seedBenefits(trx, settings, now);
+    await seedFeedback(trx, settings, now);
     if (!(await isSeeded(trx)))
       await trx
         .insertInto('app_meta')
