@@ -145,3 +145,49 @@ test('feedback sent from the settings is answered in the staff console, and the 
   expect(await call<number>(request, '/app/feed_back/tonken/count', 'get', {}, token)).toMatchObject({ data: 0 });
   expect(signFailures).toEqual([]);
 });
+
+/** A finger swiping from right to left across the element. */
+async function swipeLeft(page: Page, target: ReturnType<Page['locator']>) {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', box.x + box.width - 30);
+  for (let i = 1; i <= 8; i++) await touch('touchMove', box.x + box.width - 30 - (i * 150) / 8);
+  await touch('touchEnd', box.x + box.width - 180);
+  await cdp.detach();
+}
+
+test('a swiped feedback row is deleted after "确定要删除吗？"; cancelled, it stays', async ({ page, request }) => {
+  const { token } = await freshCustomer(request);
+  for (const content of ['第一条反馈', '第二条反馈']) {
+    const sent = await call(request, '/app/feed_back/tonken/submit', 'post', { type: '0', content, phone: '' }, token);
+    expect(sent).toMatchObject({ code: 1 });
+  }
+  const { top } = await openSettings(page, token);
+  await top.getByText('意见反馈', { exact: true }).click();
+  await topWindow(page)
+    .getByRole('button', { name: /历史反馈/ })
+    .click();
+  const history = topWindow(page);
+  await expect(history).toHaveAttribute('data-window', 'historyFeedback');
+  const rows = history.locator('[data-entry="feedback"]');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.getByText('已回复')).toHaveCount(0);
+
+  const dialog = page.getByRole('dialog').filter({ hasText: '确定要删除吗？' });
+  await swipeLeft(page, rows.first());
+  await rows.first().getByRole('button', { name: '删除' }).click();
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(rows).toHaveCount(2);
+
+  await swipeLeft(page, rows.first());
+  await rows.first().getByRole('button', { name: '删除' }).click();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '删除成功')).toBeVisible();
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('第一条反馈');
+  const left = await call<{ content: string }[]>(request, '/app/feed_back/tonken/list', 'get', { type: '0' }, token);
+  expect(left.data?.map((f) => f.content)).toEqual(['第一条反馈']);
+});
