@@ -68,6 +68,16 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+describe('the demo data', () => {
+  it('gives the demo user one answered feedback, unread', async () => {
+    const demo = await t.login();
+    expect((await count(demo)).data).toBe(1);
+    const [entry] = (await list(demo)).data ?? [];
+    expect(entry).toMatchObject({ status: 1, isRead: 0 });
+    expect((await look(demo, entry.id)).data?.recontent).not.toBe('');
+  });
+});
+
 describe('sending feedback', () => {
   it.each([
     ['an empty text', ''],
