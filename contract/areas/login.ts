@@ -97,4 +97,9 @@ export const login = {
       userType: p.int(0, 1).opt(),
     }),
   },
+  '/app/login/logout': {
+    // ends the session of the token sent; an unknown or ended one answers success too, so a
+    // phone that signs out is never sent to the login instead
+    post: endpoint<null>()({}, { session: 'optional' }),
+  },
 };

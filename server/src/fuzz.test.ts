@@ -116,7 +116,8 @@ describe('fuzz', () => {
       const fields: WireParams = {};
       const count = Math.floor(random() * 6);
       for (let i = 0; i < count; i++) fields[pick([...declared, ...NAMES])] = pick(HOSTILE);
-      if (random() < 0.3) fields.accessToken = token;
+      // a logout really ends the session it is sent with, and the session must outlive the rest
+      if (random() < 0.3) fields.accessToken = target.url === '/app/login/logout' ? 'a-token-to-end' : token;
       const method = target.method === 'GET' ? 'get' : 'post';
       const style = random();
       let res: { statusCode: number; body: string };

@@ -8,6 +8,7 @@ import {
   type Pickups,
   type RefundRequest,
   type StaffMe,
+  type StaffFeedback,
   type StaffOrder,
 } from '../../server/src/staff/wire';
 
@@ -36,6 +37,8 @@ export interface StaffApi {
   refunds(): Promise<Answer<RefundRequest[]>>;
   approveRefund(orderId: number): Promise<Answer<null>>;
   rejectRefund(orderId: number, reason: string): Promise<Answer<null>>;
+  feedback(): Promise<Answer<StaffFeedback[]>>;
+  replyFeedback(id: number, reply: string): Promise<Answer<null>>;
 }
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -80,5 +83,7 @@ export function createStaffApi(fetchImpl: Fetch = (input, init) => fetch(input, 
     refunds: () => send('GET', '/refunds'),
     approveRefund: (orderId) => send('POST', '/refunds/approve', { orderId }),
     rejectRefund: (orderId, reason) => send('POST', '/refunds/reject', { orderId, reason }),
+    feedback: () => send('GET', '/feedback'),
+    replyFeedback: (id, reply) => send('POST', '/feedback/reply', { id, reply }),
   };
 }

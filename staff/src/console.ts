@@ -3,8 +3,16 @@
 // "确认提货" (a goods exchange), and the refund requests. No DOM here: requests and feedback come in
 // through the arguments, so tests drive it with fakes.
 import { reactive } from 'vue';
-import type { Appointments, Pickup, Pickups, RefundRequest, StaffMe, StaffOrder } from '../../server/src/staff/wire';
-import { REJECT_REASON_MAX } from '../../server/src/staff/wire';
+import type {
+  Appointments,
+  Pickup,
+  Pickups,
+  RefundRequest,
+  StaffFeedback,
+  StaffMe,
+  StaffOrder,
+} from '../../server/src/staff/wire';
+import { FEEDBACK_REPLY_MAX, REJECT_REASON_MAX } from '../../server/src/staff/wire';
 import { CODE_OK, CODE_SIGNED_OUT, type Answer, type StaffApi } from './api';
 
 export interface ConsoleFeedback {
@@ -12,7 +20,7 @@ export interface ConsoleFeedback {
   confirm(message: string): Promise<boolean>;
 }
 
-export type ConsoleTab = 'appointments' | 'pickups' | 'verify' | 'refunds';
+export type ConsoleTab = 'appointments' | 'pickups' | 'verify' | 'refunds' | 'feedback';
 
 export const CONSOLE_TEXT = {
   phone: '请输入正确的手机号',
@@ -27,6 +35,8 @@ export const CONSOLE_TEXT = {
   signOut: '确定退出登录吗？',
   rejectReason: '请填写驳回原因',
   rejectTooLong: `驳回原因最多${REJECT_REASON_MAX}字`,
+  reply: '请填写回复内容',
+  replyTooLong: `回复内容最多${FEEDBACK_REPLY_MAX}字`,
 } as const;
 
 /** The code as typed or scanned: the spaces the short code is printed with do not count. */
@@ -91,11 +101,16 @@ export function createConsole(api: StaffApi, feedback: ConsoleFeedback) {
     refunds: null as RefundRequest[] | null,
     refundsLoading: false,
     reject: { order: null as RefundRequest | null, reason: '' },
+    /** customers' feedback, for staff who may reply (`me.repliesFeedback`) */
+    feedback: null as StaffFeedback[] | null,
+    feedbackLoading: false,
+    replying: { feedback: null as StaffFeedback | null, text: '' },
   });
 
   let appointmentsAsked = 0;
   let pickupsAsked = 0;
   let refundsAsked = 0;
+  let feedbackAsked = 0;
 
   /** The session ended under the console: back to the sign-in. */
   function signedOutBy<D>(answer: Answer<D>): boolean {
@@ -115,6 +130,8 @@ export function createConsole(api: StaffApi, feedback: ConsoleFeedback) {
     state.refunds = null;
     state.verify = { code: '', order: null, foundBy: '', refusal: '', served: null };
     state.reject = { order: null, reason: '' };
+    state.feedback = null;
+    state.replying = { feedback: null, text: '' };
   }
 
   async function acting<T>(work: () => Promise<T>): Promise<T | undefined> {
@@ -184,6 +201,7 @@ export function createConsole(api: StaffApi, feedback: ConsoleFeedback) {
     if (tab === 'appointments') void loadAppointments();
     if (tab === 'pickups') void loadPickups();
     if (tab === 'refunds') void loadRefunds();
+    if (tab === 'feedback') void loadFeedback();
   }
 
   async function loadAppointments() {
@@ -318,6 +336,40 @@ export function createConsole(api: StaffApi, feedback: ConsoleFeedback) {
     void loadRefunds();
   }
 
+  async function loadFeedback() {
+    const asked = ++feedbackAsked;
+    state.feedbackLoading = true;
+    const answer = await api.feedback();
+    if (asked !== feedbackAsked) return;
+    state.feedbackLoading = false;
+    if (signedOutBy(answer)) return;
+    if (answer.code === CODE_OK && answer.data) state.feedback = answer.data;
+    else feedback.toast(answer.msg);
+  }
+
+  function openReply(entry: StaffFeedback) {
+    state.replying = { feedback: entry, text: '' };
+  }
+
+  function closeReply() {
+    state.replying = { feedback: null, text: '' };
+  }
+
+  /** The one reply to the feedback open in the dialog; the customer sees it under 历史反馈. */
+  async function submitReply() {
+    const entry = state.replying.feedback;
+    if (!entry) return;
+    const text = state.replying.text.trim();
+    if (!text) return feedback.toast(CONSOLE_TEXT.reply);
+    if ([...text].length > FEEDBACK_REPLY_MAX) return feedback.toast(CONSOLE_TEXT.replyTooLong);
+    const answer = await acting(() => api.replyFeedback(entry.id, text));
+    if (!answer || signedOutBy(answer)) return;
+    feedback.toast(answer.msg);
+    // a refusal keeps the text typed; the list shows a reply someone else gave meanwhile
+    if (answer.code === CODE_OK) closeReply();
+    void loadFeedback();
+  }
+
   return {
     state,
     start,
@@ -337,6 +389,10 @@ export function createConsole(api: StaffApi, feedback: ConsoleFeedback) {
     openReject,
     closeReject,
     submitReject,
+    loadFeedback,
+    openReply,
+    closeReply,
+    submitReply,
   };
 }
 

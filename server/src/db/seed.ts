@@ -11,6 +11,7 @@ import { seedAccounts } from './seed_accounts';
 import { seedContent } from './seed_content';
 import { seedExchange } from './seed_exchange';
 import { seedHelp } from './seed_help';
+import { seedFeedback } from './seed_feedback';
 import { seedVehicles } from './seed_vehicles';
 import { seedStaff } from '../staff/seed_staff';
 import { seedWallet } from './seed_wallet';
@@ -49,6 +50,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
     await seedBenefits(trx, settings, now);
     await seedHelp(trx, now);
     await seedActivitySignUps(trx, settings, now);
+    await seedFeedback(trx, settings, now);
     if (!(await isSeeded(trx)))
       await trx
         .insertInto('app_meta')

@@ -534,6 +534,8 @@ export interface StaffAccountsTable {
   enabled: Generated<number>;
   created_at: number;
   password_set_at: number | null;
+  /** 1: may read the customers' feedback and reply to it */
+  replies_feedback: Generated<number>;
 }
 
 export interface StaffSessionsTable {
@@ -661,6 +663,23 @@ export interface Database {
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
   help_articles: HelpArticlesTable;
+  feedbacks: FeedbacksTable;
+}
+
+/** Feedback a user sent to the platform, and the staff's reply. */
+export interface FeedbacksTable {
+  id: Generated<number>;
+  user_id: number;
+  type: Generated<number>;
+  content: string;
+  created_at: number;
+  /** 0 waiting for a reply, 1 replied */
+  status: Generated<number>;
+  reply: Generated<string>;
+  replied_at: number | null;
+  replied_by: number | null;
+  /** 0 while the user has not read the reply */
+  is_read: Generated<number>;
 }
 
 export type UserRow = Selectable<UsersTable>;

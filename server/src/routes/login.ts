@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { bindPhone, checkRecoveryCode, registerAccount, resetPassword, socialSignIn } from '../domain/accounts';
 import { ATTEMPTS, beginAttempt, LIMITS, type Attempt, type AttemptRule } from '../domain/limits';
-import { createSession } from '../domain/sessions';
+import { createSession, endSession } from '../domain/sessions';
 import { socialKindOf } from '../domain/social';
 import { checkLogin } from '../domain/users';
 import { fail, MSG, ok } from '../http/envelope';
@@ -193,4 +193,10 @@ export const register: AreaRoutes = (app) => {
     },
     limits,
   );
+
+  // the token sent is forgotten by the server too, so a copy of it signs nobody in any more
+  route(app, '/app/login/logout', 'post', async ({ token, db }) => {
+    if (token) await endSession(db, token);
+    return ok(null, '您已退出登录');
+  });
 };

@@ -222,6 +222,8 @@ export interface StaffMember {
   phone: string;
   merchantId: number;
   merchantName: string;
+  /** may read the customers' feedback and reply to it */
+  repliesFeedback: boolean;
 }
 
 /** The staff member of a live session of an enabled account, or null. */
@@ -231,12 +233,20 @@ export async function findStaffSession(db: Kysely<Database>, token: string, now:
     .selectFrom('staff_sessions as s')
     .innerJoin('staff_accounts as a', 'a.id', 's.staff_id')
     .innerJoin('merchants as m', 'm.id', 'a.merchant_id')
-    .select(['a.id as staffId', 'a.phone', 'a.merchant_id as merchantId', 'm.name as merchantName'])
+    .select([
+      'a.id as staffId',
+      'a.phone',
+      'a.merchant_id as merchantId',
+      'm.name as merchantName',
+      'a.replies_feedback',
+    ])
     .where('s.token_hash', '=', tokenHash(token))
     .where('s.expires_at', '>', now)
     .where('a.enabled', '=', 1)
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const { replies_feedback, ...member } = row;
+  return { ...member, repliesFeedback: replies_feedback === 1 };
 }
 
 export async function endStaffSession(db: Kysely<Database>, token: string): Promise<void> {

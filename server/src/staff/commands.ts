@@ -7,7 +7,8 @@ import { localDateTime } from '../domain/clock';
 import { yuanText } from '../domain/money';
 import type { Result } from '../domain/result';
 import { REJECT_REASON_MAX } from './wire';
-import { addStaff, disableStaff, isPhone, listStaff, resetStaff, STAFF_MSG } from './accounts';
+import { addStaff, disableStaff, findStaffByPhone, isPhone, listStaff, resetStaff, STAFF_MSG } from './accounts';
+import { feedbackForStaff, replyFeedback } from '../domain/feedback';
 import { approveRefund, orderByVerificationCode, rejectRefund, serveOrder } from '../domain/order_follow_up';
 import { handOverGoods, isPickupCode, pickupByCode } from '../domain/exchanges';
 import { findMerchantOrder, refundRequests, todaysAppointments, todaysPickupList } from './orders';
@@ -62,6 +63,7 @@ function staffShown(row: StaffAccountRow) {
     enabled: row.enabled === 1,
     passwordSet: row.password_hash !== null,
     setupCodeValidUntil: row.setup_expires_at !== null ? localDateTime(row.setup_expires_at) : null,
+    repliesFeedback: row.replies_feedback === 1,
   };
 }
 
@@ -196,6 +198,37 @@ export const staffCommands: Record<string, StaffCommand> = {
       if ([...text].length > REJECT_REASON_MAX) throw new StaffCommandError(`驳回原因最多${REJECT_REASON_MAX}个字`);
       done(await rejectRefund(db, merchantId, orderIdOf(order), text));
       return shown(db, merchantId, orderIdOf(order));
+    },
+  },
+  'feedback-staff': {
+    usage: 'feedback-staff <phone> on|off',
+    summary: "let a staff account read the customers' feedback and reply to it in the console, or no longer",
+    async run(db, [phone, on]) {
+      if (on !== 'on' && on !== 'off') throw new StaffCommandError('say on or off');
+      const moved = await db
+        .updateTable('staff_accounts')
+        .set({ replies_feedback: on === 'on' ? 1 : 0 })
+        .where('phone', '=', phoneOf(phone))
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) === 0) throw new StaffCommandError(STAFF_MSG.unknown);
+      return staffShown((await findStaffByPhone(db, phoneOf(phone)))!);
+    },
+  },
+  feedback: {
+    usage: 'feedback',
+    summary: "the customers' feedback: those waiting for a reply, then the latest replied",
+    async run(db) {
+      return feedbackForStaff(db);
+    },
+  },
+  'reply-feedback': {
+    usage: 'reply-feedback <feedbackId> <reply…>',
+    summary: 'reply to a feedback once; the customer sees the reply under 历史反馈',
+    async run(db, [feedback, ...reply]) {
+      const id = Number(feedback);
+      if (!feedback || !Number.isSafeInteger(id) || id < 1) throw new StaffCommandError('give the feedback id');
+      done(await replyFeedback(db, null, id, reply.join(' '), Date.now()));
+      return (await feedbackForStaff(db)).find((f) => f.id === id);
     },
   },
 };

@@ -19,6 +19,7 @@ import { clearedCookie, readCookie, sessionCookie, setSessionCookie, STAFF_COOKI
 import { approveRefund, orderByVerificationCode, rejectRefund, serveOrder } from '../domain/order_follow_up';
 import type { Result } from '../domain/result';
 import { handOverGoods, isPickupCode, pickupByCode, type PickupAtCounter } from '../domain/exchanges';
+import { FEEDBACK_MSG, feedbackForStaff, replyFeedback } from '../domain/feedback';
 import { findMerchantOrder, refundRequests, todaysAppointments, todaysPickupList } from './orders';
 import { REJECT_REASON_MAX, STAFF_API, type StaffMe, type StaffOrder } from './wire';
 
@@ -50,12 +51,14 @@ export const CONSOLE_MSG = {
   approved: '已同意退款',
   rejected: '已驳回退款申请',
   rejectLong: `驳回原因最多${REJECT_REASON_MAX}个字`,
+  feedbackDenied: '没有处理意见反馈的权限',
+  feedback: '请选择反馈',
 } as const;
 
 type Body = Record<string, unknown>;
 
-function orderIdOf(body: Body): number | null {
-  const id = body.orderId;
+function idOf(body: Body, name: 'orderId' | 'id'): number | null {
+  const id = body[name];
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
@@ -103,13 +106,18 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
     setSessionCookie(reply, sessionCookie(token, STAFF_SESSION_MS, options.secureCookie));
   }
 
-  async function me(staff: { phone: string; merchant_id: number }): Promise<StaffMe> {
+  async function me(staff: { phone: string; merchant_id: number; replies_feedback: number }): Promise<StaffMe> {
     const merchant = await db()
       .selectFrom('merchants')
       .select('name')
       .where('id', '=', staff.merchant_id)
       .executeTakeFirstOrThrow();
-    return { phone: staff.phone, merchantId: staff.merchant_id, merchantName: merchant.name };
+    return {
+      phone: staff.phone,
+      merchantId: staff.merchant_id,
+      merchantName: merchant.name,
+      repliesFeedback: staff.replies_feedback === 1,
+    };
   }
 
   /** Adds an endpoint that needs a signed-in staff member. */
@@ -192,7 +200,12 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
       });
 
       staffRoute(api, 'GET', '/me', async (_req, _reply, staff) =>
-        ok<StaffMe>({ phone: staff.phone, merchantId: staff.merchantId, merchantName: staff.merchantName }),
+        ok<StaffMe>({
+          phone: staff.phone,
+          merchantId: staff.merchantId,
+          merchantName: staff.merchantName,
+          repliesFeedback: staff.repliesFeedback,
+        }),
       );
 
       staffRoute(api, 'GET', '/appointments', async (_req, _reply, staff) =>
@@ -253,19 +266,34 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
       );
 
       staffRoute(api, 'POST', '/refunds/approve', async (_req, _reply, staff, body) => {
-        const orderId = orderIdOf(body);
+        const orderId = idOf(body, 'orderId');
         if (orderId === null) return fail(CONSOLE_MSG.order);
         const done = await approveRefund(db(), staff.merchantId, orderId);
         return done.ok ? ok(null, CONSOLE_MSG.approved) : fail(done.msg);
       });
 
       staffRoute(api, 'POST', '/refunds/reject', async (_req, _reply, staff, body) => {
-        const orderId = orderIdOf(body);
+        const orderId = idOf(body, 'orderId');
         if (orderId === null) return fail(CONSOLE_MSG.order);
         const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
         if ([...reason].length > REJECT_REASON_MAX) return fail(CONSOLE_MSG.rejectLong);
         const done = await rejectRefund(db(), staff.merchantId, orderId, reason);
         return done.ok ? ok(null, CONSOLE_MSG.rejected) : fail(done.msg);
+      });
+
+      // customers' feedback is the platform's: only accounts given the right read it and reply
+      staffRoute(api, 'GET', '/feedback', async (_req, reply, staff) => {
+        if (!staff.repliesFeedback) return reply.code(403).send(fail(CONSOLE_MSG.feedbackDenied));
+        return ok(await feedbackForStaff(db()));
+      });
+
+      staffRoute(api, 'POST', '/feedback/reply', async (_req, reply, staff, body) => {
+        if (!staff.repliesFeedback) return reply.code(403).send(fail(CONSOLE_MSG.feedbackDenied));
+        const id = idOf(body, 'id');
+        if (id === null) return fail(CONSOLE_MSG.feedback);
+        const text = typeof body.reply === 'string' ? body.reply : '';
+        const done = await replyFeedback(db(), staff.staffId, id, text, Date.now());
+        return done.ok ? ok(null, FEEDBACK_MSG.replied) : fail(done.msg);
       });
     },
     { prefix: STAFF_API },

@@ -2,6 +2,8 @@
 // these types too. Every answer is the envelope {code, msg, data}: code 1 done, 0 refused with
 // msg, -2 (HTTP 401) not signed in.
 
+import { FEEDBACK_MAX } from '../../../contract/areas/feed_back';
+
 export const STAFF_API = '/staff/api';
 
 /** The signed-in staff member. */
@@ -9,6 +11,8 @@ export interface StaffMe {
   phone: string;
   merchantId: number;
   merchantName: string;
+  /** may read the customers' feedback and reply to it (the 反馈 tab) */
+  repliesFeedback: boolean;
 }
 
 /** A wash order or a goods exchange as the merchant sees it. */
@@ -119,3 +123,25 @@ export interface RejectBody {
 
 /** The longest rejection reason. */
 export const REJECT_REASON_MAX = 100;
+
+/** A customer's feedback to the platform, as the console lists it. */
+export interface StaffFeedback {
+  id: number;
+  content: string;
+  /** "2026-12-23 10:05" */
+  ctime: string;
+  /** 0 waiting for a reply, 1 replied */
+  status: number;
+  reply: string;
+  /** "2026-12-23 10:05" once replied, "" before */
+  repliedAt: string;
+  /** "138****8000" */
+  customer: string;
+}
+export interface FeedbackReplyBody {
+  id: number;
+  reply: string;
+}
+
+/** The longest reply to a feedback. */
+export const FEEDBACK_REPLY_MAX = FEEDBACK_MAX;

@@ -20,6 +20,7 @@ import * as m20261228_090000 from './20261228_090000_staff_accounts';
 import * as m20261228_100000 from './20261228_100000_goods_exchange';
 import * as m20261229_100000 from './20261229_100000_notices_help';
 import * as m20261229_090000 from './20261229_090000_activities';
+import * as m20261229_120000 from './20261229_120000_feedback';
 
 export const migrations: Record<string, Migration> = {
   '20261222_120000_accounts_and_uploads': m20261222_120000,
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '20261228_100000_goods_exchange': m20261228_100000,
   '20261229_100000_notices_help': m20261229_100000,
   '20261229_090000_activities': m20261229_090000,
+  '20261229_120000_feedback': m20261229_120000,
 };
