@@ -1,12 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, loginThroughApi, test, watchSignFailures } from './fixtures';
-
-// the help centre is entered from the settings screen; without its view the journey cannot start
-const PAGES = fs.readFileSync(path.resolve(import.meta.dirname, '../app/src/pages.ts'), 'utf8');
-const SETTINGS_DRAWN = /^\s*set: win\([^)]*,\s*\(\) => import\(/m.test(PAGES);
 
 const topWindow = (page: Page) => page.locator('section.window.top:not(.win-leave-active)');
 
@@ -89,7 +83,6 @@ test('the help centre of the settings lists the help entries and an entry opens 
   page,
   request,
 }) => {
-  test.fixme(!SETTINGS_DRAWN, 'the settings screen has no view in this build');
   const signFailures = watchSignFailures(page);
   const token = await loginThroughApi(request);
   await page.addInitScript((t) => window.localStorage.setItem('accessToken', t), token);
