@@ -12,6 +12,7 @@ import { seedExchange } from './seed_exchange';
 import { seedVehicles } from './seed_vehicles';
 import { seedStaff } from '../staff/seed_staff';
 import { seedWallet } from './seed_wallet';
+import { seedMessages } from './seed_messages';
 import type { Database } from './types';
 
 const SEEDED = 'seeded_at';
@@ -45,6 +46,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
     await seedStaff(trx, now);
     await seedWallet(trx, settings, now);
     await seedBenefits(trx, settings, now);
+    await seedMessages(trx, settings, now);
     if (!(await isSeeded(trx)))
       await trx
         .insertInto('app_meta')

@@ -41,7 +41,8 @@ export interface SandboxPayment {
 }
 
 export interface PushRecord {
-  kind: 'bind' | 'notice';
+  /** a device's binding, a notice to one alias, a notice to every device */
+  kind: 'bind' | 'notice' | 'broadcast';
   alias: string;
   tags: string[];
   payload: Record<string, string> | null;
@@ -59,6 +60,11 @@ export class Outbox {
   recordSms(sms: SentSms): void {
     this.sms.push(sms);
     if (this.sms.length > KEEP) this.sms.shift();
+  }
+
+  /** the notices sent to an alias (or to everyone), oldest first */
+  pushNoticesFor(alias: string): PushRecord[] {
+    return this.push.filter((p) => (p.kind === 'notice' && p.alias === alias) || p.kind === 'broadcast');
   }
 
   lastSms(account: string): SentSms | null {

@@ -11,6 +11,7 @@ import { addStaff, disableStaff, isPhone, listStaff, resetStaff, STAFF_MSG } fro
 import { approveRefund, orderByVerificationCode, rejectRefund, serveOrder } from '../domain/order_follow_up';
 import { handOverGoods, isPickupCode, pickupByCode } from '../domain/exchanges';
 import { findMerchantOrder, refundRequests, todaysAppointments, todaysPickupList } from './orders';
+import { publishNotice } from '../domain/notice_publish';
 
 export class StaffCommandError extends Error {}
 
@@ -196,6 +197,16 @@ export const staffCommands: Record<string, StaffCommand> = {
       if ([...text].length > REJECT_REASON_MAX) throw new StaffCommandError(`驳回原因最多${REJECT_REASON_MAX}个字`);
       done(await rejectRefund(db, merchantId, orderIdOf(order), text));
       return shown(db, merchantId, orderIdOf(order));
+    },
+  },
+  'publish-notice': {
+    usage: 'publish-notice <title> <content…>',
+    summary: 'publish an announcement: every user gets it as a system notice, every device a push notice',
+    async run(db, [title, ...content]) {
+      if (!title?.trim()) throw new StaffCommandError('give the title and the content (text or HTML)');
+      const text = content.join(' ');
+      const html = /<[a-z][^>]*>/i.test(text) ? text : `<p>${text.replace(/[<>&]/g, ' ')}</p>`;
+      return done(await publishNotice(db, { title, content: html }, Date.now()));
     },
   },
 };
