@@ -56,7 +56,11 @@ const DEMO_NOTICE = {
 export async function seedMessages(trx: Transaction<Database>, settings: Settings, now: number): Promise<void> {
   const demo = await findUserByPhone(trx, settings.demoPhone);
   if (!demo) return;
-  const published = await trx.selectFrom('notices').select('id').where('title', '=', DEMO_NOTICE.title).executeTakeFirst();
+  const published = await trx
+    .selectFrom('notices')
+    .select('id')
+    .where('title', '=', DEMO_NOTICE.title)
+    .executeTakeFirst();
   if (!published) {
     const done = await publishNotice(trx, DEMO_NOTICE, now - HOUR);
     if (!done.ok) throw new Error(done.msg);
@@ -70,7 +74,12 @@ export async function seedMessages(trx: Transaction<Database>, settings: Setting
       .where('title', '=', message.title)
       .executeTakeFirst();
     if (held) continue;
-    const id = await addMessage(trx, { userId: demo.id, type: message.type, title: message.title, info: message.info }, at);
-    if (message.read) await trx.updateTable('messages').set({ is_look: 1, read_at: now }).where('id', '=', id).execute();
+    const id = await addMessage(
+      trx,
+      { userId: demo.id, type: message.type, title: message.title, info: message.info },
+      at,
+    );
+    if (message.read)
+      await trx.updateTable('messages').set({ is_look: 1, read_at: now }).where('id', '=', id).execute();
   }
 }

@@ -141,7 +141,9 @@ export async function runReminder(db: Kysely<Database>, job: JobRow, payload: un
         userId: order.user_id,
         type: MESSAGE_TYPE.notice,
         title: '预约提醒',
-        info: p(`您预约的${order.merchantName}洗车（${order.commodity_name}）将于${appointmentOf(order)}开始，请准时到店。`),
+        info: p(
+          `您预约的${order.merchantName}洗车（${order.commodity_name}）将于${appointmentOf(order)}开始，请准时到店。`,
+        ),
       },
       now,
     );
