@@ -92,3 +92,34 @@ test('messages open from the me tab; reading one clears its mark and the count, 
   await expect(me(page).getByTestId('unread-dot')).toHaveCount(0);
   expect(signFailures).toEqual([]);
 });
+
+test('a notice the server pushes shows as a banner in the sandbox, and its tap opens the messages on its kind', async ({
+  page,
+  request,
+}) => {
+  const customer = await freshCustomer(request);
+  const info = await call<{ uid: number }>(request, '/app/user/tonken/user_info', 'get', {}, customer.token);
+  await page.addInitScript(
+    ({ token, uid }) => {
+      localStorage.setItem('accessToken', token);
+      localStorage.setItem('uid', uid);
+      localStorage.setItem('userType', '0');
+      localStorage.setItem('sandbox.pushBanners', 'on');
+    },
+    { token: customer.token, uid: String(info.data!.uid) },
+  );
+  // the discover feed binds the device to the user; then the app looks once at what was pushed before
+  const firstLook = page.waitForResponse((res) => res.url().includes('/sandbox/push?'));
+  await page.goto('/');
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '发现' }).click();
+  await firstLook;
+  await placePaidOrder(request, customer.token, 'wechat', { plate: customer.plate });
+
+  // the server's job runner pushes it, the app's sandbox shows it: each looks every few seconds
+  const banner = page.locator('[data-sandbox="push"]');
+  await expect(banner.getByRole('button', { name: /订单支付成功/ })).toBeVisible({ timeout: 20_000 });
+  await banner.getByRole('button', { name: /订单支付成功/ }).click();
+  await expect(top(page)).toHaveAttribute('data-window', 'message_header');
+  await expect(top(page).getByRole('tab', { name: '消息通知', selected: true })).toBeVisible();
+  await expect(top(page).locator('[data-entry="message"]').filter({ hasText: '订单支付成功' })).toBeVisible();
+});

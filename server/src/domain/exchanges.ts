@@ -32,6 +32,7 @@ import {
 } from './order_follow_up';
 import { moveOrder } from './order_moves';
 import { newOrderNo, ORDER_MSG, SETTLE } from './orders';
+import { leaveOrderMessage } from './order_messages';
 import { afterOrderPaid, paidOrder } from './paid_order';
 import { takeWashCounts } from './wash_counts';
 import { ok, refused, type Refused, type Result } from './result';
@@ -521,6 +522,7 @@ export async function handOverGoods(
     });
     if (!moved) return refused(FOLLOW_UP_MSG.notServable);
     await handOverPieces(trx, order);
+    await leaveOrderMessage(trx, order.id, 'served', now);
     return ok(await atCounter(trx, { ...order, status: S.completed, served_at: now }));
   });
 }

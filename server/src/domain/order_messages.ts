@@ -66,7 +66,9 @@ function messageOf(order: OrderFacts, event: OrderEvent): { title: string; info:
             info: p(`您在${what}已支付成功，预约时间${appointmentOf(order)}，请按时到店并出示核销码。`),
           };
     case 'served':
-      return { title: '洗车服务已完成', info: p(`您在${what}已完成服务，欢迎对本次服务进行评价。`) };
+      return exchange
+        ? { title: '兑换商品已取货', info: p(`您在${what}的商品已取货，感谢您的兑换。`) }
+        : { title: '洗车服务已完成', info: p(`您在${what}已完成服务，欢迎对本次服务进行评价。`) };
     case 'refunded':
       return {
         title: '订单退款成功',

@@ -41,6 +41,8 @@ export interface SandboxPayment {
 }
 
 export interface PushRecord {
+  /** counts the records of this outbox from 1, so that a reader asks only for newer ones */
+  seq: number;
   /** a device's binding, a notice to one alias, a notice to every device */
   kind: 'bind' | 'notice' | 'broadcast';
   alias: string;
@@ -62,9 +64,11 @@ export class Outbox {
     if (this.sms.length > KEEP) this.sms.shift();
   }
 
-  /** the notices sent to an alias (or to everyone), oldest first */
-  pushNoticesFor(alias: string): PushRecord[] {
-    return this.push.filter((p) => (p.kind === 'notice' && p.alias === alias) || p.kind === 'broadcast');
+  /** the notices a device bound to the alias received after record `after`, oldest first */
+  pushNoticesFor(alias: string, after = 0): PushRecord[] {
+    return this.push.filter(
+      (p) => p.seq > after && ((p.kind === 'notice' && p.alias === alias) || p.kind === 'broadcast'),
+    );
   }
 
   lastSms(account: string): SentSms | null {
@@ -107,8 +111,11 @@ export class Outbox {
     this.paymentListeners.push(listener);
   }
 
-  recordPush(record: PushRecord): void {
-    this.push.push(record);
+  private pushSeq = 0;
+
+  recordPush(record: Omit<PushRecord, 'seq'>): void {
+    this.pushSeq += 1;
+    this.push.push({ ...record, seq: this.pushSeq });
     if (this.push.length > KEEP) this.push.shift();
   }
 }
