@@ -59,11 +59,13 @@ export async function dropJobs(db: Db, kind: string, subject: string, now: numbe
   return Number(dropped.numUpdatedRows);
 }
 
-/** The ids of jobs due by `now` that nobody holds, soonest first. */
-export async function dueJobIds(db: Db, now: number, limit: number): Promise<number[]> {
+/** The ids of jobs of the kinds due by `now` that nobody holds, soonest first. */
+export async function dueJobIds(db: Db, kinds: readonly string[], now: number, limit: number): Promise<number[]> {
+  if (kinds.length === 0) return [];
   const rows = await db
     .selectFrom('jobs')
     .select('id')
+    .where('kind', 'in', [...kinds])
     .where('done', '=', 0)
     .where('due_at', '<=', now)
     .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', now - CLAIM_LIFETIME_MS)]))
@@ -161,7 +163,8 @@ export class JobRunner {
 
   private async round(now: number, limit: number): Promise<number> {
     let ran = 0;
-    for (const id of await dueJobIds(this.db, now, limit)) {
+    // a process takes only the kinds it knows (an older one, while a newer one starts, leaves the new kinds)
+    for (const id of await dueJobIds(this.db, Object.keys(this.handlers), now, limit)) {
       const job = await claimJob(this.db, id, this.worker, now);
       if (!job) continue;
       ran += 1;
@@ -173,7 +176,6 @@ export class JobRunner {
   private async runOne(job: JobRow, now: number): Promise<void> {
     const handler = this.handlers[job.kind];
     try {
-      if (!handler) throw new Error(`no handler for jobs of kind ${job.kind}`);
       const finished = await handler(job, JSON.parse(job.payload) as unknown, now);
       if (!finished) await finishJob(this.db, job.id, this.worker, now);
     } catch (error) {
