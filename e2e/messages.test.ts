@@ -3,6 +3,10 @@ import type { Locator, Page } from '@playwright/test';
 import { call, expect, staff, test, watchSignFailures } from './fixtures';
 import { freshCustomer, placePaidOrder } from './staff_helpers';
 
+// the journeys publish announcements, which reach every user: one after the other, so that each
+// counts only its own
+test.describe.configure({ mode: 'serial' });
+
 // a window sliding out keeps its class for a moment
 const top = (page: Page) => page.locator('section.window.top:not(.win-leave-active)');
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
@@ -122,4 +126,17 @@ test('a notice the server pushes shows as a banner in the sandbox, and its tap o
   await expect(top(page)).toHaveAttribute('data-window', 'message_header');
   await expect(top(page).getByRole('tab', { name: '消息通知', selected: true })).toBeVisible();
   await expect(top(page).locator('[data-entry="message"]').filter({ hasText: '订单支付成功' })).toBeVisible();
+});
+
+test('a launch from a tapped 系统通知 lists the system notices', async ({ page, request }) => {
+  const customer = await freshCustomer(request);
+  const title = `门店升级公告${Date.now() % 100000}`;
+  expect(await staff(request, 'publish-notice', [title, '<p>部分门店升级。</p>'])).toMatchObject({ code: 1 });
+  await page.addInitScript((t) => window.localStorage.setItem('accessToken', t), customer.token);
+  await page.goto(`/?ajpush=${encodeURIComponent(JSON.stringify({ extra: { msgType: '0' } }))}`);
+  await expect(top(page)).toHaveAttribute('data-window', 'message_header');
+  await expect(top(page).getByRole('tab', { name: '系统通知', selected: true })).toBeVisible();
+  const list = top(page).locator('[data-frame="message"]');
+  await expect(list.locator('[data-entry="message"]').filter({ hasText: title })).toBeVisible();
+  await expect(list.getByText('订单支付成功')).toHaveCount(0);
 });
