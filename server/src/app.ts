@@ -15,6 +15,7 @@ import { fail, MSG } from './http/envelope';
 import { isApiUrl, registerAppFiles, registerUploads } from './http/files';
 import { registerDemoMedia } from './http/media';
 import { registerSecurityHeaders } from './http/security_headers';
+import { registerJobs } from './http/jobs';
 import { registerUpkeep } from './http/upkeep';
 import { createOutside, OutsideUnavailableError, type Outside } from './outside';
 import { registerSandbox } from './outside/sandbox_routes';
@@ -147,6 +148,7 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
 
   rememberOuterHandle(db, (error) => app.log.error({ err: error }, 'a failure count was not written'));
   registerUpkeep(app, db, settings.uploadDir);
+  registerJobs(app, db, app.deps.outside.push, settings.jobPollMs);
   registerAreas(app);
   registerUploads(app, settings.uploadDir);
   registerDemoMedia(app);

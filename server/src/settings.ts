@@ -32,6 +32,8 @@ export interface Settings {
   logLevel: string;
   /** how long an answer of the merchant list may be served again to the same question (ms); 0: never */
   listCacheMs: number;
+  /** how often this process looks for due jobs (push notices, reminders), ms; 0: never by itself */
+  jobPollMs: number;
   /**
    * The server's public address (the app's base_url), which the payment services are told to
    * notify: <publicUrl>/app/pay_call/weixinPay and …/alipay. Null: not known (sandbox, local use).
@@ -174,6 +176,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: parseTrustProxy(text('TRUST_PROXY'), problems),
     logLevel: text('LOG_LEVEL') ?? 'info',
     listCacheMs: listCacheMs(text('LIST_CACHE_MS'), problems),
+    jobPollMs: int('JOB_POLL_MS', 5000, 0, 600_000),
     publicUrl: null,
     outside: {
       wechatPay: wechatPayCredentials(text, problems),
@@ -358,6 +361,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       LOG_LEVEL: 'silent',
       APP_DIR: 'none',
       LIST_CACHE_MS: '0',
+      JOB_POLL_MS: '0',
     }),
     ...overrides,
   };

@@ -15,6 +15,7 @@ import { seedFeedback } from './seed_feedback';
 import { seedVehicles } from './seed_vehicles';
 import { seedStaff } from '../staff/seed_staff';
 import { seedWallet } from './seed_wallet';
+import { seedMessages } from './seed_messages';
 import type { Database } from './types';
 
 const SEEDED = 'seeded_at';
@@ -51,6 +52,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
     await seedHelp(trx, now);
     await seedActivitySignUps(trx, settings, now);
     await seedFeedback(trx, settings, now);
+    await seedMessages(trx, settings, now);
     if (!(await isSeeded(trx)))
       await trx
         .insertInto('app_meta')

@@ -520,6 +520,25 @@ export interface MessagesTable {
   read_at: number | null;
 }
 
+/** Work owed at a time (a reminder, a push notice), claimed by one server process. */
+export interface JobsTable {
+  id: Generated<number>;
+  kind: string;
+  /** what the job is about ("order:12") */
+  subject: Generated<string>;
+  due_at: number;
+  /** JSON */
+  payload: Generated<string>;
+  claimed_by: string | null;
+  claimed_at: number | null;
+  attempts: Generated<number>;
+  /** 0 waiting, 1 done or dropped */
+  done: Generated<number>;
+  done_at: number | null;
+  created_at: number;
+}
+export type JobRow = Selectable<JobsTable>;
+
 /** A member of a merchant's staff; signs in to the staff console with phone and password. */
 export interface StaffAccountsTable {
   id: Generated<number>;
@@ -664,6 +683,7 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   help_articles: HelpArticlesTable;
   feedbacks: FeedbacksTable;
+  jobs: JobsTable;
 }
 
 /** Feedback a user sent to the platform, and the staff's reply. */

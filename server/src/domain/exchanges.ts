@@ -32,7 +32,8 @@ import {
 } from './order_follow_up';
 import { moveOrder } from './order_moves';
 import { newOrderNo, ORDER_MSG, SETTLE } from './orders';
-import { paidOrder } from './paid_order';
+import { leaveOrderMessage } from './order_messages';
+import { afterOrderPaid, paidOrder } from './paid_order';
 import { takeWashCounts } from './wash_counts';
 import { ok, refused, type Refused, type Result } from './result';
 import { REFUND_REASON_OTHER } from '../../../contract/areas/orders';
@@ -236,6 +237,7 @@ export async function placeExchange(
       return coded(EXCHANGE_SURE_CODE.stockShort, EXCHANGE_MSG.stockShort);
     if (!(await takeWashCounts(trx, userId, id, counts, '商品兑换', now)))
       return coded(EXCHANGE_SURE_CODE.countsShort, EXCHANGE_MSG.countsShort);
+    await afterOrderPaid(trx, id, now);
     return ok(id);
   };
   // a parallel order that drew the same order number undoes this one: draw again
@@ -520,6 +522,7 @@ export async function handOverGoods(
     });
     if (!moved) return refused(FOLLOW_UP_MSG.notServable);
     await handOverPieces(trx, order);
+    await leaveOrderMessage(trx, order.id, 'served', now);
     return ok(await atCounter(trx, { ...order, status: S.completed, served_at: now }));
   });
 }

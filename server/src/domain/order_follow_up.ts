@@ -25,6 +25,7 @@ import { distanceMetres, distanceText } from './merchants';
 import { fenToYuan } from './money';
 import { returnPieces } from './goods_stock';
 import { returnWashCounts } from './wash_counts';
+import { dropReminder, leaveOrderMessage } from './order_messages';
 import { moveOrder, stateKindOf } from './order_moves';
 import { PAYMENT_STATUS } from './payments';
 import { SETTLE } from './orders';
@@ -500,6 +501,7 @@ async function cancelIn(trx: Transaction<Database>, userId: number, orderId: num
   await giveBackReserved(trx, order, '订单取消退回', now);
   // an unpaid exchange holds no pieces (they are taken when it is paid); counts it took come back
   if (Number(order.kind) === ORDER_KIND.exchange) await returnWashCounts(trx, order.id, '兑换取消退回', now);
+  await dropReminder(trx, order.id, now);
   return ok();
 }
 
@@ -679,6 +681,8 @@ export async function serveOrder(
       where: (eb) => eb('merchant_id', '=', merchantId),
     });
     if (!moved) return refused(FOLLOW_UP_MSG.notServable);
+    await leaveOrderMessage(trx, order.id, 'served', now);
+    await dropReminder(trx, order.id, now);
     return ok(await atCounter(trx, { ...order, status: S.served }));
   });
 }
@@ -750,7 +754,11 @@ export async function approveRefund(
       await returnPieces(trx, order);
       await returnWashCounts(trx, order.id, '兑换退款退回', now);
     }
-    return returnPayment(trx, order, now);
+    const returned = await returnPayment(trx, order, now);
+    if (!returned.ok) return returned;
+    await leaveOrderMessage(trx, order.id, 'refunded', now);
+    await dropReminder(trx, order.id, now);
+    return returned;
   });
 }
 

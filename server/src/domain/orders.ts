@@ -12,7 +12,7 @@ import { moveOrder } from './order_moves';
 import { reserveForPaidExchange } from './goods_stock';
 import { benefitOf, cardOnDay, CARD_KIND, inDiscountSlot, type VehicleCard } from './member_cards';
 import { couponVerdict, orderLines, payFen, sentFen, standardFen, unitsNeeded, type OrderLine } from './pricing';
-import { newVerifyCode } from './paid_order';
+import { afterOrderPaid, newVerifyCode } from './paid_order';
 import { ok, refused, type Result } from './result';
 import { appointmentDay, enabledSlots, slotIsOver, slotText } from './time_slots';
 import { findVehicle } from './vehicles';
@@ -478,6 +478,7 @@ export async function payZeroOrder(
     if (!moved) return refused('');
     const { kind } = await trx.selectFrom('orders').select('kind').where('id', '=', orderId).executeTakeFirstOrThrow();
     if (Number(kind) === ORDER_KIND.exchange) await reserveForPaidExchange(trx, orderId, now);
+    await afterOrderPaid(trx, orderId, now);
     return ok();
   });
   if (settled.ok) return settled;
@@ -491,12 +492,18 @@ export async function payCountOrder(
   orderId: number,
   now: number,
 ): Promise<Result> {
-  const moved = await moveOrder(db, orderId, {
-    from: ORDER_STATE.unpaid,
-    to: ORDER_STATE.paid,
-    set: { paid_at: now, verify_code: newVerifyCode() },
-    where: (eb) => eb.and([eb('user_id', '=', userId), eb('hidden_at', 'is', null), eb('settle', '=', SETTLE.counts)]),
+  const settled = await inTransaction(db, async (trx) => {
+    const moved = await moveOrder(trx, orderId, {
+      from: ORDER_STATE.unpaid,
+      to: ORDER_STATE.paid,
+      set: { paid_at: now, verify_code: newVerifyCode() },
+      where: (eb) =>
+        eb.and([eb('user_id', '=', userId), eb('hidden_at', 'is', null), eb('settle', '=', SETTLE.counts)]),
+    });
+    if (!moved) return refused('');
+    await afterOrderPaid(trx, orderId, now);
+    return ok();
   });
-  if (moved) return ok();
+  if (settled.ok) return settled;
   return refused(await settleRefusal(db, userId, orderId, true));
 }

@@ -25,7 +25,7 @@ import { findVehicle } from './vehicles';
 import { moveWallet, WALLET_TYPE } from './wallet';
 import { moveOrder } from './order_moves';
 import { reserveForPaidExchange } from './goods_stock';
-import { paidOrder } from './paid_order';
+import { afterOrderPaid, paidOrder } from './paid_order';
 
 export const PAYMENT_STATUS = { waiting: 0, paid: 1, closed: 2, refundDue: 3 } as const;
 
@@ -269,12 +269,15 @@ async function fulfil(trx: Transaction<Database>, payment: PaymentRow, now: numb
   switch (payment.kind) {
     case PAY_KIND.washOrder: {
       const paid = await payOrder(trx, payment, PAY_KIND.washOrder, now);
-      return paid ? ok(null) : refused(PAY_MSG.orderNotUnpaid);
+      if (!paid) return refused(PAY_MSG.orderNotUnpaid);
+      await afterOrderPaid(trx, payment.target_id, now);
+      return ok(null);
     }
     case PAY_KIND.exchange: {
       const paid = await payOrder(trx, payment, PAY_KIND.exchange, now);
       if (!paid) return refused(PAY_MSG.orderNotUnpaid);
       await reserveForPaidExchange(trx, payment.target_id, now);
+      await afterOrderPaid(trx, payment.target_id, now);
       return ok(null);
     }
     case PAY_KIND.memberCard: {

@@ -9,6 +9,7 @@ import type { Settings } from '../settings';
 import { Alipay } from './alipay';
 import { Outbox, type PaymentChannel } from './outbox';
 import { SandboxPayments, sandboxAlipayCredentials, sandboxWechatCredentials } from './sandbox_payments';
+import { jpushService, sandboxPush, type PushService } from './push';
 import { resolveSandboxCode } from './sandbox_social';
 import { WechatPay, type PaidNotice } from './wechat_pay';
 
@@ -59,11 +60,6 @@ export interface SocialAccount {
 export interface SocialLogin {
   /** The account behind an authorization code, or null for a code the service does not know. */
   resolve(kind: 'wechat' | 'qq', code: string): Promise<SocialAccount | null>;
-}
-
-export interface PushService {
-  bind(alias: string, tags: string[]): Promise<void>;
-  notify(alias: string, payload: Record<string, string>): Promise<void>;
 }
 
 export interface Outside {
@@ -133,6 +129,13 @@ function paymentService(services: () => Promise<Services>, sandbox: SandboxPayme
   };
 }
 
+function pushService(settings: Settings): PushService {
+  const { jpushAppKey, jpushSecret } = settings.outside;
+  if (jpushAppKey && jpushSecret) return jpushService({ appKey: jpushAppKey, masterSecret: jpushSecret });
+  const none = async () => unavailable('push service');
+  return { bind: none, notify: none, broadcast: none };
+}
+
 export function createOutside(settings: Settings, log: FastifyBaseLogger, db: Kysely<Database>): Outside {
   const urls = notifyUrls(settings);
   if (!settings.sandbox) {
@@ -147,7 +150,7 @@ export function createOutside(settings: Settings, log: FastifyBaseLogger, db: Ky
       sms: { send: async () => unavailable('SMS sender') },
       payments: paymentService(async () => services, null),
       social: { resolve: async () => unavailable('social login') },
-      push: { bind: async () => unavailable('push service'), notify: async () => unavailable('push service') },
+      push: pushService(settings),
     };
   }
   const outbox = new Outbox();
@@ -180,18 +183,12 @@ export function createOutside(settings: Settings, log: FastifyBaseLogger, db: Ky
       // sandbox authorization codes name the account: "sandbox-<name>"
       resolve: async (kind, code) => resolveSandboxCode(kind, code),
     },
-    push: {
-      async bind(alias, tags) {
-        outbox.recordPush({ kind: 'bind', alias, tags, payload: null, at: Date.now() });
-      },
-      async notify(alias, payload) {
-        outbox.recordPush({ kind: 'notice', alias, tags: [], payload, at: Date.now() });
-      },
-    },
+    push: sandboxPush(outbox),
   };
 }
 
 export { Outbox } from './outbox';
+export type { PushNotice, PushService } from './push';
 export type { SandboxPayment, SentSms, PushRecord, PaymentOutcome, PaymentChannel } from './outbox';
 export type { PaidNotice } from './wechat_pay';
 export { PAYMENT_OUTCOMES } from './outbox';

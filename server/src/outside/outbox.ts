@@ -41,7 +41,10 @@ export interface SandboxPayment {
 }
 
 export interface PushRecord {
-  kind: 'bind' | 'notice';
+  /** counts the records of this outbox from 1, so that a reader asks only for newer ones */
+  seq: number;
+  /** a device's binding, a notice to one alias, a notice to every device */
+  kind: 'bind' | 'notice' | 'broadcast';
   alias: string;
   tags: string[];
   payload: Record<string, string> | null;
@@ -59,6 +62,13 @@ export class Outbox {
   recordSms(sms: SentSms): void {
     this.sms.push(sms);
     if (this.sms.length > KEEP) this.sms.shift();
+  }
+
+  /** the notices a device bound to the alias received after record `after`, oldest first */
+  pushNoticesFor(alias: string, after = 0): PushRecord[] {
+    return this.push.filter(
+      (p) => p.seq > after && ((p.kind === 'notice' && p.alias === alias) || p.kind === 'broadcast'),
+    );
   }
 
   lastSms(account: string): SentSms | null {
@@ -101,8 +111,11 @@ export class Outbox {
     this.paymentListeners.push(listener);
   }
 
-  recordPush(record: PushRecord): void {
-    this.push.push(record);
+  private pushSeq = 0;
+
+  recordPush(record: Omit<PushRecord, 'seq'>): void {
+    this.pushSeq += 1;
+    this.push.push({ ...record, seq: this.pushSeq });
     if (this.push.length > KEEP) this.push.shift();
   }
 }

@@ -63,6 +63,21 @@ describe('sandbox outbox', () => {
     const res = await t.app.inject({ method: 'GET', url: '/sandbox/push' });
     expect(res.json().data).toEqual([expect.objectContaining({ kind: 'bind', alias: '7', tags: ['0'] })]);
   });
+
+  it("should hand a device the notices of its alias and everyone's, newer than it last saw", async () => {
+    const { push } = t.app.deps.outside;
+    await push.notify('7', { title: '订单支付成功', extras: { msgType: '1' } });
+    await push.notify('8', { title: '别人的', extras: { msgType: '1' } });
+    await push.broadcast({ title: '公告', extras: { msgType: '0' } });
+    const first = (await t.app.inject({ method: 'GET', url: '/sandbox/push?alias=7' })).json().data;
+    expect(first.notices.map((n: { payload: unknown }) => n.payload)).toEqual([
+      { title: '订单支付成功', msgType: '1' },
+      { title: '公告', msgType: '0' },
+    ]);
+    await push.notify('7', { title: '预约提醒', extras: { msgType: '1' } });
+    const next = (await t.app.inject({ method: 'GET', url: `/sandbox/push?alias=7&after=${first.last}` })).json().data;
+    expect(next.notices.map((n: { payload: { title: string } }) => n.payload.title)).toEqual(['预约提醒']);
+  });
 });
 
 describe('without the sandbox', () => {

@@ -43,5 +43,14 @@ export function registerSandbox(app: FastifyInstance, outbox: Outbox, payments: 
     return payment ? ok(payment) : fail('没有等待处理的该支付订单');
   });
 
-  app.get('/sandbox/push', async () => ok(outbox.push));
+  // with an alias: what a device bound to it received after record `after` (the app's sandbox polls it)
+  app.get('/sandbox/push', async (req) => {
+    const alias = field(req.query, 'alias');
+    if (alias === undefined) return ok(outbox.push);
+    const after = Number(field(req.query, 'after') ?? 0);
+    return ok({
+      last: outbox.push.at(-1)?.seq ?? 0,
+      notices: outbox.pushNoticesFor(alias, Number.isSafeInteger(after) ? after : 0),
+    });
+  });
 }

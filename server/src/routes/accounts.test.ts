@@ -365,10 +365,18 @@ describe('binding a phone', () => {
 describe('me tab counters', () => {
   it('should count unread messages of the session user only', async () => {
     const token = await t.login();
+    const demo = await findUserByPhone(t.db, t.settings.demoPhone);
+    const unread = await t.db
+      .selectFrom('messages')
+      .select('id')
+      .where('user_id', '=', demo!.id)
+      .where('is_look', '=', 0)
+      .execute();
+    expect(unread.length).toBeGreaterThan(0);
     expect((await t.call('/app/message/tonken/unread_num', 'get', {}, { token })).body).toEqual({
       code: 1,
       msg: '获取成功',
-      data: 1,
+      data: unread.length,
     });
     const other = await registered('other12');
     const otherToken = (await passwordLogin(other, 'other12')).body.data!.accessToken;

@@ -12,6 +12,7 @@ import { feedbackForStaff, replyFeedback } from '../domain/feedback';
 import { approveRefund, orderByVerificationCode, rejectRefund, serveOrder } from '../domain/order_follow_up';
 import { handOverGoods, isPickupCode, pickupByCode } from '../domain/exchanges';
 import { findMerchantOrder, refundRequests, todaysAppointments, todaysPickupList } from './orders';
+import { publishNotice } from '../domain/notice_publish';
 
 export class StaffCommandError extends Error {}
 
@@ -229,6 +230,16 @@ export const staffCommands: Record<string, StaffCommand> = {
       if (!feedback || !Number.isSafeInteger(id) || id < 1) throw new StaffCommandError('give the feedback id');
       done(await replyFeedback(db, null, id, reply.join(' '), Date.now()));
       return (await feedbackForStaff(db)).find((f) => f.id === id);
+    },
+  },
+  'publish-notice': {
+    usage: 'publish-notice <title> <content…>',
+    summary: 'publish an announcement: every user gets it as a system notice, every device a push notice',
+    async run(db, [title, ...content]) {
+      if (!title?.trim()) throw new StaffCommandError('give the title and the content (text or HTML)');
+      const text = content.join(' ');
+      const html = /<[a-z][^>]*>/i.test(text) ? text : `<p>${text.replace(/[<>&]/g, ' ')}</p>`;
+      return done(await publishNotice(db, { title, content: html }, Date.now()));
     },
   },
 };

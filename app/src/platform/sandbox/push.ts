@@ -26,3 +26,11 @@ export function createSandboxPushBinder(store: TextStore, now: () => number = Da
     store.setItem(PUSH_BINDINGS_KEY, JSON.stringify(bindings));
   };
 }
+
+/** Whether pushed notices show as banners: "on"/"off" as stored, else on unless a browser driver runs the app. */
+export const PUSH_BANNERS_KEY = 'sandbox.pushBanners';
+
+export function pushBannersOn(store: TextStore, automated: boolean): boolean {
+  const chosen = store.getItem(PUSH_BANNERS_KEY);
+  return chosen === 'on' || (chosen !== 'off' && !automated);
+}

@@ -18,7 +18,9 @@ import { createSandboxSocialLogin } from '../sandbox/socialLogin';
 import { browserSocialLogin } from './socialLogin';
 import { createWebAudio } from './audio';
 import { createPush, launchIntent, withoutPushParam } from './push';
-import { createSandboxPushBinder } from '../sandbox/push';
+import { createSandboxPushBinder, pushBannersOn, readBindings } from '../sandbox/push';
+import { showPushBanner } from '../sandbox/pushBanner';
+import { createSandboxPushReceiver } from '../sandbox/pushNotices';
 import { createSandboxDecide, createSandboxPayments } from '../sandbox/payments';
 import { browserPayments } from './payments';
 
@@ -33,12 +35,30 @@ function browserStore(): TextStore {
   }
 }
 
+const SANDBOX_PUSH_POLL_MS = 5000;
+
 export function createWebPlatform(sandbox: boolean): Platform {
   const store = browserStore();
   const backKey = createWebBackKey();
   const installed = sandbox ? createSandboxInstalled(store) : null;
   // the browser asks for camera and location itself when they are used
   const launch = launchIntent(location.search);
+  const push = createPush({
+    launch,
+    bind: sandbox ? createSandboxPushBinder(store) : undefined,
+    // a reload must not open the same notice again
+    onLaunchDelivered: () => history.replaceState(history.state, '', withoutPushParam(location.href)),
+  });
+  // in the sandbox the notices the server pushed to the bound alias show as banners (journeys
+  // driven by a browser driver turn them on only where they look for them)
+  if (sandbox && pushBannersOn(store, navigator.webdriver))
+    createSandboxPushReceiver({
+      send: fetchSend,
+      baseUrl: base_url,
+      alias: () => readBindings(store).at(-1)?.alias ?? '',
+      show: showPushBanner,
+      deliver: (intent) => push.tapped(intent),
+    }).start(SANDBOX_PUSH_POLL_MS);
   const granted = (name: PermissionName) => [{ name, granted: name !== 'storage' || store !== undefined }];
   return {
     sandbox,
@@ -71,12 +91,7 @@ export function createWebPlatform(sandbox: boolean): Platform {
     payments: sandbox ? createSandboxPayments(askSandbox, createSandboxDecide(fetchSend, base_url)) : browserPayments,
     location: createWebLocation({ geolocation: navigator.geolocation, send: fetchSend, baseUrl: base_url }),
     audio: createWebAudio(),
-    push: createPush({
-      launch,
-      bind: sandbox ? createSandboxPushBinder(store) : undefined,
-      // a reload must not open the same notice again
-      onLaunchDelivered: () => history.replaceState(history.state, '', withoutPushParam(location.href)),
-    }),
+    push,
     phone: createWebPhone(navigator.userAgent, (url) => {
       window.location.href = url;
     }),

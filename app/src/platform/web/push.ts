@@ -28,12 +28,17 @@ export interface PushOptions {
   schedule?: (fn: () => void) => void;
 }
 
+/** The push service, and the way a notice tapped while the app runs reaches its listeners. */
+export interface WebPush extends PushService {
+  tapped(intent: AppIntent): void;
+}
+
 export function createPush({
   launch,
   bind,
   onLaunchDelivered,
   schedule = (fn) => setTimeout(fn, 0),
-}: PushOptions): PushService {
+}: PushOptions): WebPush {
   let pending = launch;
   const listeners = new Set<(intent: AppIntent) => void>();
   return {
@@ -52,6 +57,9 @@ export function createPush({
         });
       }
       return () => void listeners.delete(fn);
+    },
+    tapped(intent) {
+      for (const fn of [...listeners]) schedule(() => listeners.has(fn) && fn(intent));
     },
   };
 }
