@@ -31,10 +31,14 @@ test('signed out, the home strip leads to an announcement, to the list and from 
   await page.goto('/');
   const home = page.locator('[data-frame="all_contients"]');
   const top = topWindow(page);
-  // a title of the running strip opens its announcement (the strip never stands still for a click)
-  await home.locator('.notice-strip .title').first().dispatchEvent('click');
+  // a title of the running strip opens its announcement (the strip never stands still for a click);
+  // other journeys may publish announcements meanwhile, so the titles are read, not assumed
+  const stripTitle = home.locator('.notice-strip .title').first();
+  await expect(stripTitle).not.toBeEmpty();
+  const newest = (await stripTitle.textContent())!.trim();
+  await stripTitle.dispatchEvent('click');
   await expect(top).toHaveAttribute('data-window', 'announcementDetails');
-  await expect(top.getByRole('heading', { name: '系统维护公告：凌晨2点至4点暂停服务' })).toBeVisible();
+  await expect(top.getByRole('heading', { name: newest })).toBeVisible();
   await top.getByRole('button', { name: '返回' }).click();
   await expect(top).toHaveAttribute('data-window', 'root');
 
@@ -43,19 +47,21 @@ test('signed out, the home strip leads to an announcement, to the list and from 
   await expect(top.getByRole('heading', { name: '公告列表' })).toBeVisible();
   const rows = top.locator('[data-frame="announcementList"] [data-entry="notice"]');
   await expect(rows).toHaveCount(15);
-  await expect(rows.first()).toContainText('系统维护公告：凌晨2点至4点暂停服务');
+  await expect(rows.first()).toContainText(newest);
   await expect(rows.first()).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
   await expectAccessible(page);
 
   // the second page arrives at the bottom
   await top.locator('[data-page="announcementList"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect(rows).toHaveCount(17);
+  await expect.poll(() => rows.count()).toBeGreaterThan(15);
 
-  await rows.nth(1).click();
+  const second = rows.nth(1);
+  const secondTitle = (await second.locator('.title').textContent())!.trim();
+  await second.click();
   await expect(top).toHaveAttribute('data-window', 'announcementDetails');
   await expect(top.getByRole('heading', { name: '公告详情' })).toBeVisible();
-  await expect(top.getByRole('heading', { name: '夏季漆面防晒护理套餐上线' })).toBeVisible();
-  await expect(top.locator('.rich-text')).toContainText('尊敬的澄途用户：');
+  await expect(top.getByRole('heading', { name: secondTitle })).toBeVisible();
+  await expect(top.locator('.rich-text')).not.toBeEmpty();
   await expectAccessible(page);
 
   await top.getByRole('button', { name: '返回' }).click();
