@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { jsonSort, renderValue, type WireParams } from '../contract/sign';
+import { A11yRun, describeFindings, endRun, startRun, watchBrowser } from './a11y';
 
 export const DEMO = { phone: '13800138000', password: '123456' } as const;
 
@@ -120,5 +121,38 @@ export function watchSignFailures(page: Page): string[] {
   return failures;
 }
 
-export const test = base;
+/**
+ * Every journey is checked for accessibility: each view its pages show (see a11y.ts), in the
+ * fixture's context and in every context the journey opens; serious and critical violations fail it.
+ */
+export const test = base.extend<{ a11y: A11yRun; a11yCheck: boolean }>({
+  // off only for the journey that checks the check itself
+  a11yCheck: [true, { option: true }],
+  a11y: [
+    async ({ browser, a11yCheck }, use, testInfo) => {
+      if (!a11yCheck) return use(new A11yRun());
+      const run = startRun();
+      const unwatch = watchBrowser(browser, run);
+      try {
+        await use(run);
+      } finally {
+        unwatch();
+      }
+      await run.finish(testInfo);
+      endRun();
+      if (run.findings.length)
+        throw new Error(`accessibility violations (serious or critical):\n${describeFindings(run.findings)}`);
+    },
+    { auto: true },
+  ],
+  context: async ({ context, a11y, a11yCheck }, use) => {
+    if (a11yCheck) await a11y.watch(context);
+    await use(context);
+  },
+  // the last look happens while the journey's page is still open
+  page: async ({ page, a11y }, use, testInfo) => {
+    await use(page);
+    await a11y.finish(testInfo);
+  },
+});
 export { expect };

@@ -126,12 +126,20 @@ test('the order list shows the cards by state, filters by tab, cancels and delet
   const unpaid = await placeThroughApi(request, token, '青A8B866', 'money');
   const paid = await placeThroughApi(request, token, '青A9C666', 'counts');
 
+  // journeys running alongside add orders for the demo user too: the badge shows the count of
+  // the moment the list loaded, somewhere between the counts read before and after
+  const countAll = async () =>
+    (await call<OrderPage>(request, '/app/orders/tonken/orderList', 'get', { pageNum: 1 }, token)).data!.ordersCount
+      .countAll;
+  const countBefore = await countAll();
   const list = await openOrders(page, token);
   const header = top(page).locator('.header-tabs');
-  const all = await call<OrderPage>(request, '/app/orders/tonken/orderList', 'get', { pageNum: 1 }, token);
-  await expect(header.getByRole('tab', { name: /全部/ }).locator('.van-badge')).toHaveText(
-    String(all.data!.ordersCount.countAll),
-  );
+  const countAfter = await countAll();
+  const badge = header.getByRole('tab', { name: /全部/ }).locator('.van-badge');
+  await expect(badge).toHaveText(/^\d+$/);
+  const shown = Number(await badge.textContent());
+  expect(shown).toBeGreaterThanOrEqual(countBefore);
+  expect(shown).toBeLessThanOrEqual(countAfter);
 
   const open = card(list, unpaid);
   await expect(open).toContainText('待支付');

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { a11yRun } from './a11y';
 import { baseUrl, call, expect, freshPhone, lastSms, loginThroughApi, md5 } from './fixtures';
 
 /** The demo staff account of the first demo merchant (sandbox demo data). */
@@ -16,6 +17,8 @@ export interface StaffAccount {
 
 /** Opens the console in the context and signs the staff member in; answers the console's page. */
 export async function signInStaff(context: BrowserContext, staff: StaffAccount = DEMO_STAFF): Promise<Page> {
+  // a context from a browser of the journey's own (the camera's) joins the accessibility check here
+  await a11yRun()?.watch(context);
   const page = await context.newPage();
   await page.goto(`${baseUrl()}/staff/`);
   await page.locator('input[name=phone]').fill(staff.phone);

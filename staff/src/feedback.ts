@@ -20,7 +20,9 @@ export function createFeedback(layers: BackLayers): ConsoleFeedback {
           closeDialog();
           finish(false);
         });
-        void showConfirmDialog({ message, closeOnPopstate: false, className: 'staff-confirm' }).then(
+        // Vant names a dialog with aria-labelledby set to its text, which names nothing: name it outright
+        const named = { 'aria-labelledby': undefined, 'aria-label': message };
+        void showConfirmDialog({ message, closeOnPopstate: false, className: 'staff-confirm', ...named }).then(
           () => {
             release();
             finish(true);

@@ -11,6 +11,8 @@ function purifier() {
     hooked = true;
     // a link leaves the app in a page of its own, never in place of the app
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      // a picture of the text without words of its own adds nothing to read aloud
+      if (node.nodeName.toLowerCase() === 'img' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
       if (node.tagName === 'A' && node.hasAttribute('href')) {
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');

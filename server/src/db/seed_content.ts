@@ -230,7 +230,7 @@ function articleBody(a: DemoArticle, cover: string): string {
     `<p><img src="${cover}" alt="${a.title}"></p>` +
     '<h3>要点</h3>' +
     `<ol>${a.tips.map((t) => `<li>${t}</li>`).join('')}</ol>` +
-    '<p style="color:#999">更多养车知识，欢迎到澄途门店与师傅交流。</p>'
+    '<p style="color:#707070">更多养车知识，欢迎到澄途门店与师傅交流。</p>'
   );
 }
 

@@ -2,6 +2,7 @@
 // layer, so the back key closes it before it reaches a window.
 import { closeDialog, showDialog, type DialogOptions } from 'vant';
 import { openAppLayer } from '../../core/layers';
+import { dialogName } from '../../core/layerNames';
 
 export type DialogOutcome = 'confirm' | 'cancel' | 'closed';
 
@@ -26,7 +27,12 @@ export function askDialog(options: DialogOptions): Promise<DialogOutcome> {
       entry.settle('closed');
     });
     open = entry;
-    showDialog({ ...options, closeOnPopstate: false }).then(
+    // attributes that are not Dialog options reach the dialog's element
+    const named = {
+      ...options,
+      ...dialogName(options.title, typeof options.message === 'string' ? options.message : undefined),
+    };
+    showDialog({ ...named, closeOnPopstate: false } as DialogOptions).then(
       () => entry.settle('confirm'),
       () => entry.settle('cancel'),
     );
