@@ -18,6 +18,7 @@ import * as m20261227_090000 from './20261227_090000_order_follow_up';
 import * as m20261227_100000 from './20261227_100000_benefits';
 import * as m20261228_090000 from './20261228_090000_staff_accounts';
 import * as m20261228_100000 from './20261228_100000_goods_exchange';
+import * as m20261229_130000 from './20261229_130000_merchant_geo';
 
 export const migrations: Record<string, Migration> = {
   '20261222_120000_accounts_and_uploads': m20261222_120000,
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '20261227_100000_benefits': m20261227_100000,
   '20261228_090000_staff_accounts': m20261228_090000,
   '20261228_100000_goods_exchange': m20261228_100000,
+  '20261229_130000_merchant_geo': m20261229_130000,
 };
