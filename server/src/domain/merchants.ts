@@ -217,30 +217,26 @@ interface StateRow {
   want_wash: number | null;
 }
 
-/**
- * The numbers of the moment for some merchants, in one statement: the counts kept on the merchant
- * and its queue of today, and the users wanting to wash, counted for these merchants only.
- */
-async function merchantsWithState(
+/** The queue of today, kept per day, and the users wanting to wash, counted for `m` only. */
+function stateColumns(now: number) {
+  return sql`(select q.queue from merchant_queues q where q.merchant_id = m.id and q.day = ${localClock(now).day}) as queue,
+      (select count(distinct o.user_id) from orders o
+        where o.merchant_id = m.id and o.created_at >= ${now - WANT_WASH_DAYS * DAY_MS} and o.kind = 0
+          and o.status not in (${sql.join(DROPPED_STATUSES)})) as want_wash`;
+}
+
+/** One merchant with its description and the numbers of the moment. */
+async function merchantWithState(
   db: Kysely<Database>,
-  ids: number[],
+  id: number,
   now: number,
-  position: LatLon | null,
-  withInfo = false,
-): Promise<ListedMerchant[]> {
-  if (ids.length === 0) return [];
-  const { day } = localClock(now);
-  const since = now - WANT_WASH_DAYS * DAY_MS;
+): Promise<MerchantWithState | undefined> {
   const { rows } = await sql<StateRow>`
     select m.id, m.category_id, m.name, m.address, m.city, m.longitude, m.dimension, m.img_path, m.phone,
       m.start_time, m.end_time, m.wash_minutes, m.quick_text, m.rebate_fen, m.rebate_text, m.wash_bays,
-      m.enabled, m.refund_percent, m.created_at, m.evaluations, m.good_evaluations${withInfo ? sql`, m.info` : sql``},
-      (select q.queue from merchant_queues q where q.merchant_id = m.id and q.day = ${day}) as queue,
-      (select count(distinct o.user_id) from orders o
-        where o.merchant_id = m.id and o.created_at >= ${since} and o.kind = 0
-          and o.status not in (${sql.join(DROPPED_STATUSES)})) as want_wash
+      m.enabled, m.refund_percent, m.created_at, m.evaluations, m.good_evaluations, m.info, ${stateColumns(now)}
     from merchants m
-    where m.id in (${sql.join(ids)})`.execute(db);
+    where m.id = ${id}`.execute(db);
   return rows.map((r) => ({
     id: r.id,
     category_id: r.category_id,
@@ -266,8 +262,7 @@ async function merchantsWithState(
     wantWash: Number(r.want_wash ?? 0),
     evaluations: Number(r.evaluations),
     goodEvaluations: Number(r.good_evaluations),
-    distance: position ? distanceMetres(position, { lat: r.dimension, lon: r.longitude }) : null,
-  }));
+  }))[0];
 }
 
 export interface ListQuery {
@@ -282,9 +277,64 @@ export interface ListQuery {
   now: number;
 }
 
-export interface ListedMerchant extends MerchantWithState {
+/** What a list entry shows of a merchant. */
+export interface ListedMerchant {
+  id: number;
+  name: string;
+  img_path: string;
+  quick_text: string;
+  address: string;
+  longitude: number;
+  dimension: number;
+  start_time: string;
+  end_time: string;
+  wash_minutes: number;
+  wash_bays: number;
+  queue: number;
+  wantWash: number;
+  goodEvaluations: number;
+  evaluations: number;
   /** metres; null without a position */
   distance: number | null;
+}
+
+type ListedRow = Omit<ListedMerchant, 'wantWash' | 'goodEvaluations' | 'distance' | 'queue'> & {
+  good_evaluations: number;
+  queue: number | null;
+  want_wash: number | null;
+};
+
+/** The list entries of a page's merchants, in one statement; the distance is worked out here. */
+async function listedMerchants(
+  db: Kysely<Database>,
+  ids: number[],
+  now: number,
+  position: LatLon | null,
+): Promise<ListedMerchant[]> {
+  if (ids.length === 0) return [];
+  const { rows } = await sql<ListedRow>`
+    select m.id, m.name, m.img_path, m.quick_text, m.address, m.longitude, m.dimension, m.start_time, m.end_time,
+      m.wash_minutes, m.wash_bays, m.evaluations, m.good_evaluations, ${stateColumns(now)}
+    from merchants m
+    where m.id in (${sql.join(ids)})`.execute(db);
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    img_path: r.img_path,
+    quick_text: r.quick_text,
+    address: r.address,
+    longitude: r.longitude,
+    dimension: r.dimension,
+    start_time: r.start_time,
+    end_time: r.end_time,
+    wash_minutes: r.wash_minutes,
+    wash_bays: r.wash_bays,
+    queue: Number(r.queue ?? 0),
+    wantWash: Number(r.want_wash ?? 0),
+    evaluations: Number(r.evaluations),
+    goodEvaluations: Number(r.good_evaluations),
+    distance: position ? distanceMetres(position, { lat: r.dimension, lon: r.longitude }) : null,
+  }));
 }
 
 /** Escapes the LIKE wildcards of a typed text, so it matches only itself. */
@@ -374,32 +424,45 @@ async function pageIds(
 
 /** Half the earth's circumference: a circle this wide holds every point. */
 const ANYWHERE_M = Math.PI * EARTH_RADIUS_M;
-/** Circles tried nearest first within the radius: a dense city fills a page in the first. */
-const NEAREST_STEPS_M = [LIST_RADIUS_M / 8, LIST_RADIUS_M / 4, LIST_RADIUS_M / 2, LIST_RADIUS_M];
 
-/**
- * One page of the nearest first, within `steps` circles tried in turn: a circle that fills the page
- * holds every merchant nearer than its last, so its page is the page of the largest.
- */
-async function nearestPage(
-  db: Kysely<Database>,
-  q: ListQuery,
-  steps: (number | null)[],
-  offset: number,
-): Promise<number[]> {
-  let ids: number[] = [];
-  for (const radius of steps) {
-    ids = await pageIds(db, q, 3, radius, offset);
-    if (ids.length === LIST_PAGE_SIZE) break;
-  }
-  return ids;
+/** How many merchants, shown or not, the spatial index holds in the box: an estimate, cheap to ask. */
+async function countInBox(db: Kysely<Database>, box: Box): Promise<number> {
+  const { rows } = isPostgres(db)
+    ? await sql<{ n: number }>`select count(*) as n from merchants m where ${inBox(db, box).where}`.execute(db)
+    : await sql<{ n: number }>`
+        select count(*) as n from merchant_geo g
+        where g.max_lat >= ${box.minLat} and g.min_lat <= ${box.maxLat}
+          and g.max_lon >= ${box.minLon} and g.min_lon <= ${box.maxLon}`.execute(db);
+  return Number(rows[0]?.n ?? 0);
 }
 
-/** Circles growing fourfold from beyond the radius until one holds every point. */
-function beyondSteps(): (number | null)[] {
-  const steps: (number | null)[] = [];
-  for (let radius = LIST_RADIUS_M * 4; radius < ANYWHERE_M; radius *= 4) steps.push(radius);
-  return [...steps, null];
+/**
+ * One page of the nearest first within the radius. Where merchants are dense a smaller circle,
+ * sized by the count in the box to hold about twice the merchants up to the page's end, is asked
+ * first: when it fills the page it holds every merchant nearer than its last, so its page is the
+ * radius's page.
+ */
+async function nearestWithin(db: Kysely<Database>, q: ListQuery, position: LatLon, offset: number) {
+  const inBoxCount = await countInBox(db, boundingBox(position, LIST_RADIUS_M));
+  if (inBoxCount === 0) return [];
+  // a circle of radius r holds about π r² / (4 R²) of the box's merchants
+  const smaller = LIST_RADIUS_M * Math.sqrt((8 * (offset + LIST_PAGE_SIZE)) / (Math.PI * inBoxCount));
+  if (smaller < LIST_RADIUS_M / 2) {
+    const ids = await pageIds(db, q, 3, smaller, offset);
+    if (ids.length === LIST_PAGE_SIZE) return ids;
+  }
+  return pageIds(db, q, 3, LIST_RADIUS_M, offset);
+}
+
+/**
+ * The nearest merchants however far: circles growing fourfold from beyond the radius until one
+ * fills the page (it then holds every merchant nearer than its last) or holds every point.
+ */
+async function nearestBeyond(db: Kysely<Database>, q: ListQuery, offset: number): Promise<number[]> {
+  for (let radius = LIST_RADIUS_M * 4; ; radius *= 4) {
+    const ids = await pageIds(db, q, 3, radius >= ANYWHERE_M ? null : radius, offset);
+    if (ids.length === LIST_PAGE_SIZE || radius >= ANYWHERE_M) return ids;
+  }
 }
 
 /**
@@ -409,24 +472,25 @@ function beyondSteps(): (number | null)[] {
  * finds, orders and cuts the page; the distances shown are worked out for the page only.
  */
 export async function listMerchants(db: Kysely<Database>, q: ListQuery): Promise<ListedMerchant[]> {
-  const radius = q.position && !q.name?.trim() ? LIST_RADIUS_M : null;
   const offset = (q.pageNum - 1) * LIST_PAGE_SIZE;
+  const position = q.name?.trim() ? null : q.position;
   let ids: number[];
-  if (radius === null) ids = await pageIds(db, q, q.sorting, null, offset);
+  if (!position) ids = await pageIds(db, q, q.sorting, null, offset);
   else {
     ids =
       q.sorting === 3
-        ? await nearestPage(db, q, NEAREST_STEPS_M, offset)
-        : await pageIds(db, q, q.sorting, radius, offset);
-    const noneWithin = ids.length === 0 && (offset === 0 || (await pageIds(db, q, 3, radius, 0, 1)).length === 0);
-    if (noneWithin) ids = await nearestPage(db, q, beyondSteps(), offset);
+        ? await nearestWithin(db, q, position, offset)
+        : await pageIds(db, q, q.sorting, LIST_RADIUS_M, offset);
+    // an empty page past the first is the end of the list, unless the radius holds none at all
+    if (ids.length === 0 && (offset === 0 || (await pageIds(db, q, 3, LIST_RADIUS_M, 0, 1)).length === 0))
+      ids = await nearestBeyond(db, q, offset);
   }
-
-  const rows = new Map((await merchantsWithState(db, ids, q.now, q.position)).map((r) => [r.id, r]));
+  const rows = new Map((await listedMerchants(db, ids, q.now, q.position)).map((r) => [r.id, r]));
   return ids.flatMap((id) => rows.get(id) ?? []);
 }
 
 export interface MerchantDetail extends MerchantWithState {
+  /** metres; null without a position */
   distance: number | null;
   pictures: string[];
 }
@@ -438,7 +502,7 @@ export async function findMerchant(
   position: LatLon | null,
   now: number,
 ): Promise<MerchantDetail | undefined> {
-  const [row] = await merchantsWithState(db, [id], now, position, true);
+  const row = await merchantWithState(db, id, now);
   if (!row || row.enabled !== 1) return undefined;
   const pictures = await db
     .selectFrom('merchant_pictures')
@@ -447,5 +511,9 @@ export async function findMerchant(
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-  return { ...row, pictures: pictures.map((p) => p.path) };
+  return {
+    ...row,
+    distance: position ? distanceMetres(position, { lat: row.dimension, lon: row.longitude }) : null,
+    pictures: pictures.map((p) => p.path),
+  };
 }
