@@ -49,7 +49,7 @@ const settings = testSettings({
 await migrateToLatest(handle.db, handle.schema);
 await seedDemo(handle.db, settings);
 const total = count > 0 ? await seedBulkMerchants(handle.db, count) : 0;
-if (dialect === 'pg') await sql`analyze`.execute(handle.db);
+if (dialect === 'pg') await sql`vacuum analyze`.execute(handle.db);
 
 const app = await buildApp({ settings, db: handle.db });
 await serveTarget(

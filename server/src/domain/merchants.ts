@@ -425,33 +425,14 @@ async function pageIds(
 /** Half the earth's circumference: a circle this wide holds every point. */
 const ANYWHERE_M = Math.PI * EARTH_RADIUS_M;
 
-/** How many merchants, shown or not, the spatial index holds in the box: an estimate, cheap to ask. */
-async function countInBox(db: Kysely<Database>, box: Box): Promise<number> {
-  const { rows } = isPostgres(db)
-    ? await sql<{ n: number }>`select count(*) as n from merchants m where ${inBox(db, box).where}`.execute(db)
-    : await sql<{ n: number }>`
-        select count(*) as n from merchant_geo g
-        where g.max_lat >= ${box.minLat} and g.min_lat <= ${box.maxLat}
-          and g.max_lon >= ${box.minLon} and g.min_lon <= ${box.maxLon}`.execute(db);
-  return Number(rows[0]?.n ?? 0);
-}
-
 /**
- * One page of the nearest first within the radius. Where merchants are dense a smaller circle,
- * sized by the count in the box to hold about twice the merchants up to the page's end, is asked
- * first: when it fills the page it holds every merchant nearer than its last, so its page is the
- * radius's page.
+ * One page of the nearest first within the radius. A circle a quarter as wide is asked first: where
+ * merchants are dense it fills the page, and then holds every merchant nearer than its last, so its
+ * page is the radius's page at a sixteenth of the reading.
  */
-async function nearestWithin(db: Kysely<Database>, q: ListQuery, position: LatLon, offset: number) {
-  const inBoxCount = await countInBox(db, boundingBox(position, LIST_RADIUS_M));
-  if (inBoxCount === 0) return [];
-  // a circle of radius r holds about π r² / (4 R²) of the box's merchants
-  const smaller = LIST_RADIUS_M * Math.sqrt((8 * (offset + LIST_PAGE_SIZE)) / (Math.PI * inBoxCount));
-  if (smaller < LIST_RADIUS_M / 2) {
-    const ids = await pageIds(db, q, 3, smaller, offset);
-    if (ids.length === LIST_PAGE_SIZE) return ids;
-  }
-  return pageIds(db, q, 3, LIST_RADIUS_M, offset);
+async function nearestWithin(db: Kysely<Database>, q: ListQuery, offset: number): Promise<number[]> {
+  const ids = await pageIds(db, q, 3, LIST_RADIUS_M / 4, offset);
+  return ids.length === LIST_PAGE_SIZE ? ids : pageIds(db, q, 3, LIST_RADIUS_M, offset);
 }
 
 /**
@@ -477,10 +458,7 @@ export async function listMerchants(db: Kysely<Database>, q: ListQuery): Promise
   let ids: number[];
   if (!position) ids = await pageIds(db, q, q.sorting, null, offset);
   else {
-    ids =
-      q.sorting === 3
-        ? await nearestWithin(db, q, position, offset)
-        : await pageIds(db, q, q.sorting, LIST_RADIUS_M, offset);
+    ids = q.sorting === 3 ? await nearestWithin(db, q, offset) : await pageIds(db, q, q.sorting, LIST_RADIUS_M, offset);
     // an empty page past the first is the end of the list, unless the radius holds none at all
     if (ids.length === 0 && (offset === 0 || (await pageIds(db, q, 3, LIST_RADIUS_M, 0, 1)).length === 0))
       ids = await nearestBeyond(db, q, offset);
