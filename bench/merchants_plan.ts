@@ -41,7 +41,7 @@ try {
     dialect: new SqliteDialect({ database: sqlite }),
     log: (event) => void seen.push(event.query),
   });
-  for (const sorting of [3, 1] as Sorting[]) {
+  for (const sorting of (process.env.PLAN_SORTINGS ?? '3,1').split(',').map(Number) as Sorting[]) {
     console.log(`\n== SQLite, ${COUNT} merchants more, sorting ${sorting}`);
     for (const q of await statements(db, seen, sorting)) {
       console.log(`\n${q.sql.replace(/\s+/g, ' ').slice(0, 160)}…`);
@@ -74,7 +74,7 @@ if (url) {
       dialect: new PostgresDialect({ pool }),
       log: (event) => void seen.push(event.query),
     });
-    for (const sorting of [3, 1] as Sorting[]) {
+    for (const sorting of (process.env.PLAN_SORTINGS ?? '3,1').split(',').map(Number) as Sorting[]) {
       console.log(`\n== PostgreSQL, ${COUNT} merchants more, sorting ${sorting}`);
       for (const q of await statements(db, seen, sorting)) {
         console.log(`\n${q.sql.replace(/\s+/g, ' ').slice(0, 160)}…`);

@@ -304,39 +304,6 @@ type ListedRow = Omit<ListedMerchant, 'wantWash' | 'goodEvaluations' | 'distance
   want_wash: number | null;
 };
 
-/** The list entries of a page's merchants, in one statement; the distance is worked out here. */
-async function listedMerchants(
-  db: Kysely<Database>,
-  ids: number[],
-  now: number,
-  position: LatLon | null,
-): Promise<ListedMerchant[]> {
-  if (ids.length === 0) return [];
-  const { rows } = await sql<ListedRow>`
-    select m.id, m.name, m.img_path, m.quick_text, m.address, m.longitude, m.dimension, m.start_time, m.end_time,
-      m.wash_minutes, m.wash_bays, m.evaluations, m.good_evaluations, ${stateColumns(now)}
-    from merchants m
-    where m.id in (${sql.join(ids)})`.execute(db);
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    img_path: r.img_path,
-    quick_text: r.quick_text,
-    address: r.address,
-    longitude: r.longitude,
-    dimension: r.dimension,
-    start_time: r.start_time,
-    end_time: r.end_time,
-    wash_minutes: r.wash_minutes,
-    wash_bays: r.wash_bays,
-    queue: Number(r.queue ?? 0),
-    wantWash: Number(r.want_wash ?? 0),
-    evaluations: Number(r.evaluations),
-    goodEvaluations: Number(r.good_evaluations),
-    distance: position ? distanceMetres(position, { lat: r.dimension, lon: r.longitude }) : null,
-  }));
-}
-
 /** Escapes the LIKE wildcards of a typed text, so it matches only itself. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -374,30 +341,42 @@ function inBox(db: Kysely<Database>, box: Box) {
   };
 }
 
-/** The keys of each order before the distance; the distance and the id break the ties. */
-const ORDER_KEYS: Record<Sorting, string> = {
+/** The keys of each order before the distance, with their direction; the distance and the id break the ties. */
+const ORDER_KEYS: Record<Sorting, [expression: string, direction: 'asc' | 'desc'][]> = {
   // best share of good evaluations first; merchants without evaluations last; more evaluations break ties
-  1: 'case when m.evaluations > 0 then cast(m.good_evaluations as double precision) / m.evaluations else -1 end desc, m.evaluations desc, ',
-  2: 'm.rebate_fen desc, ',
-  3: '',
-  4: 'm.wash_minutes, ',
+  1: [
+    [
+      'case when m.evaluations > 0 then cast(m.good_evaluations as double precision) / m.evaluations else -1 end',
+      'desc',
+    ],
+    ['m.evaluations', 'desc'],
+  ],
+  2: [['m.rebate_fen', 'desc']],
+  3: [],
+  4: [['m.wash_minutes', 'asc']],
   // shortest queue of today first
-  5: 'coalesce(q.queue, 0), ',
+  5: [['coalesce(q.queue, 0)', 'asc']],
 };
 
+/** "k1 desc, k2 desc, distance, id" over the columns of `from`. */
+function orderBy(from: string, sorting: Sorting) {
+  const keys = ORDER_KEYS[sorting].map(([, direction], k) => `${from}.k${k} ${direction}, `).join('');
+  return sql.raw(`${keys}${from}.distance, ${from}.id`);
+}
+
 /**
- * The ids of one page (`limit` from `offset`) of the shown merchants of the query within `radius`
- * metres of its position (null: anywhere), in the order with ties by distance and id: the box from the
- * spatial index, the circle, the order and the cut all in one statement.
+ * One page (`limit` from `offset`) of the shown merchants of the query within `radius` metres of its
+ * position (null: anywhere), in the order with ties by distance and id, as list entries: the box
+ * from the spatial index, the circle, the order, the cut and the entries' numbers in one statement.
  */
-async function pageIds(
+async function pageEntries(
   db: Kysely<Database>,
   q: ListQuery,
   sorting: Sorting,
   radius: number | null,
   offset: number,
   limit = LIST_PAGE_SIZE,
-): Promise<number[]> {
+): Promise<ListedMerchant[]> {
   const position = q.position;
   const geo = position && radius !== null ? inBox(db, boundingBox(position, radius)) : null;
   const conditions = [sql`m.enabled = 1`];
@@ -409,17 +388,43 @@ async function pageIds(
     sorting === 5
       ? sql` left join merchant_queues q on q.merchant_id = m.id and q.day = ${localClock(q.now).day}`
       : sql``;
+  const keys = sql.raw(ORDER_KEYS[sorting].map(([expression], k) => `${expression} as k${k}, `).join(''));
+  const keyColumns = sql.raw(ORDER_KEYS[sorting].map((_, k) => `c.k${k}, `).join(''));
   const distance = position ? distanceSql(db, position) : sql`0`;
-  const { rows } = await sql<{ id: number }>`
-    select id from (
-      select m.id, ${distance} as distance
-      from ${geo?.from ?? sql`merchants m`}${queue}
-      where ${sql.join(conditions, sql` and `)}
-      order by ${sql.raw(ORDER_KEYS[sorting])}distance, m.id
-    ) listed
-    ${radius !== null && position ? sql`where distance <= ${radius}` : sql``}
-    limit ${limit} offset ${offset}`.execute(db);
-  return rows.map((r) => r.id);
+  const { rows } = await sql<ListedRow>`
+    select m.id, m.name, m.img_path, m.quick_text, m.address, m.longitude, m.dimension, m.start_time, m.end_time,
+      m.wash_minutes, m.wash_bays, m.evaluations, m.good_evaluations, ${stateColumns(q.now)}
+    from (
+      select c.id, ${keyColumns}c.distance
+      from (
+        select m.id, ${keys}${distance} as distance
+        from ${geo?.from ?? sql`merchants m`}${queue}
+        where ${sql.join(conditions, sql` and `)}
+      ) c
+      ${radius !== null && position ? sql`where c.distance <= ${radius}` : sql``}
+      order by ${orderBy('c', sorting)}
+      limit ${limit} offset ${offset}
+    ) p
+    join merchants m on m.id = p.id
+    order by ${orderBy('p', sorting)}`.execute(db);
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    img_path: r.img_path,
+    quick_text: r.quick_text,
+    address: r.address,
+    longitude: r.longitude,
+    dimension: r.dimension,
+    start_time: r.start_time,
+    end_time: r.end_time,
+    wash_minutes: r.wash_minutes,
+    wash_bays: r.wash_bays,
+    queue: Number(r.queue ?? 0),
+    wantWash: Number(r.want_wash ?? 0),
+    evaluations: Number(r.evaluations),
+    goodEvaluations: Number(r.good_evaluations),
+    distance: position ? distanceMetres(position, { lat: r.dimension, lon: r.longitude }) : null,
+  }));
 }
 
 /** Half the earth's circumference: a circle this wide holds every point. */
@@ -430,19 +435,19 @@ const ANYWHERE_M = Math.PI * EARTH_RADIUS_M;
  * merchants are dense it fills the page, and then holds every merchant nearer than its last, so its
  * page is the radius's page at a sixteenth of the reading.
  */
-async function nearestWithin(db: Kysely<Database>, q: ListQuery, offset: number): Promise<number[]> {
-  const ids = await pageIds(db, q, 3, LIST_RADIUS_M / 4, offset);
-  return ids.length === LIST_PAGE_SIZE ? ids : pageIds(db, q, 3, LIST_RADIUS_M, offset);
+async function nearestWithin(db: Kysely<Database>, q: ListQuery, offset: number): Promise<ListedMerchant[]> {
+  const page = await pageEntries(db, q, 3, LIST_RADIUS_M / 4, offset);
+  return page.length === LIST_PAGE_SIZE ? page : pageEntries(db, q, 3, LIST_RADIUS_M, offset);
 }
 
 /**
  * The nearest merchants however far: circles growing fourfold from beyond the radius until one
  * fills the page (it then holds every merchant nearer than its last) or holds every point.
  */
-async function nearestBeyond(db: Kysely<Database>, q: ListQuery, offset: number): Promise<number[]> {
+async function nearestBeyond(db: Kysely<Database>, q: ListQuery, offset: number): Promise<ListedMerchant[]> {
   for (let radius = LIST_RADIUS_M * 4; ; radius *= 4) {
-    const ids = await pageIds(db, q, 3, radius >= ANYWHERE_M ? null : radius, offset);
-    if (ids.length === LIST_PAGE_SIZE || radius >= ANYWHERE_M) return ids;
+    const page = await pageEntries(db, q, 3, radius >= ANYWHERE_M ? null : radius, offset);
+    if (page.length === LIST_PAGE_SIZE || radius >= ANYWHERE_M) return page;
   }
 }
 
@@ -455,16 +460,13 @@ async function nearestBeyond(db: Kysely<Database>, q: ListQuery, offset: number)
 export async function listMerchants(db: Kysely<Database>, q: ListQuery): Promise<ListedMerchant[]> {
   const offset = (q.pageNum - 1) * LIST_PAGE_SIZE;
   const position = q.name?.trim() ? null : q.position;
-  let ids: number[];
-  if (!position) ids = await pageIds(db, q, q.sorting, null, offset);
-  else {
-    ids = q.sorting === 3 ? await nearestWithin(db, q, offset) : await pageIds(db, q, q.sorting, LIST_RADIUS_M, offset);
-    // an empty page past the first is the end of the list, unless the radius holds none at all
-    if (ids.length === 0 && (offset === 0 || (await pageIds(db, q, 3, LIST_RADIUS_M, 0, 1)).length === 0))
-      ids = await nearestBeyond(db, q, offset);
-  }
-  const rows = new Map((await listedMerchants(db, ids, q.now, q.position)).map((r) => [r.id, r]));
-  return ids.flatMap((id) => rows.get(id) ?? []);
+  if (!position) return pageEntries(db, q, q.sorting, null, offset);
+  const page =
+    q.sorting === 3 ? await nearestWithin(db, q, offset) : await pageEntries(db, q, q.sorting, LIST_RADIUS_M, offset);
+  // an empty page past the first is the end of the list, unless the radius holds none at all
+  if (page.length === 0 && (offset === 0 || (await pageEntries(db, q, 3, LIST_RADIUS_M, 0, 1)).length === 0))
+    return nearestBeyond(db, q, offset);
+  return page;
 }
 
 export interface MerchantDetail extends MerchantWithState {
