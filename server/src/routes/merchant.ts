@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { MerchantCategory, MerchantEntry, MerchantInfo } from '../../../contract/areas/merchant';
 import type { MerchantCategoryRow } from '../db/types';
 import { localClock, type LocalClock } from '../domain/clock';
@@ -141,6 +142,13 @@ export const register: AreaRoutes = (app) => {
     const clock = localClock(now);
     const body = Buffer.from(JSON.stringify(ok({ list: list.map((m) => entryOf(m, clock)) }, '获取成功')));
     if (key !== undefined) listCache?.set(key, body, now);
+    // compressed here in one call: through the compression stream it cost several times as much
+    if (acceptsGzip(req.headers['accept-encoding']) && body.length >= 1024)
+      return reply
+        .type(JSON_TYPE)
+        .header('content-encoding', 'gzip')
+        .header('vary', 'accept-encoding')
+        .send(gzipSync(body)) as never;
     return reply.type(JSON_TYPE).send(body) as never;
   });
 
