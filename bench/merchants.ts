@@ -1,62 +1,131 @@
-// npm run bench:merchants — the merchant list at 10 000 merchants against the bare Fastify JSON
-// route of bench/server_target.ts, both loaded by autocannon on loopback for a bounded time.
-// Goal: at least 0.6 of the bare route's throughput and p99 within 10 ms at 50 connections.
+// npm run bench:merchants — the merchant list asked from a random position over the city for every
+// request (±0.2° around 西宁), nearest first, at 16, 10 000 and 100 000 merchants besides the demo's,
+// against a bare Fastify JSON route measured in the same run; on SQLite and, with TEST_PG_URL, on
+// PostgreSQL. BENCH_SIZES=16,10000 picks sizes, BENCH_SORTING=1 another order, BENCH_SECONDS the time.
+// Goals: at least 0.25 of the bare route at 16 and 10 000, 0.1 at 100 000, p99 within 25 ms, and a
+// request at 100 000 costing at most three times one at 16.
+import autocannon, { type Result } from 'autocannon';
 import { jsonSort, type WireParams } from '../contract/sign';
 import { md5 } from '../server/src/db/seed';
-import { load as loadWith, row, SECONDS, startTarget, stopTarget, TABLE_HEAD } from './load';
+import { seededRandom } from '../server/src/db/seed_merchants';
+import { row, SECONDS, startTarget, stopTarget, TABLE_HEAD } from './load';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const load = (url: string, headers: Record<string, string>, duration: number) =>
-  loadWith(url, headers, duration, CONNECTIONS);
+const SIZES = (process.env.BENCH_SIZES ?? '16,10000,100000').split(',').map(Number);
+const SORTING = Number(process.env.BENCH_SORTING ?? 3);
+const CENTER = { lat: 36.62, lon: 101.78 };
+const SPREAD_DEG = 0.4;
+const POSITIONS = 50_000;
 
-/** The list request as the app sends it, signed-out. */
-function listRequest(port: number, sorting: number) {
-  const params: WireParams = { longitude: 101.78, dimension: 36.62, type: 0, sorting, accessToken: null };
-  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-  return {
-    url: `http://127.0.0.1:${port}/app/merchant/get_list?${query}`,
-    // the app's browser always takes compressed answers
-    headers: {
-      accept: 'application/json; charset=utf-8',
-      'accept-encoding': 'gzip, deflate, br',
-      sign: md5(jsonSort(params)),
-    },
-  };
+interface Request {
+  path: string;
+  headers: Record<string, string>;
 }
 
-const app = await startTarget<{ port: number }>('bench/merchants_target.ts');
-const bare = await startTarget<{ port: number }>('bench/server_target.ts', ['bare']);
-try {
-  const nearest = listRequest(app.info.port, 3);
-  const rated = listRequest(app.info.port, 1);
-  for (const probe of [nearest, rated]) {
-    const answer = (await (await fetch(probe.url, { headers: probe.headers })).json()) as {
+/** The list requests as the app sends them, signed-out, each from its own position. */
+function listRequests(): Request[] {
+  const random = seededRandom(17);
+  return Array.from({ length: POSITIONS }, () => {
+    const params: WireParams = {
+      longitude: Number((CENTER.lon + (random() - 0.5) * SPREAD_DEG).toFixed(6)),
+      dimension: Number((CENTER.lat + (random() - 0.5) * SPREAD_DEG).toFixed(6)),
+      type: 0,
+      sorting: SORTING,
+      accessToken: null,
+    };
+    const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+    return {
+      path: `/app/merchant/get_list?${query}`,
+      // the app's browser always takes compressed answers
+      headers: {
+        accept: 'application/json; charset=utf-8',
+        'accept-encoding': 'gzip, deflate, br',
+        sign: md5(jsonSort(params)),
+      },
+    };
+  });
+}
+
+function run(port: number, requests: Request[] | null, duration: number): Promise<Result> {
+  let next = 0;
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url: `http://127.0.0.1:${port}${requests ? requests[0].path : '/bare'}`,
+        connections: CONNECTIONS,
+        duration,
+        requests: requests
+          ? [
+              {
+                setupRequest: (req) => {
+                  const r = requests[next++ % requests.length];
+                  return { ...req, path: r.path, headers: { ...req.headers, ...r.headers } };
+                },
+              },
+            ]
+          : undefined,
+      },
+      (error, result) => (error ? reject(error) : resolve(result)),
+    );
+  });
+}
+
+async function checkAnswers(port: number, requests: Request[]): Promise<void> {
+  for (const r of requests.slice(0, 5)) {
+    const answer = (await (await fetch(`http://127.0.0.1:${port}${r.path}`, { headers: r.headers })).json()) as {
       code: number;
-      msg: string;
       data?: { list: unknown[] };
     };
     if (answer.code !== 1 || !answer.data?.list.length)
       throw new Error(`get_list does not answer a list: ${JSON.stringify(answer).slice(0, 200)}`);
   }
-  const bareUrl = `http://127.0.0.1:${bare.info.port}/bare`;
-
-  // a short warm-up each, so every target is measured with a compiled hot path
-  await load(nearest.url, nearest.headers, 2);
-  await load(rated.url, rated.headers, 2);
-  await load(bareUrl, {}, 2);
-  const nearestResult = await load(nearest.url, nearest.headers, SECONDS);
-  const ratedResult = await load(rated.url, rated.headers, SECONDS);
-  const bareResult = await load(bareUrl, {}, SECONDS);
-
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, loopback, 10 000 merchants\n`);
-  console.log(TABLE_HEAD);
-  console.log(row('GET get_list, nearest first', nearestResult));
-  console.log(row('GET get_list, best rated first', ratedResult));
-  console.log(row('bare Fastify JSON route', bareResult));
-  const ratio = nearestResult.requests.average / bareResult.requests.average;
-  console.log(
-    `\nratio get_list (nearest) / bare: ${ratio.toFixed(2)} (goal ≥ 0.6); p99 ${nearestResult.latency.p99} ms (goal ≤ 10 ms)`,
-  );
-} finally {
-  await Promise.all([stopTarget(app), stopTarget(bare)]);
 }
+
+const requests = listRequests();
+const dialects = ['sqlite', ...(process.env.TEST_PG_URL ? ['pg'] : [])];
+const bare = await startTarget<{ port: number }>('bench/server_target.ts', ['bare']);
+const lines: string[] = [];
+try {
+  for (const dialect of dialects) {
+    const perRequest: number[] = [];
+    for (const size of SIZES) {
+      const app = await startTarget<{ port: number; merchants: number }>('bench/merchants_target.ts', [
+        dialect,
+        String(size),
+      ]);
+      try {
+        await checkAnswers(app.info.port, requests);
+        // a short warm-up each, so both are measured with a compiled hot path
+        await run(app.info.port, requests, 2);
+        await run(bare.info.port, null, 2);
+        const list = await run(app.info.port, requests, SECONDS);
+        const plain = await run(bare.info.port, null, SECONDS);
+        const ratio = list.requests.average / plain.requests.average;
+        perRequest.push(1 / list.requests.average);
+        const label = `${dialect} +${size} (${app.info.merchants} in all)`;
+        const line = [
+          row(`get_list ${label}`, list),
+          row('bare Fastify JSON route', plain),
+          `ratio ${ratio.toFixed(2)} (goal ≥ ${size >= 100_000 ? '0.1' : '0.25'}); p99 ${list.latency.p99} ms (goal ≤ 25 ms)`,
+        ].join('\n');
+        console.log(`\n${line}`);
+        lines.push(line);
+      } finally {
+        await stopTarget(app);
+      }
+    }
+    if (perRequest.length > 1) {
+      const growth = perRequest[perRequest.length - 1] / perRequest[0];
+      const line = `${dialect}: a request at +${SIZES[SIZES.length - 1]} costs ${growth.toFixed(2)}× one at +${SIZES[0]} (goal ≤ 3×)`;
+      console.log(line);
+      lines.push(line);
+    }
+  }
+} finally {
+  await stopTarget(bare);
+}
+console.log(
+  `\n${CONNECTIONS} connections, ${SECONDS} s each, loopback, sorting ${SORTING}, a random position per request\n`,
+);
+console.log(TABLE_HEAD);
+console.log(lines.join('\n'));

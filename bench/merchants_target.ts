@@ -1,88 +1,65 @@
 // The load target of the merchant-list bench, in its own process: the real server on a fresh
-// SQLite file with the demo data and 10 000 more merchants, each with a queue and evaluations.
+// database (SQLite file, or a schema of its own in TEST_PG_URL) with the demo data and N more
+// merchants around the city, each with a queue and evaluations.
+//   tsx bench/merchants_target.ts sqlite|pg N
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Insertable } from 'kysely';
+import { sql } from 'kysely';
 import { buildApp } from '../server/src/app';
 import { serveTarget } from './serve';
-import { openDatabase } from '../server/src/db/connect';
+import { openDatabase, type DbHandle } from '../server/src/db/connect';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { seedDemo } from '../server/src/db/seed';
-import { seededRandom } from '../server/src/db/seed_merchants';
-import type { MerchantsTable } from '../server/src/db/types';
-import { localDay } from '../server/src/domain/clock';
+import { seedBulkMerchants } from '../server/src/db/seed_bulk_merchants';
 import { testSettings } from '../server/src/settings';
 
-const COUNT = Number(process.env.BENCH_MERCHANTS ?? 10_000);
-// a dense city: 10 000 merchants over about 2° × 2° around the centre
-const CENTER = { lat: 36.62, lon: 101.78 };
-const SPREAD_DEG = 2;
+const dialect = process.argv[2] === 'pg' ? 'pg' : 'sqlite';
+const count = Number(process.argv[3] ?? 10_000);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengtu-bench-merchants-'));
+let handle: DbHandle;
+let drop = async () => {};
+if (dialect === 'pg') {
+  const url = process.env.TEST_PG_URL;
+  if (!url) throw new Error('the PostgreSQL target needs TEST_PG_URL');
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = openDatabase({ dialect: 'pg', url }, { max: 1 });
+  await sql`create schema ${sql.id(schema)}`.execute(admin.db);
+  handle = openDatabase({ dialect: 'pg', url }, { schema });
+  drop = async () => {
+    await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
+    await admin.close();
+  };
+} else {
+  handle = openDatabase({ dialect: 'sqlite', file: path.join(dir, 'bench.db') });
+}
 const settings = testSettings({
-  database: { dialect: 'sqlite', file: path.join(dir, 'bench.db') },
+  database:
+    dialect === 'pg'
+      ? { dialect: 'pg', url: process.env.TEST_PG_URL! }
+      : { dialect: 'sqlite', file: path.join(dir, 'bench.db') },
   uploadDir: path.join(dir, 'uploads'),
   sandbox: true,
   logLevel: 'warn',
-  // as deployed: a list answer is served again for a moment (LIST_CACHE_MS=0 measures every answer worked out)
-  listCacheMs: Number(process.env.LIST_CACHE_MS ?? 2000),
+  // LIST_CACHE_MS=2000 measures with the answer cache; by default every answer is worked out
+  listCacheMs: Number(process.env.LIST_CACHE_MS ?? 0),
 });
-const handle = openDatabase(settings.database);
-await migrateToLatest(handle.db);
+await migrateToLatest(handle.db, handle.schema);
 await seedDemo(handle.db, settings);
-
-const now = Date.now();
-const random = seededRandom(10_000);
-const users = await handle.db.selectFrom('users').select('id').execute();
-await handle.db.transaction().execute(async (trx) => {
-  const batch = 500;
-  for (let start = 0; start < COUNT; start += batch) {
-    const rows: Insertable<MerchantsTable>[] = Array.from({ length: Math.min(batch, COUNT - start) }, (_, k) => ({
-      category_id: 1 + ((start + k) % 7),
-      name: `压测洗车${start + k}`,
-      address: `压测路${start + k}号`,
-      city: '西宁市',
-      dimension: CENTER.lat + (random() - 0.5) * SPREAD_DEG,
-      longitude: CENTER.lon + (random() - 0.5) * SPREAD_DEG,
-      img_path: '/demo/merchant_01.svg',
-      rebate_fen: Math.floor(random() * 10) * 100,
-      wash_minutes: 20 + Math.floor(random() * 5) * 10,
-      created_at: now,
-    }));
-    const ids = (await trx.insertInto('merchants').values(rows).returning('id').execute()).map((r) => r.id);
-    const user = () => users[Math.floor(random() * users.length)].id;
-    await trx
-      .insertInto('orders')
-      .values(
-        ids.flatMap((merchantId, k) =>
-          Array.from({ length: 3 }, (_, n) => ({
-            order_no: `BENCH${merchantId}-${n}`,
-            user_id: user(),
-            merchant_id: merchantId,
-            status: n === 2 ? 5 : 1,
-            appointment_day: localDay(now),
-            created_at: now - (k + n) * 60_000,
-          })),
-        ),
-      )
-      .execute();
-    await trx
-      .insertInto('merchant_evaluations')
-      .values(
-        ids.flatMap((merchantId) =>
-          Array.from({ length: 4 }, () => ({
-            merchant_id: merchantId,
-            order_id: null,
-            user_id: user(),
-            star_num: 1 + Math.floor(random() * 5),
-            created_at: now,
-          })),
-        ),
-      )
-      .execute();
-  }
-});
+const total = count > 0 ? await seedBulkMerchants(handle.db, count) : 0;
+if (dialect === 'pg') await sql`vacuum analyze`.execute(handle.db);
 
 const app = await buildApp({ settings, db: handle.db });
-await serveTarget(app, { close: () => handle.close(), dir });
+await serveTarget(
+  app,
+  {
+    close: async () => {
+      await handle.close();
+      await drop();
+    },
+    dir,
+  },
+  { merchants: total },
+);

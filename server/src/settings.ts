@@ -342,8 +342,10 @@ export function parseTrustProxy(value: string | null, problems: string[] = []): 
   return false;
 }
 
+// off unless asked for: a list asked from a random position for every request ran as fast without it
+// (440–610 against 530–570 req/s), since no second user stands at the same coordinates
 function listCacheMs(value: string | null, problems: string[]): number {
-  if (value === null) return 2000;
+  if (value === null) return 0;
   const ms = Number(value);
   if (!Number.isInteger(ms) || ms < 0 || ms > 60_000) {
     problems.push('LIST_CACHE_MS must be a whole number of milliseconds from 0 to 60000');

@@ -263,6 +263,17 @@ export interface MerchantsTable {
   /** percent of the amount given back when the user misses the appointment */
   refund_percent: Generated<number>;
   created_at: number;
+  /** its evaluations, and those of 4 stars and more; kept by triggers on merchant_evaluations */
+  evaluations: Generated<number>;
+  good_evaluations: Generated<number>;
+}
+
+/** Wash orders paid and waiting to be served, per merchant and appointment day; kept by triggers on orders. */
+export interface MerchantQueuesTable {
+  merchant_id: number;
+  /** YYYY-MM-DD */
+  day: string;
+  queue: number;
 }
 
 export interface MerchantPicturesTable {
@@ -675,6 +686,7 @@ export interface Database {
   coupons: CouponsTable;
   user_coupons: UserCouponsTable;
   merchant_evaluations: MerchantEvaluationsTable;
+  merchant_queues: MerchantQueuesTable;
   evaluation_pictures: EvaluationPicturesTable;
   regions: RegionsTable;
   vehicle_types: VehicleTypesTable;

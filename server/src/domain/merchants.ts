@@ -1,7 +1,8 @@
 // Merchants around a position: distance, the list's five orders, and the business state of the
-// moment (queue, free or busy, want-to-wash, share of good evaluations), computed from orders and
-// evaluations rather than stored.
-import { sql, type Kysely } from 'kysely';
+// moment (queue, free or busy, want-to-wash, share of good evaluations). The list is found, ordered
+// and cut in the database, on the spatial index of the positions and the counts that the writes of
+// orders and evaluations keep on the merchants (migration 20261229_130000_merchant_geo).
+import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 import { ORDER_STATE } from '../../../contract/order_states';
 import type { Database, MerchantRow } from '../db/types';
 import { localClock, type LocalClock } from './clock';
@@ -24,8 +25,6 @@ export const BUSY_WAIT_MINUTES = 60;
 
 const EARTH_RADIUS_M = 6_371_008.8;
 const DAY_MS = 24 * 60 * 60 * 1000;
-// orders paid and waiting to be served: paid, and paid with a refund refused
-const WAITING_STATUSES = [ORDER_STATE.paid, ORDER_STATE.refundRejected];
 // bookings that no longer stand
 const DROPPED_STATUSES = [ORDER_STATE.cancelled, ORDER_STATE.refunded];
 
@@ -182,7 +181,7 @@ export function sortMerchants<T extends SortKeys>(list: T[], sorting: Sorting): 
 }
 
 /** A merchant with what its list entry and details show beyond its own columns. */
-export interface MerchantWithState extends Omit<MerchantRow, 'info'> {
+export interface MerchantWithState extends Omit<MerchantRow, 'info' | 'good_evaluations'> {
   /** only when asked for: the list does not carry descriptions */
   info?: string;
   queue: number;
@@ -191,98 +190,79 @@ export interface MerchantWithState extends Omit<MerchantRow, 'info'> {
   evaluations: number;
 }
 
-const COLUMNS = [
-  'id',
-  'category_id',
-  'name',
-  'address',
-  'city',
-  'longitude',
-  'dimension',
-  'img_path',
-  'phone',
-  'start_time',
-  'end_time',
-  'wash_minutes',
-  'quick_text',
-  'rebate_fen',
-  'rebate_text',
-  'wash_bays',
-  'enabled',
-  'created_at',
-] as const satisfies readonly (keyof MerchantRow)[];
-
-type StateRow = Omit<MerchantRow, 'info'> & {
+interface StateRow {
+  id: number;
+  category_id: number;
+  name: string;
+  address: string;
+  city: string;
+  longitude: number;
+  dimension: number;
+  img_path: string;
+  phone: string;
+  start_time: string;
+  end_time: string;
+  wash_minutes: number;
+  quick_text: string;
+  rebate_fen: number | string;
+  rebate_text: string;
+  wash_bays: number;
+  enabled: number;
+  refund_percent: number;
+  created_at: number | string;
   info?: string;
+  evaluations: number;
+  good_evaluations: number;
   queue: number | null;
   want_wash: number | null;
-  evaluations: number | null;
-  good_evaluations: number | null;
-};
+}
 
-/**
- * The numbers of the moment for some merchants, in one statement. Written as SQL rather than built,
- * because building four correlated subqueries cost more than running them.
- */
-async function merchantsWithState(
-  db: Kysely<Database>,
-  ids: number[],
-  now: number,
-  withInfo = false,
-): Promise<MerchantWithState[]> {
-  if (ids.length === 0) return [];
-  const { day } = localClock(now);
-  const since = now - WANT_WASH_DAYS * DAY_MS;
-  const columns = sql.raw([...COLUMNS, ...(withInfo ? ['info'] : [])].map((c) => `m.${c}`).join(', '));
-  const { rows } = await sql<StateRow>`
-    select ${columns},
-      (select count(*) from orders o
-        where o.merchant_id = m.id and o.appointment_day = ${day} and o.kind = 0
-          and o.status in (${sql.join(WAITING_STATUSES)})) as queue,
+/** The queue of today, kept per day, and the users wanting to wash, counted for `m` only. */
+function stateColumns(now: number) {
+  return sql`(select q.queue from merchant_queues q where q.merchant_id = m.id and q.day = ${localClock(now).day}) as queue,
       (select count(distinct o.user_id) from orders o
-        where o.merchant_id = m.id and o.created_at >= ${since} and o.kind = 0
-          and o.status not in (${sql.join(DROPPED_STATUSES)})) as want_wash,
-      (select count(*) from merchant_evaluations e where e.merchant_id = m.id) as evaluations,
-      (select count(*) from merchant_evaluations e where e.merchant_id = m.id and e.star_num >= ${GOOD_STARS}) as good_evaluations
+        where o.merchant_id = m.id and o.created_at >= ${now - WANT_WASH_DAYS * DAY_MS} and o.kind = 0
+          and o.status not in (${sql.join(DROPPED_STATUSES)})) as want_wash`;
+}
+
+/** One merchant with its description and the numbers of the moment. */
+async function merchantWithState(
+  db: Kysely<Database>,
+  id: number,
+  now: number,
+): Promise<MerchantWithState | undefined> {
+  const { rows } = await sql<StateRow>`
+    select m.id, m.category_id, m.name, m.address, m.city, m.longitude, m.dimension, m.img_path, m.phone,
+      m.start_time, m.end_time, m.wash_minutes, m.quick_text, m.rebate_fen, m.rebate_text, m.wash_bays,
+      m.enabled, m.refund_percent, m.created_at, m.evaluations, m.good_evaluations, m.info, ${stateColumns(now)}
     from merchants m
-    where m.id in (${sql.join(ids)})`.execute(db);
-  return rows.map(({ queue, want_wash, evaluations, good_evaluations, ...row }) => ({
-    ...row,
-    rebate_fen: Number(row.rebate_fen),
-    created_at: Number(row.created_at),
-    queue: Number(queue ?? 0),
-    wantWash: Number(want_wash ?? 0),
-    evaluations: Number(evaluations ?? 0),
-    goodEvaluations: Number(good_evaluations ?? 0),
-  }));
-}
-
-interface SortNumbers {
-  id: number;
-  goodShare?: number | null;
-  evaluations?: number;
-  queue?: number;
-}
-
-/** Only the number an order compares: the good share (1) or the queue (5). */
-async function sortNumbers(db: Kysely<Database>, ids: number[], sorting: 1 | 5, now: number): Promise<SortNumbers[]> {
-  if (sorting === 5) {
-    const { rows } = await sql<{ id: number; queue: number }>`
-      select m.id, (select count(*) from orders o
-        where o.merchant_id = m.id and o.appointment_day = ${localClock(now).day} and o.kind = 0
-          and o.status in (${sql.join(WAITING_STATUSES)})) as queue
-      from merchants m where m.id in (${sql.join(ids)})`.execute(db);
-    return rows.map((r) => ({ id: r.id, queue: Number(r.queue) }));
-  }
-  const { rows } = await sql<{ id: number; evaluations: number; good: number }>`
-    select m.id,
-      (select count(*) from merchant_evaluations e where e.merchant_id = m.id) as evaluations,
-      (select count(*) from merchant_evaluations e where e.merchant_id = m.id and e.star_num >= ${GOOD_STARS}) as good
-    from merchants m where m.id in (${sql.join(ids)})`.execute(db);
-  return rows.map((r) => {
-    const evaluations = Number(r.evaluations);
-    return { id: r.id, evaluations, goodShare: evaluations > 0 ? Number(r.good) / evaluations : null };
-  });
+    where m.id = ${id}`.execute(db);
+  return rows.map((r) => ({
+    id: r.id,
+    category_id: r.category_id,
+    name: r.name,
+    address: r.address,
+    city: r.city,
+    longitude: r.longitude,
+    dimension: r.dimension,
+    img_path: r.img_path,
+    phone: r.phone,
+    start_time: r.start_time,
+    end_time: r.end_time,
+    wash_minutes: r.wash_minutes,
+    quick_text: r.quick_text,
+    rebate_fen: Number(r.rebate_fen),
+    rebate_text: r.rebate_text,
+    wash_bays: r.wash_bays,
+    enabled: r.enabled,
+    refund_percent: r.refund_percent,
+    created_at: Number(r.created_at),
+    info: r.info,
+    queue: Number(r.queue ?? 0),
+    wantWash: Number(r.want_wash ?? 0),
+    evaluations: Number(r.evaluations),
+    goodEvaluations: Number(r.good_evaluations),
+  }))[0];
 }
 
 export interface ListQuery {
@@ -297,102 +277,200 @@ export interface ListQuery {
   now: number;
 }
 
-export interface ListedMerchant extends MerchantWithState {
+/** What a list entry shows of a merchant. */
+export interface ListedMerchant {
+  id: number;
+  name: string;
+  img_path: string;
+  quick_text: string;
+  address: string;
+  longitude: number;
+  dimension: number;
+  start_time: string;
+  end_time: string;
+  wash_minutes: number;
+  wash_bays: number;
+  queue: number;
+  wantWash: number;
+  goodEvaluations: number;
+  evaluations: number;
   /** metres; null without a position */
   distance: number | null;
 }
+
+type ListedRow = Omit<ListedMerchant, 'wantWash' | 'goodEvaluations' | 'distance' | 'queue'> & {
+  good_evaluations: number;
+  queue: number | null;
+  want_wash: number | null;
+};
 
 /** Escapes the LIKE wildcards of a typed text, so it matches only itself. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-type Candidate = SortKeys & { distance: number | null };
+const postgres = new WeakMap<Kysely<Database>, boolean>();
+function isPostgres(db: Kysely<Database>): boolean {
+  let is = postgres.get(db);
+  if (is === undefined) postgres.set(db, (is = db.getExecutor().adapter instanceof PostgresAdapter));
+  return is;
+}
 
-/** The shown merchants of the query within `radius` metres of its position (null: anywhere). */
-async function candidatesWithin(db: Kysely<Database>, q: ListQuery, radius: number | null): Promise<Candidate[]> {
-  let query = db
-    .selectFrom('merchants')
-    .select(['id', 'dimension', 'longitude', 'rebate_fen', 'wash_minutes'])
-    .where('enabled', '=', 1);
-  if (q.categoryId > 0) query = query.where('category_id', '=', q.categoryId);
-  const name = q.name?.trim();
-  if (name) query = query.where(sql<boolean>`name like ${likePattern(name)} escape '\\'`);
+const float = (value: number) => sql<number>`cast(${value} as double precision)`;
+
+/** distanceMetres from the position to the merchant `m`, term by term in SQL. */
+function distanceSql(db: Kysely<Database>, from: LatLon): RawBuilder<number> {
+  const halfDLat = sql`sin(((m.dimension - ${float(from.lat)}) * pi() / 180) / 2)`;
+  const halfDLon = sql`sin(((m.longitude - ${float(from.lon)}) * pi() / 180) / 2)`;
+  const h = sql`${halfDLat} * ${halfDLat} + ${float(Math.cos(rad(from.lat)))} * cos(m.dimension * pi() / 180) * ${halfDLon} * ${halfDLon}`;
+  const least = sql.raw(isPostgres(db) ? 'least' : 'min');
+  return sql<number>`(2 * ${sql.lit(EARTH_RADIUS_M)} * asin(${least}(1, sqrt(${h}))))`;
+}
+
+/** The merchants `m` whose position lies in the box, found by the spatial index. */
+function inBox(db: Kysely<Database>, box: Box) {
+  if (isPostgres(db))
+    return {
+      from: sql`merchants m`,
+      where: sql`point(m.longitude, m.dimension) <@ box(point(${float(box.minLon)}, ${float(box.minLat)}), point(${float(box.maxLon)}, ${float(box.maxLat)}))`,
+    };
+  // the R*Tree leads the join: a point's stored bounds are rounded outwards, so it is asked by overlap
+  return {
+    from: sql`merchant_geo g cross join merchants m`,
+    where: sql`m.id = g.id and g.max_lat >= ${box.minLat} and g.min_lat <= ${box.maxLat} and g.max_lon >= ${box.minLon} and g.min_lon <= ${box.maxLon}`,
+  };
+}
+
+/** The keys of each order before the distance, with their direction; the distance and the id break the ties. */
+const ORDER_KEYS: Record<Sorting, [expression: string, direction: 'asc' | 'desc'][]> = {
+  // best share of good evaluations first; merchants without evaluations last; more evaluations break ties
+  1: [
+    [
+      'case when m.evaluations > 0 then cast(m.good_evaluations as double precision) / m.evaluations else -1 end',
+      'desc',
+    ],
+    ['m.evaluations', 'desc'],
+  ],
+  2: [['m.rebate_fen', 'desc']],
+  3: [],
+  4: [['m.wash_minutes', 'asc']],
+  // shortest queue of today first
+  5: [['coalesce(q.queue, 0)', 'asc']],
+};
+
+/** "k1 desc, k2 desc, distance, id" over the columns of `from`. */
+function orderBy(from: string, sorting: Sorting) {
+  const keys = ORDER_KEYS[sorting].map(([, direction], k) => `${from}.k${k} ${direction}, `).join('');
+  return sql.raw(`${keys}${from}.distance, ${from}.id`);
+}
+
+/**
+ * One page (`limit` from `offset`) of the shown merchants of the query within `radius` metres of its
+ * position (null: anywhere), in the order with ties by distance and id, as list entries: the box
+ * from the spatial index, the circle, the order, the cut and the entries' numbers in one statement.
+ */
+async function pageEntries(
+  db: Kysely<Database>,
+  q: ListQuery,
+  sorting: Sorting,
+  radius: number | null,
+  offset: number,
+  limit = LIST_PAGE_SIZE,
+): Promise<ListedMerchant[]> {
   const position = q.position;
-  if (position && radius !== null) {
-    const box = boundingBox(position, radius);
-    query = query
-      .where('dimension', '>=', box.minLat)
-      .where('dimension', '<=', box.maxLat)
-      .where('longitude', '>=', box.minLon)
-      .where('longitude', '<=', box.maxLon);
-  }
-  return (await query.execute())
-    .map((m) => ({
-      id: m.id,
-      distance: position ? distanceMetres(position, { lat: m.dimension, lon: m.longitude }) : null,
-      rebateFen: Number(m.rebate_fen),
-      washMinutes: m.wash_minutes,
-    }))
-    .filter((m) => radius === null || (m.distance ?? 0) <= radius);
+  const geo = position && radius !== null ? inBox(db, boundingBox(position, radius)) : null;
+  const conditions = [sql`m.enabled = 1`];
+  if (geo) conditions.push(geo.where);
+  if (q.categoryId > 0) conditions.push(sql`m.category_id = ${q.categoryId}`);
+  const name = q.name?.trim();
+  if (name) conditions.push(sql`m.name like ${likePattern(name)} escape '\\'`);
+  const queue =
+    sorting === 5
+      ? sql` left join merchant_queues q on q.merchant_id = m.id and q.day = ${localClock(q.now).day}`
+      : sql``;
+  const keys = sql.raw(ORDER_KEYS[sorting].map(([expression], k) => `${expression} as k${k}, `).join(''));
+  const keyColumns = sql.raw(ORDER_KEYS[sorting].map((_, k) => `c.k${k}, `).join(''));
+  const distance = position ? distanceSql(db, position) : sql`0`;
+  const { rows } = await sql<ListedRow>`
+    select m.id, m.name, m.img_path, m.quick_text, m.address, m.longitude, m.dimension, m.start_time, m.end_time,
+      m.wash_minutes, m.wash_bays, m.evaluations, m.good_evaluations, ${stateColumns(q.now)}
+    from (
+      select c.id, ${keyColumns}c.distance
+      from (
+        select m.id, ${keys}${distance} as distance
+        from ${geo?.from ?? sql`merchants m`}${queue}
+        where ${sql.join(conditions, sql` and `)}
+      ) c
+      ${radius !== null && position ? sql`where c.distance <= ${radius}` : sql``}
+      order by ${orderBy('c', sorting)}
+      limit ${limit} offset ${offset}
+    ) p
+    join merchants m on m.id = p.id
+    order by ${orderBy('p', sorting)}`.execute(db);
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    img_path: r.img_path,
+    quick_text: r.quick_text,
+    address: r.address,
+    longitude: r.longitude,
+    dimension: r.dimension,
+    start_time: r.start_time,
+    end_time: r.end_time,
+    wash_minutes: r.wash_minutes,
+    wash_bays: r.wash_bays,
+    queue: Number(r.queue ?? 0),
+    wantWash: Number(r.want_wash ?? 0),
+    evaluations: Number(r.evaluations),
+    goodEvaluations: Number(r.good_evaluations),
+    distance: position ? distanceMetres(position, { lat: r.dimension, lon: r.longitude }) : null,
+  }));
 }
 
 /** Half the earth's circumference: a circle this wide holds every point. */
 const ANYWHERE_M = Math.PI * EARTH_RADIUS_M;
 
 /**
- * The nearest merchants however far, enough of them for the page: circles growing fourfold until
- * they hold the page, so a far-away user does not read every merchant there is.
+ * One page of the nearest first within the radius. A circle a quarter as wide is asked first: where
+ * merchants are dense it fills the page, and then holds every merchant nearer than its last, so its
+ * page is the radius's page at a sixteenth of the reading.
  */
-async function nearestCandidates(db: Kysely<Database>, q: ListQuery, needed: number): Promise<Candidate[]> {
+async function nearestWithin(db: Kysely<Database>, q: ListQuery, offset: number): Promise<ListedMerchant[]> {
+  const page = await pageEntries(db, q, 3, LIST_RADIUS_M / 4, offset);
+  return page.length === LIST_PAGE_SIZE ? page : pageEntries(db, q, 3, LIST_RADIUS_M, offset);
+}
+
+/**
+ * The nearest merchants however far: circles growing fourfold from beyond the radius until one
+ * fills the page (it then holds every merchant nearer than its last) or holds every point.
+ */
+async function nearestBeyond(db: Kysely<Database>, q: ListQuery, offset: number): Promise<ListedMerchant[]> {
   for (let radius = LIST_RADIUS_M * 4; ; radius *= 4) {
-    const within = await candidatesWithin(db, q, radius >= ANYWHERE_M ? null : radius);
-    if (within.length >= needed || radius >= ANYWHERE_M) return within;
+    const page = await pageEntries(db, q, 3, radius >= ANYWHERE_M ? null : radius, offset);
+    if (page.length === LIST_PAGE_SIZE || radius >= ANYWHERE_M) return page;
   }
 }
 
 /**
  * One page (30 merchants, counted from 1) of the merchants within 10 km of a position, in the chosen
  * order with ties broken by distance and id, so pages follow on without gaps or repeats. When none
- * lies within the radius, the nearest merchants however far are listed, nearest first. The box
- * prefilter runs on the indexed position columns; exact distances are worked out only for what it
- * lets through.
+ * lies within the radius, the nearest merchants however far are listed, nearest first. The database
+ * finds, orders and cuts the page; the distances shown are worked out for the page only.
  */
 export async function listMerchants(db: Kysely<Database>, q: ListQuery): Promise<ListedMerchant[]> {
-  const radius = q.position && !q.name?.trim() ? LIST_RADIUS_M : null;
-  const from = (q.pageNum - 1) * LIST_PAGE_SIZE;
-  let sorting = q.sorting;
-  let candidates = await candidatesWithin(db, q, radius);
-  if (candidates.length === 0 && radius !== null) {
-    candidates = await nearestCandidates(db, q, from + LIST_PAGE_SIZE);
-    sorting = 3;
-  }
-
-  const distanceOf = new Map(candidates.map((c) => [c.id, c.distance]));
-  const withDistance = (rows: MerchantWithState[]) =>
-    rows.map((r) => ({ ...r, distance: distanceOf.get(r.id) ?? null }));
-
-  let keyed: SortKeys[] = candidates;
-  if (sorting === 1 || sorting === 5) {
-    // these orders need one number of every candidate before a page can be cut
-    const numbers = new Map<number, SortNumbers>();
-    for (let i = 0; i < candidates.length; i += 500) {
-      const chunk = candidates.slice(i, i + 500).map((c) => c.id);
-      for (const n of await sortNumbers(db, chunk, sorting, q.now)) numbers.set(n.id, n);
-    }
-    keyed = candidates.map((c) => ({ ...c, ...numbers.get(c.id) }));
-  }
-  const page = sortMerchants(keyed, sorting).slice(from, from + LIST_PAGE_SIZE);
-  const shown = await merchantsWithState(
-    db,
-    page.map((c) => c.id),
-    q.now,
-  );
-  const rows = new Map(withDistance(shown).map((r) => [r.id, r]));
-  return page.flatMap((c) => rows.get(c.id) ?? []);
+  const offset = (q.pageNum - 1) * LIST_PAGE_SIZE;
+  const position = q.name?.trim() ? null : q.position;
+  if (!position) return pageEntries(db, q, q.sorting, null, offset);
+  const page =
+    q.sorting === 3 ? await nearestWithin(db, q, offset) : await pageEntries(db, q, q.sorting, LIST_RADIUS_M, offset);
+  // an empty page past the first is the end of the list, unless the radius holds none at all
+  if (page.length === 0 && (offset === 0 || (await pageEntries(db, q, 3, LIST_RADIUS_M, 0, 1)).length === 0))
+    return nearestBeyond(db, q, offset);
+  return page;
 }
 
 export interface MerchantDetail extends MerchantWithState {
+  /** metres; null without a position */
   distance: number | null;
   pictures: string[];
 }
@@ -404,7 +482,7 @@ export async function findMerchant(
   position: LatLon | null,
   now: number,
 ): Promise<MerchantDetail | undefined> {
-  const [row] = await merchantsWithState(db, [id], now, true);
+  const row = await merchantWithState(db, id, now);
   if (!row || row.enabled !== 1) return undefined;
   const pictures = await db
     .selectFrom('merchant_pictures')

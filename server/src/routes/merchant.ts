@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { MerchantCategory, MerchantEntry, MerchantInfo } from '../../../contract/areas/merchant';
 import type { MerchantCategoryRow } from '../db/types';
 import { localClock, type LocalClock } from '../domain/clock';
@@ -43,7 +44,9 @@ function entryOf(m: ListedMerchant, clock: LocalClock): MerchantEntry {
     imagePath: m.img_path,
     img: m.img_path,
     isQuick: m.quick_text,
-    ...state,
+    statusId: state.statusId,
+    statusStr: state.statusStr,
+    appointStr: state.appointStr,
     washTime: m.wash_minutes,
     numbeLine: m.queue,
     wantWash: m.wantWash,
@@ -101,29 +104,33 @@ export const register: AreaRoutes = (app) => {
     return ok(rows.map(categoryOf), '获取成功');
   });
 
-  // everyone near the same place asks the same question: its answer is served again for a moment
+  // an answer may be served again for a moment to the very same question (LIST_CACHE_MS, off by
+  // default: positions differ from user to user, so it helps only a repeated question)
   let listCache: AnswerCache | undefined;
   route(app, '/app/merchant/get_list', 'get', async ({ params, db, settings, req, reply }) => {
     const now = Date.now();
-    listCache ??= new AnswerCache(settings.listCacheMs);
-    const key = JSON.stringify([
-      params.longitude,
-      params.dimension,
-      params.type,
-      params.sorting,
-      params.merchantName,
-      params.pageNum ?? 1,
-    ]);
-    const gzipped = acceptsGzip(req.headers['accept-encoding']) ? listCache.getGzip(key, now) : undefined;
-    if (gzipped !== undefined) {
-      return reply
-        .type(JSON_TYPE)
-        .header('content-encoding', 'gzip')
-        .header('vary', 'accept-encoding')
-        .send(gzipped) as never;
+    let key: string | undefined;
+    if (settings.listCacheMs > 0) {
+      listCache ??= new AnswerCache(settings.listCacheMs);
+      key = JSON.stringify([
+        params.longitude,
+        params.dimension,
+        params.type,
+        params.sorting,
+        params.merchantName,
+        params.pageNum ?? 1,
+      ]);
+      const gzipped = acceptsGzip(req.headers['accept-encoding']) ? listCache.getGzip(key, now) : undefined;
+      if (gzipped !== undefined) {
+        return reply
+          .type(JSON_TYPE)
+          .header('content-encoding', 'gzip')
+          .header('vary', 'accept-encoding')
+          .send(gzipped) as never;
+      }
+      const cached = listCache.get(key, now);
+      if (cached !== undefined) return reply.type(JSON_TYPE).send(cached) as never;
     }
-    const cached = listCache.get(key, now);
-    if (cached !== undefined) return reply.type(JSON_TYPE).send(cached) as never;
     const list = await listMerchants(db, {
       position: positionOf(params),
       categoryId: params.type ?? 0,
@@ -134,7 +141,14 @@ export const register: AreaRoutes = (app) => {
     });
     const clock = localClock(now);
     const body = Buffer.from(JSON.stringify(ok({ list: list.map((m) => entryOf(m, clock)) }, '获取成功')));
-    listCache.set(key, body, now);
+    if (key !== undefined) listCache?.set(key, body, now);
+    // compressed here in one call: through the compression stream it cost several times as much
+    if (acceptsGzip(req.headers['accept-encoding']) && body.length >= 1024)
+      return reply
+        .type(JSON_TYPE)
+        .header('content-encoding', 'gzip')
+        .header('vary', 'accept-encoding')
+        .send(gzipSync(body)) as never;
     return reply.type(JSON_TYPE).send(body) as never;
   });
 

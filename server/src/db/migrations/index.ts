@@ -22,6 +22,7 @@ import * as m20261229_100000 from './20261229_100000_notices_help';
 import * as m20261229_090000 from './20261229_090000_activities';
 import * as m20261229_120000 from './20261229_120000_feedback';
 import * as m20261229_110000 from './20261229_110000_messages_jobs';
+import * as m20261229_130000 from './20261229_130000_merchant_geo';
 
 export const migrations: Record<string, Migration> = {
   '20261222_120000_accounts_and_uploads': m20261222_120000,
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '20261229_090000_activities': m20261229_090000,
   '20261229_120000_feedback': m20261229_120000,
   '20261229_110000_messages_jobs': m20261229_110000,
+  '20261229_130000_merchant_geo': m20261229_130000,
 };
