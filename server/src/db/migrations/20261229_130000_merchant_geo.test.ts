@@ -8,7 +8,12 @@ import { testSettings } from '../../settings';
 import type { Database } from '../types';
 import { migrations } from './index';
 
-const BEFORE = '20261228_100000_goods_exchange';
+// the migration just before this one, so that the demo seeds into every table it writes
+const THIS = '20261229_130000_merchant_geo';
+const BEFORE = Object.keys(migrations)
+  .filter((name) => name < THIS)
+  .sort()
+  .at(-1)!;
 
 const migrator = (db: Kysely<Database>, schema?: string) =>
   new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema });
