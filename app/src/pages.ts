@@ -14,6 +14,8 @@ export interface PageEntry {
   /** what a header window's header shows and does; the shell's HeaderWindow draws it */
   header?: HeaderDeclaration;
   view?: () => Promise<{ default: Component }>;
+  /** pages this one often opens next: their screens load while the app is idle after it shows */
+  preload?: string[];
 }
 
 const win = (title: string, view?: PageEntry['view']): PageEntry => ({ kind: 'window', title, view });
@@ -39,7 +41,7 @@ export const pages: Record<string, PageEntry> = {
   root: { kind: 'main', title: '澄途', view: () => import('./shell/root.vue') },
 
   // the three tab frames of root
-  all_contients: tab('首页', () => import('./merchants/all_contients.vue')),
+  all_contients: { ...tab('首页', () => import('./merchants/all_contients.vue')), preload: ['wash_car_list_header'] },
   index: tab('发现', () => import('./content/index.vue')),
   me: tab('我的', () => import('./account/me.vue')),
 
@@ -152,4 +154,11 @@ export const pages: Record<string, PageEntry> = {
 
 export function pageEntry(name: string): PageEntry {
   return pages[name] ?? { kind: 'window', title: name };
+}
+
+/** Loads a page's screen, and a header window's frame, before the page opens. */
+export function preloadPage(name: string): Promise<unknown> {
+  const entry = pageEntry(name);
+  const frameView = entry.frame ? pageEntry(entry.frame).view : undefined;
+  return Promise.all([entry.view?.(), frameView?.()]);
 }

@@ -4,6 +4,7 @@ import { fetchSend } from '../core/http';
 import { appLayers, createBackKeyHandler } from '../core/layers';
 import { createNavigator, type LifecycleNotice } from '../core/navigation';
 import { base_url } from '../core/settings';
+import { createPrefetch } from '../core/prefetch';
 import { createKeyStore } from '../core/storage';
 import type { PageRuntime, Services } from '../core/context';
 import { platform } from '../platform';
@@ -42,9 +43,12 @@ export const navigator = createNavigator({ notify });
 
 const debugLog = (line: string) => console.info(line);
 
+/** the browser's client, with the answers asked for early at start waiting for their page */
+export const early = createPrefetch(fetchSend);
+
 export const services: Services = {
   platform: platform(),
-  http: fetchSend,
+  http: early.send,
   baseUrl: base_url,
   feedback: vantFeedback,
   navigator,
