@@ -1,5 +1,6 @@
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -31,47 +32,28 @@ function iconFontAsFile(): Plugin {
   };
 }
 
-// The screens every start draws: the tab shell and the home tab. Their chunks (and what they import)
-// are fetched side by side with the entry instead of one after another once the entry runs.
-const FIRST_SCREEN = ['/src/shell/root.vue', '/src/merchants/all_contients.vue'];
+// The start script is an entry of its own that the page runs as soon as it is there, while the app's
+// entry still downloads: it asks the home tab's requests.
+const START_SCRIPT = '/src/start.ts';
 
-function preloadFirstScreen(): Plugin {
+function runStartScriptFirst(): Plugin {
   return {
-    name: 'preload-first-screen',
+    name: 'run-start-script-first',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle as OutputBundle | undefined;
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const entry = chunks.find((c) => c.isEntry);
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const visit = (chunk: OutputChunk) => {
-          if (chunk === entry || js.has(chunk.fileName)) return;
-          js.add(chunk.fileName);
-          chunk.viteMetadata?.importedCss.forEach((file) => css.add(file));
-          chunk.imports.forEach((file) => byFile.has(file) && visit(byFile.get(file)!));
-        };
-        for (const source of FIRST_SCREEN) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(source));
-          if (chunk) visit(chunk);
-        }
+      handler(html, ctx) {
+        const start = Object.values(ctx.bundle ?? {}).find(
+          (c): c is OutputChunk =>
+            c.type === 'chunk' && !!c.facadeModuleId?.replaceAll('\\', '/').endsWith(START_SCRIPT),
+        );
+        if (!start) return html;
         const base = ctx.server?.config.base ?? '/';
-        return [
-          ...[...css].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: base + file, crossorigin: '' },
-            injectTo: 'head' as const,
-          })),
-          ...[...js].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', href: base + file, crossorigin: '' },
-            injectTo: 'head' as const,
-          })),
-        ];
+        return html.replace(
+          /(\s*)(<script type="module"[^>]*src="[^"]*index-)/,
+          (_m, space: string, script: string) =>
+            `${space}<script type="module" crossorigin src="${base}${start.fileName}"></script>${space}${script}`,
+        );
       },
     },
   };
@@ -81,7 +63,7 @@ export default defineConfig({
   root: 'app',
   base: '/',
   envDir: '..',
-  plugins: [iconFontAsFile(), preloadFirstScreen(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [iconFontAsFile(), runStartScriptFirst(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
@@ -89,6 +71,12 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 300,
     manifest: true,
+    rolldownOptions: {
+      input: {
+        index: path.resolve(import.meta.dirname, 'app/index.html'),
+        start: path.resolve(import.meta.dirname, 'app/src/start.ts'),
+      },
+    },
   },
   server: {
     proxy: {

@@ -43,10 +43,10 @@ function closure(keys: string[]): Set<string> {
   return seen;
 }
 
-const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
-// what the first screen loads: the entry, the tab shell and the first tab
+// what the first screen loads: the entries (the page's and the start script), the tab shell and the first tab
+const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
 const firstScreenSources = ['src/shell/root.vue', 'src/merchants/all_contients.vue'];
-const first = closure([entry, ...firstScreenSources.filter((s) => manifest[s])]);
+const first = closure([...entries, ...firstScreenSources.filter((s) => manifest[s])]);
 const firstKB = [...first].reduce((sum, key) => sum + gz(manifest[key].file), 0);
 
 const sum = (files: Iterable<string>) => [...files].reduce((total, file) => total + gz(file), 0);

@@ -2,6 +2,9 @@
 // A page without a screen yet opens the plain "not yet" page.
 import type { Component } from 'vue';
 import type { HeaderDeclaration, HeaderTab } from './shell/headerWindow';
+// the screens of every start come with the app's own code, not one download after another
+import rootView from './shell/root.vue';
+import homeView from './merchants/all_contients.vue';
 
 export type PageKind = 'main' | 'tab' | 'window' | 'header' | 'frame';
 
@@ -13,7 +16,7 @@ export interface PageEntry {
   frame?: string;
   /** what a header window's header shows and does; the shell's HeaderWindow draws it */
   header?: HeaderDeclaration;
-  view?: () => Promise<{ default: Component }>;
+  view?: () => Promise<{ default: Component } | Component>;
   /** pages this one often opens next: their screens load while the app is idle after it shows */
   preload?: string[];
 }
@@ -38,10 +41,10 @@ const COUPON_TABS: readonly HeaderTab[] = [
 ];
 
 export const pages: Record<string, PageEntry> = {
-  root: { kind: 'main', title: '澄途', view: () => import('./shell/root.vue') },
+  root: { kind: 'main', title: '澄途', view: async () => rootView },
 
   // the three tab frames of root
-  all_contients: { ...tab('首页', () => import('./merchants/all_contients.vue')), preload: ['wash_car_list_header'] },
+  all_contients: { ...tab('首页', async () => homeView), preload: ['wash_car_list_header'] },
   index: tab('发现', () => import('./content/index.vue')),
   me: tab('我的', () => import('./account/me.vue')),
 

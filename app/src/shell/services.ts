@@ -1,13 +1,12 @@
 // The app's one set of shell services, and the registry that reaches each window's pages.
 import { createEventBus } from '../core/events';
-import { fetchSend } from '../core/http';
 import { appLayers, createBackKeyHandler } from '../core/layers';
 import { createNavigator, type LifecycleNotice } from '../core/navigation';
 import { base_url } from '../core/settings';
-import { createPrefetch } from '../core/prefetch';
 import { createKeyStore } from '../core/storage';
 import type { PageRuntime, Services } from '../core/context';
 import { platform } from '../platform';
+import { early } from './early';
 import { vantFeedback } from './feedback';
 
 const byWindow = new Map<number, Set<PageRuntime>>();
@@ -43,11 +42,9 @@ export const navigator = createNavigator({ notify });
 
 const debugLog = (line: string) => console.info(line);
 
-/** the browser's client, with the answers asked for early at start waiting for their page */
-export const early = createPrefetch(fetchSend);
-
 export const services: Services = {
   platform: platform(),
+  // the browser's client, with the answers asked for early at start waiting for their page
   http: early.send,
   baseUrl: base_url,
   feedback: vantFeedback,
