@@ -1,9 +1,9 @@
 // the home tab's requests first: their answers are under way while the rest loads
 import { launchFrom } from './start';
 import { createApp } from 'vue';
-// function-style components draw outside the resolver's reach: their styles once here
+// function-style components draw outside the resolver's reach: their styles once here (the
+// dialog's come with the dialog, loaded the first time one is shown)
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import './shell/theme.css';
 import App from './shell/App.vue';
 import { installDoubleTapGuard } from './core/inputs';

@@ -1,6 +1,7 @@
 // Every dialog of the app goes through here: Vant draws one at a time, and an open dialog is a
-// layer, so the back key closes it before it reaches a window.
-import { closeDialog, showDialog, type DialogOptions } from 'vant';
+// layer, so the back key closes it before it reaches a window. Vant's dialog is loaded the first
+// time one is shown; a dialog closed before it was drawn is never drawn.
+import type { DialogOptions } from 'vant';
 import { openAppLayer } from '../../core/layers';
 
 export type DialogOutcome = 'confirm' | 'cancel' | 'closed';
@@ -21,14 +22,18 @@ export function askDialog(options: DialogOptions): Promise<DialogOutcome> {
         resolve(outcome);
       },
     };
+    const vant = import('./vantDialog');
     const release = openAppLayer(() => {
-      closeDialog();
+      void vant.then(({ closeDialog }) => closeDialog());
       entry.settle('closed');
     });
     open = entry;
-    showDialog({ ...options, closeOnPopstate: false }).then(
-      () => entry.settle('confirm'),
-      () => entry.settle('cancel'),
-    );
+    void vant.then(({ showDialog }) => {
+      if (settled) return;
+      showDialog({ ...options, closeOnPopstate: false }).then(
+        () => entry.settle('confirm'),
+        () => entry.settle('cancel'),
+      );
+    });
   });
 }
