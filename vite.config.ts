@@ -63,7 +63,13 @@ export default defineConfig({
   root: 'app',
   base: '/',
   envDir: '..',
-  plugins: [iconFontAsFile(), runStartScriptFirst(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    iconFontAsFile(),
+    runStartScriptFirst(),
+    // every component is written with setup: the options API's runtime stays out of the bundle
+    vue({ features: { optionsAPI: false } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
