@@ -12,10 +12,16 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Builds the app when its build is missing or stale, serves it, runs `use`, and stops the server. */
+/**
+ * Builds the app when its build is missing or stale, serves it, runs `use`, and stops the server.
+ * `--app <folder>` serves another build as it is (one built with `vite build --minify false`
+ * names its functions in a trace).
+ */
 export async function withServedApp<T>(use: (url: string) => Promise<T>): Promise<T> {
-  if (!process.argv.includes('--no-build')) ensureAppBuilt();
-  const target = await startTarget<{ port: number }>('bench/app_target.ts');
+  const at = process.argv.indexOf('--app');
+  const appDir = at > 0 ? process.argv[at + 1] : undefined;
+  if (!appDir && !process.argv.includes('--no-build')) ensureAppBuilt();
+  const target = await startTarget<{ port: number }>('bench/app_target.ts', appDir ? [appDir] : []);
   try {
     return await use(`http://127.0.0.1:${target.info.port}/`);
   } finally {
