@@ -7,6 +7,7 @@ import { openAppLayer } from '../../core/layers';
 export type DialogOutcome = 'confirm' | 'cancel' | 'closed';
 
 let open: { settle: (outcome: DialogOutcome) => void } | undefined;
+let vantDialog: Promise<typeof import('./vantDialog')> | undefined;
 
 /** Shows a dialog; resolves with the button pressed, or 'closed' (the back key, or another dialog took its place). */
 export function askDialog(options: DialogOptions): Promise<DialogOutcome> {
@@ -22,7 +23,7 @@ export function askDialog(options: DialogOptions): Promise<DialogOutcome> {
         resolve(outcome);
       },
     };
-    const vant = import('./vantDialog');
+    const vant = (vantDialog ??= import('./vantDialog'));
     const release = openAppLayer(() => {
       void vant.then(({ closeDialog }) => closeDialog());
       entry.settle('closed');
