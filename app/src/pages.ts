@@ -2,9 +2,12 @@
 // A page without a screen yet opens the plain "not yet" page.
 import type { Component } from 'vue';
 import type { HeaderDeclaration, HeaderTab } from './shell/headerWindow';
-// the screens of every start come with the app's own code, not one download after another
+// the screens of every start come with the app's own code, not one download after another; each
+// is drawn in a task of its own, so the start is not one long task that holds back input
 import rootView from './shell/root.vue';
 import homeView from './merchants/all_contients.vue';
+
+const inNextTask = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value)));
 
 export type PageKind = 'main' | 'tab' | 'window' | 'header' | 'frame';
 
@@ -41,10 +44,10 @@ const COUPON_TABS: readonly HeaderTab[] = [
 ];
 
 export const pages: Record<string, PageEntry> = {
-  root: { kind: 'main', title: '澄途', view: async () => rootView },
+  root: { kind: 'main', title: '澄途', view: () => inNextTask(rootView) },
 
   // the three tab frames of root
-  all_contients: { ...tab('首页', async () => homeView), preload: ['wash_car_list_header'] },
+  all_contients: { ...tab('首页', () => inNextTask(homeView)), preload: ['wash_car_list_header'] },
   index: tab('发现', () => import('./content/index.vue')),
   me: tab('我的', () => import('./account/me.vue')),
 

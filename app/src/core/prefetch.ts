@@ -32,6 +32,9 @@ export function createPrefetch(http: HttpSend, now: () => number = Date.now, max
       early.delete(key);
       if (now() - waiting.askedAt <= maxAgeMs) {
         const result = await waiting.result;
+        // handed over in a task of its own, as an answer off the network is: the page draws each
+        // answer apart instead of all of them in one long task
+        await new Promise((resolve) => setTimeout(resolve));
         if (result.status === 200 && result.body !== undefined) return result;
       }
     }
