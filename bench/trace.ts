@@ -81,8 +81,10 @@ function report(events: TraceEvent[]): void {
   const mine = events.filter((e) => e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur);
   const start = Math.min(...mine.filter((e) => e.name === 'RunTask').map((e) => e.ts));
 
-  console.log('long tasks at 4× CPU:');
-  for (const task of mine.filter((e) => e.name === 'RunTask' && e.dur! > 50_000)) {
+  const long = mine.filter((e) => e.name === 'RunTask' && e.dur! > 50_000);
+  const blocking = long.reduce((sum, task) => sum + task.dur! - 50_000, 0);
+  console.log(`long tasks at 4× CPU: ${long.length}, blocking ${ms(blocking)} (what each holds over 50 ms)`);
+  for (const task of long) {
     const pieces = new Map<string, number>();
     for (const e of mine) {
       if (!PIECES.has(e.name) || e.ts < task.ts || e.ts + e.dur! > task.ts + task.dur!) continue;

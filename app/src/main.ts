@@ -16,4 +16,5 @@ installDoubleTapGuard(services.platform.device.userAgent);
 const from = launchFrom(location.search);
 navigator.openWin('root', from ? { from } : {});
 
-createApp(App).mount('#app');
+// drawn in a task of its own: the entry's evaluation and the first drawing are two shorter tasks
+setTimeout(() => createApp(App).mount('#app'));
