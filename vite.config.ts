@@ -37,9 +37,13 @@ function iconFontAsFile(): Plugin {
 const START_SCRIPT = '/src/start.ts';
 
 function runStartScriptFirst(): Plugin {
+  let base = '/';
   return {
     name: 'run-start-script-first',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -48,7 +52,6 @@ function runStartScriptFirst(): Plugin {
             c.type === 'chunk' && !!c.facadeModuleId?.replaceAll('\\', '/').endsWith(START_SCRIPT),
         );
         if (!start) return html;
-        const base = ctx.server?.config.base ?? '/';
         return html.replace(
           /(\s*)(<script type="module"[^>]*src="[^"]*index-)/,
           (_m, space: string, script: string) =>

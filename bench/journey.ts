@@ -1,6 +1,7 @@
 // Home → tap a category → first merchant shown, as a slow phone meets it: 4× CPU slowdown and a
 // 1.6 Mbps / 150 ms network (CDP throttling), cold cache every run. The time runs from the tap to
-// the first frame drawn with a merchant entry in it, measured in the page itself.
+// the first frame drawn with a merchant entry in it, measured in the page itself. Two users: one
+// looks at the home tab until it has loaded everything, one taps the moment the categories show.
 import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM, median, RUNS, withServedApp } from './browser';
 
@@ -30,11 +31,13 @@ const MARKS_SCRIPT = `
 export interface JourneyRun {
   /** navigation start → the category grid drawn */
   homeMs: number;
-  /** tap on a category → first merchant drawn */
+  /** tap on a category, once the home tab has loaded all → first merchant drawn */
   firstMerchantMs: number;
+  /** tap on a category the moment the grid shows → first merchant drawn */
+  atOnceMs: number;
 }
 
-async function journeyOnce(browser: Browser, url: string): Promise<JourneyRun> {
+async function journeyOnce(browser: Browser, url: string, settle: boolean) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -54,14 +57,14 @@ async function journeyOnce(browser: Browser, url: string): Promise<JourneyRun> {
     await page.goto(url);
     const tile = page.locator('nav[aria-label="商家分类"] button').first();
     await tile.waitFor();
-    // the user looks at the home tab for a moment before tapping: what it loads while idle is done
-    await page.waitForLoadState('networkidle');
+    // the first user looks at the home tab for a moment: what it loads while idle is done by then
+    if (settle) await page.waitForLoadState('networkidle');
     await tile.tap();
     await page.waitForFunction(() => 'merchant' in (window as unknown as { __journey: object }).__journey, null, {
       timeout: 60_000,
     });
     const marks = await page.evaluate(() => (window as unknown as { __journey: Record<string, number> }).__journey);
-    return { homeMs: marks.home, firstMerchantMs: marks.merchant - marks.tap };
+    return { homeMs: marks.home, tapToMerchantMs: marks.merchant - marks.tap };
   } finally {
     await context.close();
   }
@@ -71,7 +74,11 @@ export async function runJourney(url: string): Promise<JourneyRun[]> {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-sandbox'] });
   try {
     const runs: JourneyRun[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await journeyOnce(browser, url));
+    for (let i = 0; i < RUNS; i++) {
+      const settled = await journeyOnce(browser, url, true);
+      const atOnce = await journeyOnce(browser, url, false);
+      runs.push({ homeMs: settled.homeMs, firstMerchantMs: settled.tapToMerchantMs, atOnceMs: atOnce.tapToMerchantMs });
+    }
     return runs;
   } finally {
     await browser.close();
@@ -79,16 +86,16 @@ export async function runJourney(url: string): Promise<JourneyRun[]> {
 }
 
 export function printJourney(runs: JourneyRun[]): void {
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   console.log(`\nhome → category → first merchant, ${CPU_SLOWDOWN}× CPU, 1.6 Mbps / 150 ms:`);
   runs.forEach((r, i) =>
     console.log(
-      `  run ${i + 1}: home drawn ${(r.homeMs / 1000).toFixed(2)} s, tap → first merchant ${(r.firstMerchantMs / 1000).toFixed(2)} s`,
+      `  run ${i + 1}: home drawn ${s(r.homeMs)}, tap → first merchant ${s(r.firstMerchantMs)} (home loaded), ${s(r.atOnceMs)} (tapped at once)`,
     ),
   );
-  console.log(`  median: home drawn ${(median(runs.map((r) => r.homeMs)) / 1000).toFixed(2)} s`);
-  console.log(
-    `  median: tap → first merchant ${(median(runs.map((r) => r.firstMerchantMs)) / 1000).toFixed(2)} s   (target ≤ 1.2 s)`,
-  );
+  console.log(`  median: home drawn ${s(median(runs.map((r) => r.homeMs)))}`);
+  console.log(`  median: tap → first merchant ${s(median(runs.map((r) => r.firstMerchantMs)))}   (target ≤ 1.2 s)`);
+  console.log(`  median: tapped the moment the categories show ${s(median(runs.map((r) => r.atOnceMs)))}`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
