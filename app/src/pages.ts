@@ -162,9 +162,9 @@ export function pageEntry(name: string): PageEntry {
   return pages[name] ?? { kind: 'window', title: name };
 }
 
-/** Loads a page's screen, and a header window's frame, before the page opens. */
-export function preloadPage(name: string): Promise<unknown> {
+/** What loads a page's screen, and a header window's frame's, before the page opens: one loader each. */
+export function pageLoaders(name: string): (() => Promise<unknown>)[] {
   const entry = pageEntry(name);
   const frameView = entry.frame ? pageEntry(entry.frame).view : undefined;
-  return Promise.all([entry.view?.(), frameView?.()]);
+  return [entry.view, frameView].filter((load) => load !== undefined);
 }

@@ -1,6 +1,7 @@
 // Screens a page often opens next, loaded once the browser has nothing else to do, so that the
-// tap that opens them waits for no download of code.
-import { preloadPage } from '../pages';
+// tap that opens them waits for no download of code. One screen per idle moment: loading one
+// (its code and its styles put in place) is a task of its own that never holds back input for long.
+import { pageLoaders } from '../pages';
 
 type IdleSchedule = (run: () => void) => void;
 
@@ -15,12 +16,16 @@ const asked = new Set<string>();
 
 export function preloadWhenIdle(names: readonly string[] | undefined, schedule: IdleSchedule = whenIdle): void {
   const fresh = (names ?? []).filter((name) => !asked.has(name));
-  if (fresh.length === 0) return;
   fresh.forEach((name) => asked.add(name));
-  schedule(() => {
-    for (const name of fresh) {
-      // a screen that failed to load early is loaded again, with its failure shown, when it opens
-      preloadPage(name).catch(() => asked.delete(name));
-    }
-  });
+  const loads = fresh.flatMap((name) =>
+    // a screen that failed to load early is loaded again, with its failure shown, when it opens
+    pageLoaders(name).map((load) => () => void load().catch(() => asked.delete(name))),
+  );
+  const next = () => {
+    const load = loads.shift();
+    if (!load) return;
+    load();
+    schedule(next);
+  };
+  if (loads.length) schedule(next);
 }
