@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -6,21 +8,71 @@ import { VantResolver } from '@vant/auto-import-resolver';
 const serverPort = process.env.PORT ?? '8080';
 
 // Vant's icon font carries the glyphs inline and names a CDN copy as a fallback: the app loads
-// nothing from outside hosts, so the fallback goes.
-const inlineIconFontOnly: Plugin = {
-  name: 'inline-icon-font-only',
-  enforce: 'pre',
-  transform(code, id) {
-    if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null;
-    return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z]+"\)/g, '');
-  },
-};
+// nothing from outside hosts, so the fallback goes. In a build the glyphs become a font file of
+// their own, so the stylesheet that holds back the first paint does not carry them.
+const VANT_ICON_CSS = /vant[\\/]es[\\/]icon[\\/]index\.css/;
+const INLINE_WOFF2 = /url\("?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)"?\)/;
+
+function iconFontAsFile(): Plugin {
+  let building = false;
+  return {
+    name: 'icon-font-as-file',
+    enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    transform(code, id) {
+      if (!VANT_ICON_CSS.test(id)) return null;
+      const local = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z]+"\)/g, '');
+      const inline = INLINE_WOFF2.exec(local);
+      if (!building || !inline) return local;
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(inline[1], 'base64') });
+      return local.replace(inline[0], `url(__VITE_ASSET__${ref}__)`);
+    },
+  };
+}
+
+// The start script is an entry of its own that the page runs as soon as it is there, while the app's
+// entry still downloads: it asks the home tab's requests.
+const START_SCRIPT = '/src/start.ts';
+
+function runStartScriptFirst(): Plugin {
+  let base = '/';
+  return {
+    name: 'run-start-script-first',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const start = Object.values(ctx.bundle ?? {}).find(
+          (c): c is OutputChunk =>
+            c.type === 'chunk' && !!c.facadeModuleId?.replaceAll('\\', '/').endsWith(START_SCRIPT),
+        );
+        if (!start) return html;
+        return html.replace(
+          /(\s*)(<script type="module"[^>]*src="[^"]*index-)/,
+          (_m, space: string, script: string) =>
+            `${space}<script type="module" crossorigin src="${base}${start.fileName}"></script>${space}${script}`,
+        );
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: 'app',
   base: '/',
   envDir: '..',
-  plugins: [inlineIconFontOnly, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    iconFontAsFile(),
+    runStartScriptFirst(),
+    // every component is written with setup: the options API's runtime stays out of the bundle
+    vue({ features: { optionsAPI: false } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
@@ -28,6 +80,12 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 300,
     manifest: true,
+    rolldownOptions: {
+      input: {
+        index: path.resolve(import.meta.dirname, 'app/index.html'),
+        start: path.resolve(import.meta.dirname, 'app/src/start.ts'),
+      },
+    },
   },
   server: {
     proxy: {

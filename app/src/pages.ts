@@ -2,6 +2,12 @@
 // A page without a screen yet opens the plain "not yet" page.
 import type { Component } from 'vue';
 import type { HeaderDeclaration, HeaderTab } from './shell/headerWindow';
+// the screens of every start come with the app's own code, not one download after another; each
+// is drawn in a task of its own, so the start is not one long task that holds back input
+import rootView from './shell/root.vue';
+import homeView from './merchants/all_contients.vue';
+
+const inNextTask = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value)));
 
 export type PageKind = 'main' | 'tab' | 'window' | 'header' | 'frame';
 
@@ -13,7 +19,9 @@ export interface PageEntry {
   frame?: string;
   /** what a header window's header shows and does; the shell's HeaderWindow draws it */
   header?: HeaderDeclaration;
-  view?: () => Promise<{ default: Component }>;
+  view?: () => Promise<{ default: Component } | Component>;
+  /** pages this one often opens next: their screens load while the app is idle after it shows */
+  preload?: string[];
 }
 
 const win = (title: string, view?: PageEntry['view']): PageEntry => ({ kind: 'window', title, view });
@@ -36,10 +44,10 @@ const COUPON_TABS: readonly HeaderTab[] = [
 ];
 
 export const pages: Record<string, PageEntry> = {
-  root: { kind: 'main', title: '澄途', view: () => import('./shell/root.vue') },
+  root: { kind: 'main', title: '澄途', view: () => inNextTask(rootView) },
 
   // the three tab frames of root
-  all_contients: tab('首页', () => import('./merchants/all_contients.vue')),
+  all_contients: { ...tab('首页', () => inNextTask(homeView)), preload: ['wash_car_list_header'] },
   index: tab('发现', () => import('./content/index.vue')),
   me: tab('我的', () => import('./account/me.vue')),
 
@@ -152,4 +160,11 @@ export const pages: Record<string, PageEntry> = {
 
 export function pageEntry(name: string): PageEntry {
   return pages[name] ?? { kind: 'window', title: name };
+}
+
+/** What loads a page's screen, and a header window's frame's, before the page opens: one loader each. */
+export function pageLoaders(name: string): (() => Promise<unknown>)[] {
+  const entry = pageEntry(name);
+  const frameView = entry.frame ? pageEntry(entry.frame).view : undefined;
+  return [entry.view, frameView].filter((load) => load !== undefined);
 }

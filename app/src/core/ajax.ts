@@ -108,6 +108,25 @@ export function withToken(path: string, params: WireParams, token: () => string 
   return { ...params, accessToken: token() };
 }
 
+/** The signed request `my_ajax` sends for these arguments; the method defaults to "post". */
+export function signedRequest(
+  deps: Pick<RequestDeps, 'baseUrl' | 'token'>,
+  path: string,
+  params: object | null | undefined,
+  method?: 'get' | 'post',
+  files?: FileMap,
+): HttpRequest {
+  const wire = withToken(path, (params ?? {}) as WireParams, deps.token);
+  return {
+    url: deps.baseUrl + path,
+    method: (method ?? 'post') === 'get' ? 'GET' : 'POST',
+    headers: { Accept: 'application/json; charset=utf-8', sign: getSign(wire) },
+    values: Object.keys(wire).map((name) => [name, renderValue(wire[name])]),
+    files: files && Object.keys(files).length ? files : undefined,
+    cache: App.ajaxCache,
+  };
+}
+
 export function createRequests(deps: RequestDeps) {
   const json = (value: unknown) => JSON.stringify(value ?? null);
 
@@ -131,23 +150,13 @@ export function createRequests(deps: RequestDeps) {
     fail?: FailHandler,
     files?: FileMap,
   ): void {
-    const given = (params ?? {}) as WireParams;
-    const wire = withToken(path, given, deps.token);
-    const verb = (method ?? 'post') === 'get' ? 'GET' : 'POST';
-    const sign = getSign(wire);
+    const wire = withToken(path, (params ?? {}) as WireParams, deps.token);
     if (App.debug) {
       deps.log(`请求地址：${deps.baseUrl}${path}?${queryLogLine(wire)}`);
       deps.log(`请求数据data：${json(maskParams(wire))}`);
       deps.log(`请求文件：${json(files ? Object.keys(files) : {})}`);
     }
-    const req: HttpRequest = {
-      url: deps.baseUrl + path,
-      method: verb,
-      headers: { Accept: 'application/json; charset=utf-8', sign },
-      values: Object.keys(wire).map((name) => [name, renderValue(wire[name])]),
-      files: files && Object.keys(files).length ? files : undefined,
-      cache: App.ajaxCache,
-    };
+    const req = signedRequest(deps, path, params, method, files);
     void send(req).then((result) => {
       deps.closeloading();
       // the region list answers a bare array, without the envelope: it goes to the handler as it came

@@ -1,12 +1,12 @@
 // The app's one set of shell services, and the registry that reaches each window's pages.
 import { createEventBus } from '../core/events';
-import { fetchSend } from '../core/http';
 import { appLayers, createBackKeyHandler } from '../core/layers';
 import { createNavigator, type LifecycleNotice } from '../core/navigation';
 import { base_url } from '../core/settings';
 import { createKeyStore } from '../core/storage';
 import type { PageRuntime, Services } from '../core/context';
 import { platform } from '../platform';
+import { early } from './early';
 import { vantFeedback } from './feedback';
 
 const byWindow = new Map<number, Set<PageRuntime>>();
@@ -44,7 +44,8 @@ const debugLog = (line: string) => console.info(line);
 
 export const services: Services = {
   platform: platform(),
-  http: fetchSend,
+  // the browser's client, with the answers asked for early at start waiting for their page
+  http: early.send,
   baseUrl: base_url,
   feedback: vantFeedback,
   navigator,

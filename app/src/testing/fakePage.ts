@@ -3,7 +3,7 @@
 // recorded toasts and dialogs (answerable), the real window stack, layers, back key and events,
 // storage in memory, and Vitest's fake timers.
 import { vi } from 'vitest';
-import type { HttpRequest, HttpResult } from '../core/ajax';
+import type { HttpRequest, HttpResult, HttpSend } from '../core/ajax';
 import { createPageContext, nextPageId, type PageRuntime, type Services } from '../core/context';
 import { createEventBus, type AppEventName, type EventPayload } from '../core/events';
 import { createBackKeyHandler, createLayerStack } from '../core/layers';
@@ -65,6 +65,8 @@ export interface FakePageOptions {
   picture?: Blob | null;
   platform?: Partial<Platform>;
   baseUrl?: string;
+  /** wraps the scripted server as the shell wraps the browser's client (early answers) */
+  wrapHttp?: (send: HttpSend) => HttpSend;
 }
 
 interface Pending<T> {
@@ -279,7 +281,7 @@ export function createFakePage(options: FakePageOptions = {}) {
 
   const services: Services = {
     platform,
-    http,
+    http: options.wrapHttp ? options.wrapHttp(http) : http,
     baseUrl,
     feedback,
     navigator,

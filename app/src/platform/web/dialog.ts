@@ -1,12 +1,14 @@
 // Every dialog of the app goes through here: Vant draws one at a time, and an open dialog is a
-// layer, so the back key closes it before it reaches a window.
-import { closeDialog, showDialog, type DialogOptions } from 'vant';
+// layer, so the back key closes it before it reaches a window. Vant's dialog is loaded the first
+// time one is shown; a dialog closed before it was drawn is never drawn.
+import type { DialogOptions } from 'vant';
 import { openAppLayer } from '../../core/layers';
 import { dialogName } from '../../core/layerNames';
 
 export type DialogOutcome = 'confirm' | 'cancel' | 'closed';
 
 let open: { settle: (outcome: DialogOutcome) => void } | undefined;
+let vantDialog: Promise<typeof import('./vantDialog')> | undefined;
 
 /** Shows a dialog; resolves with the button pressed, or 'closed' (the back key, or another dialog took its place). */
 export function askDialog(options: DialogOptions): Promise<DialogOutcome> {
@@ -22,8 +24,9 @@ export function askDialog(options: DialogOptions): Promise<DialogOutcome> {
         resolve(outcome);
       },
     };
+    const vant = (vantDialog ??= import('./vantDialog'));
     const release = openAppLayer(() => {
-      closeDialog();
+      void vant.then(({ closeDialog }) => closeDialog());
       entry.settle('closed');
     });
     open = entry;
@@ -32,9 +35,12 @@ export function askDialog(options: DialogOptions): Promise<DialogOutcome> {
       ...options,
       ...dialogName(options.title, typeof options.message === 'string' ? options.message : undefined),
     };
-    showDialog({ ...named, closeOnPopstate: false } as DialogOptions).then(
-      () => entry.settle('confirm'),
-      () => entry.settle('cancel'),
-    );
+    void vant.then(({ showDialog }) => {
+      if (settled) return;
+      showDialog({ ...named, closeOnPopstate: false } as DialogOptions).then(
+        () => entry.settle('confirm'),
+        () => entry.settle('cancel'),
+      );
+    });
   });
 }

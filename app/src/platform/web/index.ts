@@ -1,5 +1,4 @@
 // The web implementations of the shell services.
-import { memoryStore, type TextStore } from '../../core/storage';
 import type { Platform, PermissionName } from '../types';
 import { createWebAppControl } from './app';
 import { createWebBackKey } from './backKey';
@@ -23,17 +22,7 @@ import { showPushBanner } from '../sandbox/pushBanner';
 import { createSandboxPushReceiver } from '../sandbox/pushNotices';
 import { createSandboxDecide, createSandboxPayments } from '../sandbox/payments';
 import { browserPayments } from './payments';
-
-function browserStore(): TextStore {
-  try {
-    const probe = '__chengtu_probe__';
-    localStorage.setItem(probe, '1');
-    localStorage.removeItem(probe);
-    return localStorage;
-  } catch {
-    return memoryStore();
-  }
-}
+import { browserStore } from './store';
 
 const SANDBOX_PUSH_POLL_MS = 5000;
 
