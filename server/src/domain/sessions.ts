@@ -1,6 +1,7 @@
 // Session tokens: 256 random bits handed to the app once; the database keeps only their SHA-256.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { prepared } from '../db/prepared';
 import type { Database } from '../db/types';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -29,6 +30,16 @@ export interface SessionUser {
   nickname: string;
 }
 
+// the session and its user in one lookup, compiled once: every signed-in request starts with it
+const sessionUser = prepared<{ hash: string; now: number }, SessionUser>((db, value) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.phone', 'users.nickname'])
+    .where('sessions.token_hash', '=', value('hash'))
+    .where('sessions.expires_at', '>', value('now')),
+);
+
 /** The user of a live session, or null for an unknown or expired token. */
 export async function findSessionUser(
   db: Kysely<Database>,
@@ -36,14 +47,7 @@ export async function findSessionUser(
   now = Date.now(),
 ): Promise<SessionUser | null> {
   if (token.length > 200) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.phone', 'users.nickname'])
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
-  return row ?? null;
+  return (await sessionUser.first(db, { hash: tokenHash(token), now })) ?? null;
 }
 
 export async function endSession(db: Kysely<Database>, token: string): Promise<void> {

@@ -1,5 +1,4 @@
-import { meCounters } from '../domain/accounts';
-import { findUserById, profileCounts, userInfoOf } from '../domain/users';
+import { userInfo } from '../domain/users';
 import { saveProfile } from '../domain/profile';
 import {
   addVehicle,
@@ -21,10 +20,8 @@ import type { AreaRoutes } from './area';
 
 export const register: AreaRoutes = (app) => {
   route(app, '/app/user/tonken/user_info', 'get', async ({ user, db }) => {
-    const row = await findUserById(db, user.id);
-    if (!row) return sessionExpired();
-    const counts = { ...(await profileCounts(db, row)), ...(await meCounters(db, row.id, Date.now())) };
-    return ok(userInfoOf(row, counts), '获取成功');
+    const info = await userInfo(db, user.id, Date.now());
+    return info ? ok(info, '获取成功') : sessionExpired();
   });
 
   route(app, '/app/user/tonken/user_info', 'post', async ({ params, user, db }) => {
