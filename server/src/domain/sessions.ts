@@ -40,14 +40,20 @@ const sessionUser = prepared<{ hash: string; now: number }, SessionUser>((db, va
     .where('sessions.expires_at', '>', value('now')),
 );
 
+/** What a token is looked up by; null for a text too long to be one of ours. */
+export function sessionKey(token: string): string | null {
+  return token.length > 200 ? null : tokenHash(token);
+}
+
 /** The user of a live session, or null for an unknown or expired token. */
 export async function findSessionUser(
   db: Kysely<Database>,
   token: string,
   now = Date.now(),
 ): Promise<SessionUser | null> {
-  if (token.length > 200) return null;
-  return (await sessionUser.first(db, { hash: tokenHash(token), now })) ?? null;
+  const hash = sessionKey(token);
+  if (hash === null) return null;
+  return (await sessionUser.first(db, { hash, now })) ?? null;
 }
 
 export async function endSession(db: Kysely<Database>, token: string): Promise<void> {

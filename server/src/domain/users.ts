@@ -6,6 +6,7 @@ import { localDay } from './clock';
 import { CARD_KIND } from './member_cards';
 import { yuanText } from './money';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import { sessionKey } from './sessions';
 
 export async function findUserByPhone(db: Kysely<Database>, phone: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
@@ -69,10 +70,11 @@ interface UserInfoRow {
   washes_left: Counted;
 }
 
-// the profile with its address names and counters in one statement, compiled once
-const userInfoRow = prepared<{ userId: number; now: number; today: string }, UserInfoRow>((db, value) =>
+// the session, its user's profile, address names and counters in one statement, compiled once
+const userInfoRow = prepared<{ hash: string; now: number; today: string }, UserInfoRow>((db, value) =>
   db
-    .selectFrom('users as u')
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('regions as province', 'province.id', 'u.province_id')
     .leftJoin('regions as city', 'city.id', 'u.city_id')
     .leftJoin('regions as region', 'region.id', 'u.region_id')
@@ -126,12 +128,18 @@ const userInfoRow = prepared<{ userId: number; now: number; today: string }, Use
         .where('w.ends_at', '>', value('now'))
         .as('washes_left'),
     ])
-    .where('u.id', '=', value('userId')),
+    .where('s.token_hash', '=', value('hash'))
+    .where('s.expires_at', '>', value('now')),
 );
 
-/** What the me tab and the profile screen read of the user, in one statement; undefined for no such user. */
-export async function userInfo(db: Kysely<Database>, userId: number, now: number): Promise<UserInfo | undefined> {
-  const row = await userInfoRow.first(db, { userId, now, today: localDay(now) });
+/**
+ * What the me tab and the profile screen read of the user of a session, found with the session in
+ * one statement; undefined for an unknown or expired token.
+ */
+export async function sessionUserInfo(db: Kysely<Database>, token: string, now: number): Promise<UserInfo | undefined> {
+  const hash = sessionKey(token);
+  if (hash === null) return undefined;
+  const row = await userInfoRow.first(db, { hash, now, today: localDay(now) });
   if (!row) return undefined;
   return userInfoOf(row, {
     provinceName: row.province_name ?? '',
