@@ -18,6 +18,14 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+// PostgreSQL allows 100 connections by default: all processes together stay well below
+const PG_CONNECTIONS = 80;
+
+/** Connections each server process keeps to PostgreSQL: 10, fewer when many processes share the budget. */
+export function poolSize(workers: number): number {
+  return Math.max(2, Math.min(10, Math.floor(PG_CONNECTIONS / workers)));
+}
+
 /** Migrations, and the demo data on the sandbox's first run; the names of the migrations it ran. */
 async function readyDatabase(db: Kysely<Database>, settings: Settings): Promise<string[]> {
   const ran = await migrateToLatest(db);
@@ -27,7 +35,7 @@ async function readyDatabase(db: Kysely<Database>, settings: Settings): Promise<
 
 /** Starts one server; `databaseReady` when the primary process has migrated already. */
 export async function startServer(settings: Settings, { databaseReady = false } = {}): Promise<RunningServer> {
-  const handle = openDatabase(settings.database);
+  const handle = openDatabase(settings.database, { max: poolSize(settings.workers) });
   if (!databaseReady) await readyDatabase(handle.db, settings);
   const app = await buildApp({ settings, db: handle.db });
   // the sandbox's payment keys are made on the first start and kept in the database
