@@ -47,7 +47,7 @@ function serverCommand(): [string, string[]] {
     stdio: 'inherit',
   });
   if (built.status !== 0) throw new Error('the server build failed');
-  return [process.execPath, ['--enable-source-maps', 'dist/server/main.js']];
+  return [process.execPath, ['dist/server/main.js']];
 }
 
 interface Database {

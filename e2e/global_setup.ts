@@ -81,7 +81,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     fs.closeSync(log);
     throw new Error(`the build failed:\n${fs.readFileSync(logFile, 'utf8').slice(-3000)}`);
   }
-  const server = spawn(process.execPath, ['--enable-source-maps', 'dist/server/main.js'], {
+  const server = spawn(process.execPath, ['dist/server/main.js'], {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', log, log],

@@ -1,6 +1,8 @@
 // Compiles the server into one file, dist/server/main.js, that plain Node runs: esbuild bundles
 // server/src/main.ts with the contract; the packages stay in node_modules. The file is replaced in
-// one rename, so a server starting meanwhile never reads half of it.
+// one rename, so a server starting meanwhile never reads half of it. The source map lands beside it:
+// NODE_OPTIONS=--enable-source-maps maps stack traces back to the sources (npm start goes without,
+// as reading the map costs the server some 14 MB).
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
