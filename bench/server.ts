@@ -1,6 +1,6 @@
 // npm run bench:server — the signed-in reads (user_info, the order list, an order's details) of the
 // server as production runs it, against a bare Fastify JSON route in the same run, loaded by
-// autocannon on loopback. On SQLite, and with TEST_PG_URL on PostgreSQL too (a database of its own).
+// autocannon on loopback, the two taking turns in slices. On SQLite, and with TEST_PG_URL on PostgreSQL too (a database of its own).
 //
 //   BENCH_WORKERS=1,4   the server's WORKERS for each PostgreSQL run (SQLite runs one process)
 //   BENCH_SERVER=tsx    runs server/src/main.ts under tsx instead of the compiled dist/server
@@ -18,13 +18,38 @@ import { migrateToLatest } from '../server/src/db/migrate';
 import { md5, seedDemo } from '../server/src/db/seed';
 import { createSession } from '../server/src/domain/sessions';
 import { testSettings, type DatabaseTarget } from '../server/src/settings';
-import { load as loadWith, ROOT, row, SECONDS, startTarget, stopTarget, TABLE_HEAD } from './load';
+import { load as loadWith, ROOT, SECONDS, startTarget, stopTarget, TABLE_HEAD } from './load';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const PG_WORKERS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
 const UNDER_TSX = process.env.BENCH_SERVER === 'tsx';
 
+const SLICES = 3;
+
 type Result = Awaited<ReturnType<typeof loadWith>>;
+
+interface Measured {
+  name: string;
+  read: Result[];
+  /** its req/s over the bare route's in the slices between its own */
+  ratio: number;
+}
+
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+const reqs = (r: Result) => r.requests.average;
+
+/** Slices as one line: req/s averaged, p50 the middle slice's, p99 the worst slice's. */
+function sliceRow(name: string, slices: Result[], ratio?: number): string {
+  const p50 = slices.map((r) => r.latency.p50).sort((a, b) => a - b)[Math.floor(slices.length / 2)];
+  return [
+    name.padEnd(34),
+    mean(slices.map(reqs)).toFixed(0).padStart(9),
+    `${p50} ms`.padStart(9),
+    `${Math.max(...slices.map((r) => r.latency.p99))} ms`.padStart(9),
+    String(slices.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0)).padStart(8),
+    ratio === undefined ? '' : ratio.toFixed(2).padStart(7),
+  ].join('  ');
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -186,7 +211,7 @@ async function benchServer(
   kind: 'sqlite' | 'pg',
   workers: number,
   bareUrl: string,
-): Promise<{ label: string; rows: [string, Result][]; bare: Result; memory: number[] }> {
+): Promise<{ label: string; rows: Measured[]; bare: Result[]; memory: number[] }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengtu-bench-'));
   const database = await freshDatabase(kind, dir);
   const server = await startServer(database, dir, workers);
@@ -208,14 +233,22 @@ async function benchServer(
       const probe = (await (await fetch(request.url, { headers: request.headers })).json()) as { code: number };
       if (probe.code !== 1) throw new Error(`${name} does not answer code 1: ${JSON.stringify(probe)}`);
     }
-    const rows: [string, Result][] = [];
+    const rows: Measured[] = [];
+    const bares: Result[] = [];
     for (const [name, request] of reads) {
       // a short warm-up, so every worker is measured with a compiled hot path
       await loadWith(request.url, request.headers, 2, CONNECTIONS);
-      rows.push([name, await loadWith(request.url, request.headers, SECONDS, CONNECTIONS)]);
+      // the read and the bare route take turns in slices, so a busy moment of the machine falls on both
+      const read: Result[] = [];
+      const bare: Result[] = [];
+      for (let i = 0; i < SLICES; i++) {
+        bare.push(await loadWith(bareUrl, {}, SECONDS / SLICES, CONNECTIONS));
+        read.push(await loadWith(request.url, request.headers, SECONDS / SLICES, CONNECTIONS));
+      }
+      bares.push(...bare);
+      rows.push({ name, read, ratio: mean(read.map(reqs)) / mean(bare.map(reqs)) });
     }
-    const bare = await loadWith(bareUrl, {}, SECONDS, CONNECTIONS);
-    return { label, rows, bare, memory };
+    return { label, rows, bare: bares, memory };
   } finally {
     await stopServer(server);
     await database.drop();
@@ -234,17 +267,15 @@ try {
     }
   }
   const server = UNDER_TSX ? 'server/src/main.ts under tsx' : 'dist/server in plain Node';
-  console.log(`\n${server}, Node ${process.versions.node}; ${CONNECTIONS} connections, ${SECONDS} s each, loopback`);
+  console.log(
+    `\n${server}, Node ${process.versions.node}; ${CONNECTIONS} connections, ${SECONDS} s a target in ${SLICES} slices, loopback`,
+  );
   for (const run of runs) {
     const mb = run.memory.map((m) => m.toFixed(0));
     console.log(`\n${run.label} — idle RSS ${mb.join(' + ')} MB`);
     console.log(`${TABLE_HEAD}  ${'× bare'.padStart(7)}`);
-    for (const [name, result] of run.rows) {
-      console.log(
-        `${row(name, result)}  ${(result.requests.average / run.bare.requests.average).toFixed(2).padStart(7)}`,
-      );
-    }
-    console.log(row('bare Fastify JSON route', run.bare));
+    for (const measured of run.rows) console.log(sliceRow(measured.name, measured.read, measured.ratio));
+    console.log(sliceRow('bare Fastify JSON route', run.bare));
   }
 } finally {
   await stopTarget(bare);

@@ -367,17 +367,16 @@ function appointmentText(order: OrderRow): string {
 }
 
 /**
- * The user's order with its merchant, the distance from the position and, while it waits to be
- * served, a new verification code (which retires the one handed out before).
+ * The user's order (as visibleOrder read it; undefined is refused as missing) with its merchant, the
+ * distance from the position and, while it waits to be served, a new verification code (which
+ * retires the one handed out before).
  */
 export async function orderDetails(
   db: Kysely<Database>,
-  userId: number,
-  orderId: number,
+  order: OrderRow | undefined,
   position: Position,
   now: number,
 ): Promise<Result<OrderDetails>> {
-  const order = await visibleOrder(db, userId, orderId);
   if (!order) return refused(FOLLOW_UP_MSG.missing);
   const merchant = await db
     .selectFrom('merchants')
