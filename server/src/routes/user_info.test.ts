@@ -137,6 +137,7 @@ const cases: [string, Setup][] = [
     async (t, userId) => {
       const [merchant] = await twoMerchants(t);
       await giveDiscountCoupon(t, userId, merchant);
+      await giveDiscountCoupon(t, userId, merchant);
       const used = await giveDiscountCoupon(t, userId, merchant);
       const deleted = await giveDiscountCoupon(t, userId, merchant);
       const expired = await giveDiscountCoupon(t, userId, merchant);
