@@ -1,34 +1,282 @@
-// npm run bench:server — user_info with a valid token against a bare Fastify JSON route,
-// both loaded by autocannon on loopback for a bounded time, in the same run.
+// npm run bench:server — the signed-in reads (user_info, the order list, an order's details) of the
+// server as production runs it, against a bare Fastify JSON route in the same run, loaded by
+// autocannon on loopback, the two taking turns in slices. On SQLite, and with TEST_PG_URL on PostgreSQL too (a database of its own).
+//
+//   BENCH_WORKERS=1,4   the server's WORKERS for each PostgreSQL run (SQLite runs one process)
+//   BENCH_SERVER=tsx    runs server/src/main.ts under tsx instead of the compiled dist/server
+//   BENCH_SECONDS, BENCH_CONNECTIONS
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
 import { jsonSort } from '../contract/sign';
-import { md5 } from '../server/src/db/seed';
-import { load as loadWith, row, SECONDS, startTarget, stopTarget, TABLE_HEAD } from './load';
+import { openDatabase } from '../server/src/db/connect';
+import { migrateToLatest } from '../server/src/db/migrate';
+import { md5, seedDemo } from '../server/src/db/seed';
+import { createSession } from '../server/src/domain/sessions';
+import { testSettings, type DatabaseTarget } from '../server/src/settings';
+import { load as loadWith, ROOT, SECONDS, startTarget, stopTarget, TABLE_HEAD } from './load';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
-const load = (url: string, headers: Record<string, string>, duration: number) =>
-  loadWith(url, headers, duration, CONNECTIONS);
+const PG_WORKERS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
+const UNDER_TSX = process.env.BENCH_SERVER === 'tsx';
 
-const app = await startTarget<{ port: number; token?: string }>('bench/server_target.ts', ['app']);
+const SLICES = 3;
+
+type Result = Awaited<ReturnType<typeof loadWith>>;
+
+interface Measured {
+  name: string;
+  read: Result[];
+  /** its req/s over the bare route's in the slices between its own */
+  ratio: number;
+}
+
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+const reqs = (r: Result) => r.requests.average;
+
+/** Slices as one line: req/s averaged, p50 the middle slice's, p99 the worst slice's. */
+function sliceRow(name: string, slices: Result[], ratio?: number): string {
+  const p50 = slices.map((r) => r.latency.p50).sort((a, b) => a - b)[Math.floor(slices.length / 2)];
+  return [
+    name.padEnd(34),
+    mean(slices.map(reqs)).toFixed(0).padStart(9),
+    `${p50} ms`.padStart(9),
+    `${Math.max(...slices.map((r) => r.latency.p99))} ms`.padStart(9),
+    String(slices.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0)).padStart(8),
+    ratio === undefined ? '' : ratio.toFixed(2).padStart(7),
+  ].join('  ');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+/** The command npm start ends in: the compiled server in plain Node (built first), or the source under tsx. */
+function serverCommand(): [string, string[]] {
+  if (UNDER_TSX) return [path.join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts']];
+  const built = spawnSync(path.join(ROOT, 'node_modules/.bin/tsx'), ['scripts/build_server.ts'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('the server build failed');
+  return [process.execPath, ['dist/server/main.js']];
+}
+
+interface Database {
+  url: string;
+  target: DatabaseTarget;
+  drop(): Promise<void>;
+}
+
+/** A fresh database with the demo data, written before the server starts (which then runs without the sandbox). */
+async function freshDatabase(kind: 'sqlite' | 'pg', dir: string): Promise<Database> {
+  let database: Database;
+  if (kind === 'sqlite') {
+    const file = path.join(dir, 'bench.db');
+    database = { url: `file:${file}`, target: { dialect: 'sqlite', file }, drop: async () => {} };
+  } else {
+    const base = process.env.TEST_PG_URL!;
+    const name = `chengtu_bench_${randomBytes(4).toString('hex')}`;
+    const admin = openDatabase({ dialect: 'pg', url: base }, { max: 1 });
+    await sql`create database ${sql.id(name)}`.execute(admin.db);
+    const url = new URL(base);
+    url.pathname = `/${name}`;
+    database = {
+      url: url.href,
+      target: { dialect: 'pg', url: url.href },
+      drop: async () => {
+        await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin.db);
+        await admin.close();
+      },
+    };
+  }
+  const handle = openDatabase(database.target);
+  await migrateToLatest(handle.db);
+  await seedDemo(handle.db, testSettings({ database: database.target, sandbox: true }));
+  await handle.close();
+  return database;
+}
+
+interface Reader {
+  token: string;
+  orderId: number;
+}
+
+/** A session of the demo customer with the most orders, and the newest of them. */
+async function signedInReader(target: DatabaseTarget): Promise<Reader> {
+  const handle = openDatabase(target);
+  try {
+    const busiest = await handle.db
+      .selectFrom('orders')
+      .select(['user_id', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.max('id').as('newest')])
+      .groupBy('user_id')
+      .orderBy('n', 'desc')
+      .orderBy('user_id')
+      .executeTakeFirstOrThrow();
+    const token = await createSession(handle.db, busiest.user_id, 30);
+    return { token, orderId: Number(busiest.newest) };
+  } finally {
+    await handle.close();
+  }
+}
+
+interface Server {
+  child: ChildProcess;
+  url: string;
+  log: string;
+}
+
+async function startServer(database: Database, dir: string, workers: number): Promise<Server> {
+  const port = await freePort();
+  const log = path.join(dir, `server-${workers}.log`);
+  const out = fs.openSync(log, 'a');
+  const [command, args] = serverCommand();
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    stdio: ['ignore', out, out],
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_URL: database.url,
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      APP_DIR: 'none',
+      SANDBOX: '0',
+      SIGN_CHECK: '1',
+      LOG_LEVEL: 'warn',
+      WORKERS: String(workers),
+    },
+  });
+  fs.closeSync(out);
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline && child.exitCode === null) {
+    try {
+      await fetch(`${url}/app/common/get_regions`);
+      // every worker listens on the one port: ask a few times so all have answered once
+      for (let i = 0; i < workers * 4; i++) await fetch(`${url}/app/common/get_regions`);
+      return { child, url, log };
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  throw new Error(`the server did not come up:\n${fs.readFileSync(log, 'utf8').slice(-3000)}`);
+}
+
+function stopServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (server.child.exitCode !== null) return resolve();
+    server.child.once('exit', () => resolve());
+    server.child.kill('SIGTERM');
+  });
+}
+
+/** Resident memory of the server and the processes it started, in MB. */
+function residentMb(pid: number): number[] {
+  const rss = (p: number) => {
+    const status = fs.readFileSync(`/proc/${p}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  };
+  const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+    .stdout.split('\n')
+    .map((line) => Number(line.trim()))
+    .filter((p) => p > 0);
+  return [rss(pid), ...children.map(rss)];
+}
+
+function signedRequest(server: Server, pathName: string, fields: Record<string, string>) {
+  const query = new URLSearchParams(fields).toString();
+  return {
+    url: `${server.url}${pathName}?${query}`,
+    headers: { accept: 'application/json; charset=utf-8', sign: md5(jsonSort(fields)) },
+  };
+}
+
+async function benchServer(
+  label: string,
+  kind: 'sqlite' | 'pg',
+  workers: number,
+  bareUrl: string,
+): Promise<{ label: string; rows: Measured[]; bare: Result[]; memory: number[] }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengtu-bench-'));
+  const database = await freshDatabase(kind, dir);
+  const server = await startServer(database, dir, workers);
+  try {
+    // idle: up, a few requests answered, then left alone a moment
+    await new Promise((r) => setTimeout(r, 3000));
+    const memory = residentMb(server.child.pid!);
+    const reader = await signedInReader(database.target);
+    const token = { accessToken: reader.token };
+    const reads = [
+      ['GET user_info', signedRequest(server, '/app/user/tonken/user_info', token)],
+      ['GET orderList', signedRequest(server, '/app/orders/tonken/orderList', token)],
+      [
+        'GET detail',
+        signedRequest(server, '/app/orders/tonken/detail', { ...token, ordersId: String(reader.orderId) }),
+      ],
+    ] as const;
+    for (const [name, request] of reads) {
+      const probe = (await (await fetch(request.url, { headers: request.headers })).json()) as { code: number };
+      if (probe.code !== 1) throw new Error(`${name} does not answer code 1: ${JSON.stringify(probe)}`);
+    }
+    const rows: Measured[] = [];
+    const bares: Result[] = [];
+    for (const [name, request] of reads) {
+      // a short warm-up, so every worker is measured with a compiled hot path
+      await loadWith(request.url, request.headers, 2, CONNECTIONS);
+      // the read and the bare route take turns in slices, so a busy moment of the machine falls on both
+      const read: Result[] = [];
+      const bare: Result[] = [];
+      for (let i = 0; i < SLICES; i++) {
+        bare.push(await loadWith(bareUrl, {}, SECONDS / SLICES, CONNECTIONS));
+        read.push(await loadWith(request.url, request.headers, SECONDS / SLICES, CONNECTIONS));
+      }
+      bares.push(...bare);
+      rows.push({ name, read, ratio: mean(read.map(reqs)) / mean(bare.map(reqs)) });
+    }
+    return { label, rows, bare: bares, memory };
+  } finally {
+    await stopServer(server);
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const bare = await startTarget<{ port: number }>('bench/server_target.ts', ['bare']);
 try {
-  const token = app.info.token!;
-  const appUrl = `http://127.0.0.1:${app.info.port}/app/user/tonken/user_info?accessToken=${encodeURIComponent(token)}`;
-  const appHeaders = { accept: 'application/json; charset=utf-8', sign: md5(jsonSort({ accessToken: token })) };
-  const probe = (await (await fetch(appUrl, { headers: appHeaders })).json()) as { code: number; msg: string };
-  if (probe.code !== 1) throw new Error(`user_info does not answer code 1: ${JSON.stringify(probe)}`);
   const bareUrl = `http://127.0.0.1:${bare.info.port}/bare`;
-
-  // a short warm-up each, so both are measured with a compiled hot path
-  await load(appUrl, appHeaders, 2);
-  await load(bareUrl, {}, 2);
-  const appResult = await load(appUrl, appHeaders, SECONDS);
-  const bareResult = await load(bareUrl, {}, SECONDS);
-
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, loopback\n`);
-  console.log(TABLE_HEAD);
-  console.log(row('GET user_info (valid token)', appResult));
-  console.log(row('bare Fastify JSON route', bareResult));
-  console.log(`\nratio user_info / bare: ${(appResult.requests.average / bareResult.requests.average).toFixed(2)}`);
+  await loadWith(bareUrl, {}, 2, CONNECTIONS);
+  const runs = [await benchServer('SQLite, 1 process', 'sqlite', 1, bareUrl)];
+  if (process.env.TEST_PG_URL) {
+    for (const workers of PG_WORKERS) {
+      runs.push(await benchServer(`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`, 'pg', workers, bareUrl));
+    }
+  }
+  const server = UNDER_TSX ? 'server/src/main.ts under tsx' : 'dist/server in plain Node';
+  console.log(
+    `\n${server}, Node ${process.versions.node}; ${CONNECTIONS} connections, ${SECONDS} s a target in ${SLICES} slices, loopback`,
+  );
+  for (const run of runs) {
+    const mb = run.memory.map((m) => m.toFixed(0));
+    console.log(`\n${run.label} — idle RSS ${mb.join(' + ')} MB`);
+    console.log(`${TABLE_HEAD}  ${'× bare'.padStart(7)}`);
+    for (const measured of run.rows) console.log(sliceRow(measured.name, measured.read, measured.ratio));
+    console.log(sliceRow('bare Fastify JSON route', run.bare));
+  }
 } finally {
-  await Promise.all([stopTarget(app), stopTarget(bare)]);
+  await stopTarget(bare);
 }

@@ -1,5 +1,6 @@
-// Starts the real server (npm start's entry) on a free port with a fresh SQLite database in sandbox mode.
-import { spawn, type ChildProcess } from 'node:child_process';
+// Starts the real server as npm start does — builds what it needs, then the compiled server in plain
+// Node — on a free port with a fresh SQLite database in sandbox mode.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -54,30 +55,41 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort();
   const logFile = path.join(dir, 'server.log');
   const staffToken = randomBytes(16).toString('hex');
+  const env = {
+    ...process.env,
+    NODE_ENV: 'test',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATABASE_URL: `file:${path.join(dir, 'chengtu.db')}`,
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    // each run builds its own copy of the app, so runs side by side never serve a half-written build
+    APP_DIR: path.join(dir, 'app'),
+    SANDBOX: '1',
+    SIGN_CHECK: '1',
+    RATE_LIMIT: process.env.E2E_RATE_LIMIT ?? '0',
+    STAFF_TOKEN: staffToken,
+    LOG_LEVEL: 'info',
+  };
   const log = fs.openSync(logFile, 'a');
-  const server = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['scripts/start.ts'], {
+  // npm start's two halves: build (the app, the server), then the compiled server in plain Node
+  const built = spawnSync(path.join(ROOT, 'node_modules/.bin/tsx'), ['scripts/start.ts'], {
+    cwd: ROOT,
+    stdio: ['ignore', log, log],
+    env,
+  });
+  if (built.status !== 0) {
+    fs.closeSync(log);
+    throw new Error(`the build failed:\n${fs.readFileSync(logFile, 'utf8').slice(-3000)}`);
+  }
+  const server = spawn(process.execPath, ['dist/server/main.js'], {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', log, log],
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_URL: `file:${path.join(dir, 'chengtu.db')}`,
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      // each run builds its own copy of the app, so runs side by side never serve a half-written build
-      APP_DIR: path.join(dir, 'app'),
-      SANDBOX: '1',
-      SIGN_CHECK: '1',
-      RATE_LIMIT: process.env.E2E_RATE_LIMIT ?? '0',
-      STAFF_TOKEN: staffToken,
-      LOG_LEVEL: 'info',
-    },
+    env,
   });
   fs.closeSync(log);
   const baseUrl = `http://127.0.0.1:${port}`;
-  // the first start may build the app
+  // the first start migrates and seeds
   await waitUntilUp(`${baseUrl}/sandbox/push`, server, logFile, 180_000);
 
   process.env.E2E_BASE_URL = baseUrl;

@@ -113,7 +113,7 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
   app.decorate('routeList', routes);
   app.decorate('deps', { settings, db, outside: outside ?? createOutside(settings, app.log, db) });
 
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
   await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
   await app.register(fastifyMultipart, {

@@ -1,10 +1,15 @@
 // The one entry that listens: settings, database, migrations, first-run seed, then the server.
+// With WORKERS above 1 the primary process readies the database once and forks that many servers,
+// which share the port (node:cluster) and keep everything they share in the database.
+import cluster, { type Worker } from 'node:cluster';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { isSeeded, seedDemo } from './db/seed';
+import type { Database } from './db/types';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
 export interface RunningServer {
@@ -13,10 +18,25 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(settings: Settings): Promise<RunningServer> {
-  const handle = openDatabase(settings.database);
-  await migrateToLatest(handle.db);
-  if (settings.sandbox && !(await isSeeded(handle.db))) await seedDemo(handle.db, settings);
+// PostgreSQL allows 100 connections by default: all processes together stay well below
+const PG_CONNECTIONS = 80;
+
+/** Connections each server process keeps to PostgreSQL: 10, fewer when many processes share the budget. */
+export function poolSize(workers: number): number {
+  return Math.max(2, Math.min(10, Math.floor(PG_CONNECTIONS / workers)));
+}
+
+/** Migrations, and the demo data on the sandbox's first run; the names of the migrations it ran. */
+async function readyDatabase(db: Kysely<Database>, settings: Settings): Promise<string[]> {
+  const ran = await migrateToLatest(db);
+  if (settings.sandbox && !(await isSeeded(db))) await seedDemo(db, settings);
+  return ran;
+}
+
+/** Starts one server; `databaseReady` when the primary process has migrated already. */
+export async function startServer(settings: Settings, { databaseReady = false } = {}): Promise<RunningServer> {
+  const handle = openDatabase(settings.database, { max: poolSize(settings.workers) });
+  if (!databaseReady) await readyDatabase(handle.db, settings);
   const app = await buildApp({ settings, db: handle.db });
   // the sandbox's payment keys are made on the first start and kept in the database
   await app.deps.outside.sandboxPayments?.keys();
@@ -32,8 +52,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   };
 }
 
-export function announce(server: RunningServer, settings: Settings): void {
-  console.log(`\n  澄途 is running at ${server.url}`);
+export function announce(url: string, settings: Settings): void {
+  const processes = settings.workers > 1 ? ` (${settings.workers} processes)` : '';
+  console.log(`\n  澄途 is running at ${url}${processes}`);
   if (settings.sandbox) console.log(`  sandbox mode; demo account ${settings.demoPhone} / ${settings.demoPassword}\n`);
 }
 
@@ -54,6 +75,65 @@ export function closeOnSignals(server: RunningServer): void {
   process.once('SIGTERM', () => stop('SIGTERM'));
 }
 
+const WORKER_STOP_MS = 10_000;
+
+/**
+ * The primary of several server processes: readies the database once, forks the workers and
+ * replaces one that dies; on SIGINT/SIGTERM every worker finishes its requests and stops.
+ */
+async function runPrimary(settings: Settings): Promise<void> {
+  const handle = openDatabase(settings.database);
+  try {
+    const ran = await readyDatabase(handle.db, settings);
+    console.log(`database ready (${ran.length} migrations ran), starting ${settings.workers} server processes`);
+  } finally {
+    await handle.close();
+  }
+  let stopping = false;
+  let announced = false;
+  const listening = new Set<number>();
+  const fork = () => cluster.fork();
+
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker.id);
+    if (announced || listening.size < settings.workers) return;
+    announced = true;
+    const host =
+      !address.address || address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.address;
+    announce(`http://${host.includes(':') ? `[${host}]` : host}:${address.port}`, settings);
+  });
+  cluster.on('exit', (worker: Worker, code, signal) => {
+    const hadListened = listening.delete(worker.id);
+    if (stopping) return;
+    console.error(`server process ${worker.process.pid} ended (${signal ?? code})`);
+    // one that never came up would fail again: the start has failed
+    if (!hadListened) {
+      stop(1);
+      return;
+    }
+    fork();
+  });
+
+  const stop = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(1), WORKER_STOP_MS).unref();
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+    if (workers.length === 0) process.exit(code);
+    let left = workers.length;
+    for (const worker of workers) {
+      worker.once('exit', () => {
+        left -= 1;
+        if (left === 0) process.exit(code);
+      });
+      worker.process.kill('SIGTERM');
+    }
+  };
+  process.once('SIGINT', () => stop(0));
+  process.once('SIGTERM', () => stop(0));
+  for (let i = 0; i < settings.workers; i++) fork();
+}
+
 export async function main(): Promise<void> {
   let settings: Settings;
   try {
@@ -65,9 +145,11 @@ export async function main(): Promise<void> {
     }
     throw error;
   }
-  const server = await startServer(settings);
+  if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings);
+  // a worker's primary has readied the database before forking it
+  const server = await startServer(settings, { databaseReady: cluster.isWorker });
   closeOnSignals(server);
-  announce(server, settings);
+  if (settings.workers === 1) announce(server.url, settings);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,6 +1,7 @@
 // Settings come from the environment, are checked once at start and are typed from then on.
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Settings {
@@ -40,6 +41,8 @@ export interface Settings {
    */
   publicUrl: string | null;
   outside: OutsideCredentials;
+  /** server processes on the one port (WORKERS); above 1 only on PostgreSQL and without the sandbox */
+  workers: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -178,6 +181,7 @@ export function loadSettings(env: Env = process.env): Settings {
     listCacheMs: listCacheMs(text('LIST_CACHE_MS'), problems),
     jobPollMs: int('JOB_POLL_MS', 5000, 0, 600_000),
     publicUrl: null,
+    workers: workerCount(text('WORKERS'), database, sandbox, problems),
     outside: {
       wechatPay: wechatPayCredentials(text, problems),
       alipay: alipayCredentials(text, problems),
@@ -340,6 +344,24 @@ export function parseTrustProxy(value: string | null, problems: string[] = []): 
     `TRUST_PROXY must be off, a hop count from 1 to 10, or proxy addresses/CIDR ranges joined by "," (got "${value}")`,
   );
   return false;
+}
+
+/**
+ * How many server processes: by default one on SQLite (one file, one writer) and one per core on
+ * PostgreSQL. The sandbox keeps what its outside services sent in memory, so it runs one process.
+ */
+function workerCount(value: string | null, database: DatabaseTarget, sandbox: boolean, problems: string[]): number {
+  const single = database.dialect === 'sqlite' || sandbox;
+  if (value === null) return single ? 1 : os.availableParallelism();
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 256) {
+    problems.push(`WORKERS must be a whole number from 1 to 256 (got "${value}")`);
+    return 1;
+  }
+  if (n > 1 && database.dialect === 'sqlite')
+    problems.push('WORKERS above 1 needs PostgreSQL (DATABASE_URL=postgres://…)');
+  else if (n > 1 && sandbox) problems.push('WORKERS above 1 needs SANDBOX=0: the sandbox runs in one process');
+  return n;
 }
 
 // off unless asked for: a list asked from a random position for every request ran as fast without it

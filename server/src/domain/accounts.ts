@@ -28,8 +28,6 @@ import {
   type SocialKind,
 } from './social';
 import { findUserById, findUserByPhone } from './users';
-import { localDay } from './clock';
-import { userWashCounts } from './member_cards';
 
 export const ACCOUNT_MSG = {
   registered: '该手机号已注册，请直接登录',
@@ -278,35 +276,4 @@ async function bindTarget(
   const existing = await findUserByPhone(db, input.phone);
   if (existing && (await socialOfUser(db, existing.id, input.kind))) return refused(ACCOUNT_MSG.phoneTaken(input.kind));
   return ok({ social, existing });
-}
-
-export interface MeCounters {
-  /** 1 while the user holds a membership card that has not ended */
-  isCard: number;
-  /** discount coupons held, unused and not expired */
-  couponCount: number;
-  /** remaining wash counts on the user's wash-count cards in force */
-  frequency: number;
-}
-
-/** The me tab's counters that come from other tables. */
-export async function meCounters(db: Kysely<Database>, userId: number, now: number): Promise<MeCounters> {
-  const card = await db
-    .selectFrom('member_cards')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('ends_at', '>', now)
-    .limit(1)
-    .executeTakeFirst();
-  const coupons = await db
-    .selectFrom('user_coupons')
-    .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_coupons.user_id', '=', userId)
-    .where('user_coupons.status', '=', 0)
-    .where('user_coupons.deleted_at', 'is', null)
-    .where('coupons.kind', '=', 0)
-    .where('coupons.valid_until', '>=', localDay(now))
-    .executeTakeFirstOrThrow();
-  return { isCard: card ? 1 : 0, couponCount: Number(coupons.n), frequency: await userWashCounts(db, userId, now) };
 }

@@ -355,7 +355,7 @@ export async function anyOrderDetails(
   const order = await visibleOrder(db, userId, orderId);
   if (order && Number(order.kind) === ORDER_KIND.exchange)
     return ok(await exchangeOrderDetails(db, order, position, now));
-  return orderDetails(db, userId, orderId, position, now);
+  return orderDetails(db, order, position, now);
 }
 
 /**

@@ -18,6 +18,7 @@ import {
 import { PAY_CHANNEL, PAY_KIND } from '../../../contract/areas/pay';
 import { COUPON_STATUS } from '../../../contract/areas/user_coupon';
 import { ORDER_STATE, ORDER_STATE_TEXT, type OrderState } from '../../../contract/order_states';
+import { prepared } from '../db/prepared';
 import { inTransaction, isUniqueViolation } from '../db/transaction';
 import type { Database, OrderRow } from '../db/types';
 import { localDateTime, localTimestamp } from './clock';
@@ -110,20 +111,25 @@ export async function visibleOrder(db: Db, userId: number, orderId: number): Pro
 // ---------------------------------------------------------------------------------------------
 // The list
 
+type Counted = number | string | null;
+
+// the counts of every tab in one pass over the user's orders, compiled once
+const tabCounts = prepared<{ userId: number }, { all: Counted; pay: Counted; complete: Counted; refund: Counted }>(
+  (db, value) =>
+    db
+      .selectFrom('orders')
+      .select([
+        sql<number | string>`count(*)`.as('all'),
+        sql<Counted>`sum(case when status = ${S.paid} then 1 else 0 end)`.as('pay'),
+        sql<Counted>`sum(case when status in (${S.served}, ${S.completed}) then 1 else 0 end)`.as('complete'),
+        sql<Counted>`sum(case when status = ${S.refunded} then 1 else 0 end)`.as('refund'),
+      ])
+      .where('user_id', '=', value('userId'))
+      .where('hidden_at', 'is', null),
+);
+
 export async function ordersCount(db: Db, userId: number): Promise<OrdersCount> {
-  const row = await db
-    .selectFrom('orders')
-    .select([
-      sql<number | string>`count(*)`.as('all'),
-      sql<number | string | null>`sum(case when status = ${S.paid} then 1 else 0 end)`.as('pay'),
-      sql<number | string | null>`sum(case when status in (${S.served}, ${S.completed}) then 1 else 0 end)`.as(
-        'complete',
-      ),
-      sql<number | string | null>`sum(case when status = ${S.refunded} then 1 else 0 end)`.as('refund'),
-    ])
-    .where('user_id', '=', userId)
-    .where('hidden_at', 'is', null)
-    .executeTakeFirstOrThrow();
+  const row = (await tabCounts.first(db, { userId }))!;
   return {
     countAll: Number(row.all ?? 0),
     countPay: Number(row.pay ?? 0),
@@ -143,6 +149,59 @@ function exchangeFields(row: { kind: number; settle: number; units_used: number;
   };
 }
 
+interface ListedRow {
+  logo_img: string | null;
+  id: number;
+  order_no: string;
+  kind: number;
+  status: number;
+  pay_fen: number;
+  commodity_name: string;
+  settle: number;
+  units_used: number;
+  goods_num: number;
+  merchant_name: string;
+  img_path: string;
+  license_plate: string | null;
+}
+
+type PageValues = { userId: number; limit: number; offset: number } & Record<`s${number}`, number>;
+
+/** The page query for a filter of `stateCount` states (0: every state), compiled once for each. */
+function pageQuery(stateCount: number) {
+  return prepared<PageValues, ListedRow>((db, value) => {
+    let query = db
+      .selectFrom('orders as o')
+      .innerJoin('merchants as m', 'm.id', 'o.merchant_id')
+      .leftJoin('vehicles as v', 'v.id', 'o.vehicle_id')
+      .leftJoin('goods as g', 'g.id', 'o.goods_id')
+      .select([
+        'g.logo_img',
+        'o.id',
+        'o.order_no',
+        'o.kind',
+        'o.status',
+        'o.pay_fen',
+        'o.commodity_name',
+        'o.settle',
+        'o.units_used',
+        'o.goods_num',
+        'm.name as merchant_name',
+        'm.img_path',
+        'v.license_plate',
+      ])
+      .where('o.user_id', '=', value('userId'))
+      .where('o.hidden_at', 'is', null);
+    if (stateCount > 0) {
+      const states = Array.from({ length: stateCount }, (_, i) => value(`s${i}`));
+      query = query.where('o.status', 'in', states);
+    }
+    return query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(value('limit')).offset(value('offset'));
+  });
+}
+
+const pageQueries = new Map<number, ReturnType<typeof pageQuery>>();
+
 /** One page of the user's orders under a tab filter, newest first, and the counts of every tab. */
 export async function orderPage(
   db: Kysely<Database>,
@@ -150,50 +209,37 @@ export async function orderPage(
   filter: number | undefined,
   pageNum: number,
 ): Promise<OrderPage> {
-  const states = filterStates(filter);
-  let query = db
-    .selectFrom('orders as o')
-    .innerJoin('merchants as m', 'm.id', 'o.merchant_id')
-    .leftJoin('vehicles as v', 'v.id', 'o.vehicle_id')
-    .leftJoin('goods as g', 'g.id', 'o.goods_id')
-    .select([
-      'g.logo_img',
-      'o.id',
-      'o.order_no',
-      'o.kind',
-      'o.status',
-      'o.pay_fen',
-      'o.commodity_name',
-      'o.settle',
-      'o.units_used',
-      'o.goods_num',
-      'm.name as merchant_name',
-      'm.img_path',
-      'v.license_plate',
-    ])
-    .where('o.user_id', '=', userId)
-    .where('o.hidden_at', 'is', null);
-  if (states) query = query.where('o.status', 'in', [...states]);
-  const rows = await query
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(ORDER_PAGE_SIZE)
-    .offset((pageNum - 1) * ORDER_PAGE_SIZE)
-    .execute();
-  const ordersList = rows.map((r): OrderListed => ({
-    orderId: r.id,
-    orderNo: r.order_no,
-    type: Number(r.kind),
-    status: Number(r.status),
-    statusStr: statusText(Number(r.kind), Number(r.status)),
-    merchantName: r.merchant_name,
-    // a goods exchange shows the goods, a wash order the merchant
-    img: Number(r.kind) === ORDER_KIND.exchange ? (r.logo_img ?? '') : r.img_path,
-    commodityName: r.commodity_name,
-    carNum: r.license_plate ?? '',
-    actPrice: fenToYuan(Number(r.pay_fen)),
-    ...exchangeFields(r),
-  }));
+  const states = [...(filterStates(filter) ?? [])];
+  let query = pageQueries.get(states.length);
+  if (!query) pageQueries.set(states.length, (query = pageQuery(states.length)));
+  const values: Record<string, unknown> = {
+    userId,
+    limit: ORDER_PAGE_SIZE,
+    offset: (pageNum - 1) * ORDER_PAGE_SIZE,
+  };
+  states.forEach((state, i) => (values[`s${i}`] = state));
+  const rows = await query.all(db, values as PageValues);
+  const ordersList = rows.map((r): OrderListed => {
+    const kind = Number(r.kind);
+    const status = Number(r.status);
+    const pieces = exchangeFields(r);
+    return {
+      orderId: r.id,
+      orderNo: r.order_no,
+      type: kind,
+      status,
+      statusStr: statusText(kind, status),
+      merchantName: r.merchant_name,
+      // a goods exchange shows the goods, a wash order the merchant
+      img: kind === ORDER_KIND.exchange ? (r.logo_img ?? '') : r.img_path,
+      commodityName: r.commodity_name,
+      carNum: r.license_plate ?? '',
+      actPrice: fenToYuan(Number(r.pay_fen)),
+      commodityNum: pieces.commodityNum,
+      isExchange: pieces.isExchange,
+      exchangeNum: pieces.exchangeNum,
+    };
+  });
   return { ordersList, ordersCount: await ordersCount(db, userId) };
 }
 
@@ -322,17 +368,16 @@ function appointmentText(order: OrderRow): string {
 }
 
 /**
- * The user's order with its merchant, the distance from the position and, while it waits to be
- * served, a new verification code (which retires the one handed out before).
+ * The user's order (as visibleOrder read it; undefined is refused as missing) with its merchant, the
+ * distance from the position and, while it waits to be served, a new verification code (which
+ * retires the one handed out before).
  */
 export async function orderDetails(
   db: Kysely<Database>,
-  userId: number,
-  orderId: number,
+  order: OrderRow | undefined,
   position: Position,
   now: number,
 ): Promise<Result<OrderDetails>> {
-  const order = await visibleOrder(db, userId, orderId);
   if (!order) return refused(FOLLOW_UP_MSG.missing);
   const merchant = await db
     .selectFrom('merchants')

@@ -1,6 +1,7 @@
 // Session tokens: 256 random bits handed to the app once; the database keeps only their SHA-256.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { prepared } from '../db/prepared';
 import type { Database } from '../db/types';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -29,21 +30,30 @@ export interface SessionUser {
   nickname: string;
 }
 
+// the session and its user in one lookup, compiled once: every signed-in request starts with it
+const sessionUser = prepared<{ hash: string; now: number }, SessionUser>((db, value) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.phone', 'users.nickname'])
+    .where('sessions.token_hash', '=', value('hash'))
+    .where('sessions.expires_at', '>', value('now')),
+);
+
+/** What a token is looked up by; null for a text too long to be one of ours. */
+export function sessionKey(token: string): string | null {
+  return token.length > 200 ? null : tokenHash(token);
+}
+
 /** The user of a live session, or null for an unknown or expired token. */
 export async function findSessionUser(
   db: Kysely<Database>,
   token: string,
   now = Date.now(),
 ): Promise<SessionUser | null> {
-  if (token.length > 200) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.phone', 'users.nickname'])
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
-  return row ?? null;
+  const hash = sessionKey(token);
+  if (hash === null) return null;
+  return (await sessionUser.first(db, { hash, now })) ?? null;
 }
 
 export async function endSession(db: Kysely<Database>, token: string): Promise<void> {

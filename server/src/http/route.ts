@@ -82,10 +82,44 @@ export function route<P extends Path, M extends MethodOf<P>>(
   handler: (ctx: RouteContext<P, M>) => Promise<ReplyOf<P, M>>,
   options: RouteOptions = {},
 ): void {
+  addRoute(app, path, method, handler, options, false);
+}
+
+/** What a handler that finds the session itself gets: the token, present, and no user yet. */
+export type OwnSessionContext<P extends Path, M extends MethodOf<P>> = Omit<RouteContext<P, M>, 'user' | 'token'> & {
+  token: string;
+};
+
+/**
+ * Adds a signed-in endpoint whose handler finds the session together with what it reads, in one
+ * statement: a request without a token is refused here, and the handler answers sessionExpired()
+ * when its statement finds no live session.
+ */
+export function routeWithOwnSession<P extends Path, M extends MethodOf<P>>(
+  app: FastifyInstance,
+  path: P,
+  method: M,
+  handler: (ctx: OwnSessionContext<P, M>) => Promise<ReplyOf<P, M>>,
+  options: RouteOptions = {},
+): void {
+  addRoute(app, path, method, handler as (ctx: RouteContext<P, M>) => Promise<ReplyOf<P, M>>, options, true);
+}
+
+function addRoute<P extends Path, M extends MethodOf<P>>(
+  app: FastifyInstance,
+  path: P,
+  method: M,
+  handler: (ctx: RouteContext<P, M>) => Promise<ReplyOf<P, M>>,
+  options: RouteOptions,
+  ownSession: boolean,
+): void {
   const def = endpointDef(path, method);
   if (!def) throw new Error(`${method.toUpperCase()} ${path} is not in the contract`);
   const needsSession = isTonkenPath(path) || def.session === 'required';
   const readsSession = needsSession || def.session === 'optional';
+  if (ownSession && (!needsSession || def.form === 'upload')) {
+    throw new Error(`${method.toUpperCase()} ${path} does not take a required session`);
+  }
 
   app.route({
     method: method === 'get' ? 'GET' : 'POST',
@@ -113,8 +147,12 @@ export function route<P extends Path, M extends MethodOf<P>>(
 
       const token = presentText(fields, 'accessToken');
       let user: SessionUser | null = null;
-      if (readsSession && token) user = await findSessionUser(db, token);
-      if (needsSession && !user) return sessionExpired();
+      if (ownSession) {
+        if (!token) return sessionExpired();
+      } else {
+        if (readsSession && token) user = await findSessionUser(db, token);
+        if (needsSession && !user) return sessionExpired();
+      }
 
       const params = parseParams(def.params, fields);
       if (!params.ok) return fail(params.msg);

@@ -1,7 +1,8 @@
 // Alipay APP payments through the official SDK: the order string the app hands to the Alipay SDK
 // is RSA2-signed here with the app's private key; the asynchronous notification is verified with
 // Alipay's public key before anything it says counts.
-import { AlipaySdk } from 'alipay-sdk';
+import { createRequire } from 'node:module';
+import type { AlipaySdk } from 'alipay-sdk';
 import type { AlipayAppPay } from '../../../contract/areas/pay';
 import { yuanText, yuanToFen } from '../domain/money';
 import { ok, refused, type Result } from '../domain/result';
@@ -20,6 +21,9 @@ export interface AlipayOrder {
   body?: string;
 }
 
+// the SDK (about 15 MB loaded) is read when a server first takes Alipay payments, not at every start
+const require = createRequire(import.meta.url);
+
 export class Alipay {
   private readonly sdk: AlipaySdk;
 
@@ -27,7 +31,8 @@ export class Alipay {
     readonly config: AlipayCredentials,
     readonly notifyUrl: string,
   ) {
-    this.sdk = new AlipaySdk({
+    const sdk = require('alipay-sdk') as typeof import('alipay-sdk');
+    this.sdk = new sdk.AlipaySdk({
       appId: config.appId,
       privateKey: config.privateKey.trim(),
       keyType: 'PKCS8',

@@ -1,5 +1,4 @@
-import { meCounters } from '../domain/accounts';
-import { findUserById, profileCounts, userInfoOf } from '../domain/users';
+import { sessionUserInfo } from '../domain/users';
 import { saveProfile } from '../domain/profile';
 import {
   addVehicle,
@@ -16,15 +15,14 @@ import { ATTEMPTS, beginAttempt } from '../domain/limits';
 import { newPersonalCode, personalCodePng } from '../domain/personal_code';
 import { washCountPage } from '../domain/wash_counts';
 import { fail, MSG, ok, sessionExpired } from '../http/envelope';
-import { route } from '../http/route';
+import { route, routeWithOwnSession } from '../http/route';
 import type { AreaRoutes } from './area';
 
 export const register: AreaRoutes = (app) => {
-  route(app, '/app/user/tonken/user_info', 'get', async ({ user, db }) => {
-    const row = await findUserById(db, user.id);
-    if (!row) return sessionExpired();
-    const counts = { ...(await profileCounts(db, row)), ...(await meCounters(db, row.id, Date.now())) };
-    return ok(userInfoOf(row, counts), '获取成功');
+  // the me tab asks on every visit: the session and everything it shows come in one statement
+  routeWithOwnSession(app, '/app/user/tonken/user_info', 'get', async ({ token, db }) => {
+    const info = await sessionUserInfo(db, token, Date.now());
+    return info ? ok(info, '获取成功') : sessionExpired();
   });
 
   route(app, '/app/user/tonken/user_info', 'post', async ({ params, user, db }) => {

@@ -34,11 +34,13 @@ export function registerStaff(app: FastifyInstance, staffToken: string | null): 
   app.get('/staff', async (_req, reply) =>
     reply.code(301).header('location', '/staff/').send(fail('员工端在 /staff/')),
   );
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!isConsolePage(req.url)) return payload;
-    const policy = reply.getHeader('content-security-policy');
-    if (typeof policy === 'string') reply.header('content-security-policy', consolePolicy(policy));
-    return payload;
+  // every answer passes here: a callback, not an async function, so the others pay no promise
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (isConsolePage(req.url)) {
+      const policy = reply.getHeader('content-security-policy');
+      if (typeof policy === 'string') reply.header('content-security-policy', consolePolicy(policy));
+    }
+    done(null, payload);
   });
 
   app.register(
