@@ -1,9 +1,8 @@
 // Merchants around a position: distance, the list's five orders, and the business state of the
 // moment (queue, free or busy, want-to-wash, share of good evaluations). The list is found, ordered
 // and cut in the database, on the spatial index of the positions and the counts that the writes of
-// orders and evaluations keep on the merchants (migration 20261229_130000_merchant_geo).
+// orders and evaluations keep (migrations 20261229_130000_merchant_geo, 20261229_150000_list_counts).
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
-import { ORDER_STATE } from '../../../contract/order_states';
 import type { Database, MerchantRow } from '../db/types';
 import { localClock, type LocalClock } from './clock';
 
@@ -25,8 +24,6 @@ export const BUSY_WAIT_MINUTES = 60;
 
 const EARTH_RADIUS_M = 6_371_008.8;
 const DAY_MS = 24 * 60 * 60 * 1000;
-// bookings that no longer stand
-const DROPPED_STATUSES = [ORDER_STATE.cancelled, ORDER_STATE.refunded];
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
@@ -217,12 +214,11 @@ interface StateRow {
   want_wash: number | null;
 }
 
-/** The queue of today, kept per day, and the users wanting to wash, counted for `m` only. */
+/** The queue of today, kept per day, and the users wanting to wash (from their latest standing wash order here), for `m` only. */
 function stateColumns(now: number) {
   return sql`(select q.queue from merchant_queues q where q.merchant_id = m.id and q.day = ${localClock(now).day}) as queue,
-      (select count(distinct o.user_id) from orders o
-        where o.merchant_id = m.id and o.created_at >= ${now - WANT_WASH_DAYS * DAY_MS} and o.kind = 0
-          and o.status not in (${sql.join(DROPPED_STATUSES)})) as want_wash`;
+      (select count(*) from merchant_recent_users r
+        where r.merchant_id = m.id and r.last_order_at >= ${now - WANT_WASH_DAYS * DAY_MS}) as want_wash`;
 }
 
 /** One merchant with its description and the numbers of the moment. */
