@@ -427,13 +427,31 @@ async function pageEntries(
 const ANYWHERE_M = Math.PI * EARTH_RADIUS_M;
 
 /**
+ * How often the quarter circle has filled its page lately, per database: where merchants are sparse it
+ * seldom does, and asking it first only adds a statement. Which circle is asked first never changes
+ * the answer, only its cost.
+ */
+const quarterFills = new WeakMap<Kysely<Database>, { rate: number; skipped: number }>();
+/** Asked now and then even while it seldom fills, so a denser map is noticed. */
+const QUARTER_RETRY = 16;
+
+/**
  * One page of the nearest first within the radius. A circle a quarter as wide is asked first: where
  * merchants are dense it fills the page, and then holds every merchant nearer than its last, so its
  * page is the radius's page at a sixteenth of the reading.
  */
 async function nearestWithin(db: Kysely<Database>, q: ListQuery, offset: number): Promise<ListedMerchant[]> {
+  let fills = quarterFills.get(db);
+  if (!fills) quarterFills.set(db, (fills = { rate: 1, skipped: 0 }));
+  if (fills.rate < 0.5 && fills.skipped < QUARTER_RETRY) {
+    fills.skipped += 1;
+    return pageEntries(db, q, 3, LIST_RADIUS_M, offset);
+  }
+  fills.skipped = 0;
   const page = await pageEntries(db, q, 3, LIST_RADIUS_M / 4, offset);
-  return page.length === LIST_PAGE_SIZE ? page : pageEntries(db, q, 3, LIST_RADIUS_M, offset);
+  const filled = page.length === LIST_PAGE_SIZE;
+  fills.rate = fills.rate * 0.9 + (filled ? 0.1 : 0);
+  return filled ? page : pageEntries(db, q, 3, LIST_RADIUS_M, offset);
 }
 
 /**
