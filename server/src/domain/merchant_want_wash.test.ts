@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATE as S } from '../../../contract/order_states';
+import type { Database } from '../db/types';
 import { buildTestApp, type TestApp } from '../testing';
 import { freshUser, insertOrder } from '../testing_orders';
 import { findMerchant, WANT_WASH_DAYS } from './merchants';
@@ -81,5 +82,28 @@ describe('want to wash', () => {
       });
     }
     expect(await counted(now)).toEqual([1, 0, 0]);
+  });
+
+  it('should count a user out when two transactions cancel their two orders at once', async () => {
+    const user = await freshUser(t);
+    const m3 = merchants[2];
+    const older = await insertOrder(t, { userId: user.id, merchantId: m3, status: S.paid, createdAt: now - DAY });
+    const newer = await insertOrder(t, { userId: user.id, merchantId: m3, status: S.paid, createdAt: now });
+    const cancel = (db: Kysely<Database>, id: number) =>
+      db.updateTable('orders').set({ status: S.cancelled }).where('id', '=', id).execute();
+    let first!: () => void;
+    const firstDone = new Promise<void>((resolve) => (first = resolve));
+    // the first holds its transaction open after its change, while the second makes its own
+    await Promise.all([
+      t.db.transaction().execute(async (trx) => {
+        await cancel(trx, newer);
+        first();
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await trx.selectFrom('orders').select('id').where('id', '=', newer).execute();
+      }),
+      firstDone.then(() => cancel(t.db, older)),
+    ]);
+    expect(await shown(now)).toEqual(await counted(now));
+    expect((await counted(now))[2]).toBe(0);
   });
 });

@@ -27,7 +27,7 @@ async function latest(db: Kysely<Database>) {
 async function kept(db: Kysely<Database>) {
   const { rows } = await sql<{ merchant_id: number; user_id: number; at: number | string }>`
     select merchant_id, user_id, last_order_at as at from merchant_recent_users
-    order by merchant_id, user_id`.execute(db);
+    where last_order_at >= 0 order by merchant_id, user_id`.execute(db);
   return rows.map((r) => ({ merchant_id: r.merchant_id, user_id: r.user_id, at: Number(r.at) }));
 }
 

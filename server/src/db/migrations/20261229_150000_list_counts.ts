@@ -62,13 +62,17 @@ async function upSqlite(db: MigrationDb): Promise<void> {
 
 async function upPostgres(db: MigrationDb): Promise<void> {
   const statements = [
-    // two writers of orders of one user at one merchant take turns here, so the second works the row
-    // out with the first one's orders committed (each statement of the function reads anew)
+    // two writers of orders of one user at one merchant take turns on the row, so the second works it
+    // out with the first one's orders committed (each statement of the function reads anew). The row
+    // stays while none stands, at -1, which no window reaches: a deleted row could not be waited on.
     `create function merchant_recent_user_refresh(m integer, u integer) returns void language plpgsql as $$
     begin
-      perform pg_advisory_xact_lock(m, u);
-      delete from merchant_recent_users where merchant_id = m and user_id = u;
-      insert into merchant_recent_users (merchant_id, user_id, last_order_at) ${latest('m', 'u')};
+      insert into merchant_recent_users (merchant_id, user_id, last_order_at) values (m, u, -1)
+        on conflict (merchant_id, user_id) do nothing;
+      perform 1 from merchant_recent_users where merchant_id = m and user_id = u for update;
+      update merchant_recent_users set last_order_at = coalesce((select max(created_at) from orders
+          where merchant_id = m and user_id = u and kind = 0 and status not in ${DROPPED}), -1)
+        where merchant_id = m and user_id = u;
     end $$`,
     `create function merchant_recent_users_follow() returns trigger language plpgsql as $$
     begin
