@@ -276,6 +276,13 @@ export interface MerchantQueuesTable {
   queue: number;
 }
 
+/** Per merchant and user: the latest wash order there that still stands (migration 20261229_150000). */
+export interface MerchantRecentUsersTable {
+  merchant_id: number;
+  user_id: number;
+  last_order_at: number;
+}
+
 export interface MerchantPicturesTable {
   id: Generated<number>;
   merchant_id: number;
@@ -687,6 +694,7 @@ export interface Database {
   user_coupons: UserCouponsTable;
   merchant_evaluations: MerchantEvaluationsTable;
   merchant_queues: MerchantQueuesTable;
+  merchant_recent_users: MerchantRecentUsersTable;
   evaluation_pictures: EvaluationPicturesTable;
   regions: RegionsTable;
   vehicle_types: VehicleTypesTable;

@@ -1,9 +1,8 @@
 // Merchants around a position: distance, the list's five orders, and the business state of the
 // moment (queue, free or busy, want-to-wash, share of good evaluations). The list is found, ordered
 // and cut in the database, on the spatial index of the positions and the counts that the writes of
-// orders and evaluations keep on the merchants (migration 20261229_130000_merchant_geo).
+// orders and evaluations keep (migrations 20261229_130000_merchant_geo, 20261229_150000_list_counts).
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
-import { ORDER_STATE } from '../../../contract/order_states';
 import type { Database, MerchantRow } from '../db/types';
 import { localClock, type LocalClock } from './clock';
 
@@ -25,8 +24,6 @@ export const BUSY_WAIT_MINUTES = 60;
 
 const EARTH_RADIUS_M = 6_371_008.8;
 const DAY_MS = 24 * 60 * 60 * 1000;
-// bookings that no longer stand
-const DROPPED_STATUSES = [ORDER_STATE.cancelled, ORDER_STATE.refunded];
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
@@ -217,12 +214,11 @@ interface StateRow {
   want_wash: number | null;
 }
 
-/** The queue of today, kept per day, and the users wanting to wash, counted for `m` only. */
+/** The queue of today, kept per day, and the users wanting to wash (from their latest standing wash order here), for `m` only. */
 function stateColumns(now: number) {
   return sql`(select q.queue from merchant_queues q where q.merchant_id = m.id and q.day = ${localClock(now).day}) as queue,
-      (select count(distinct o.user_id) from orders o
-        where o.merchant_id = m.id and o.created_at >= ${now - WANT_WASH_DAYS * DAY_MS} and o.kind = 0
-          and o.status not in (${sql.join(DROPPED_STATUSES)})) as want_wash`;
+      (select count(*) from merchant_recent_users r
+        where r.merchant_id = m.id and r.last_order_at >= ${now - WANT_WASH_DAYS * DAY_MS}) as want_wash`;
 }
 
 /** One merchant with its description and the numbers of the moment. */
@@ -431,13 +427,31 @@ async function pageEntries(
 const ANYWHERE_M = Math.PI * EARTH_RADIUS_M;
 
 /**
+ * How often the quarter circle has filled its page lately, per database: where merchants are sparse it
+ * seldom does, and asking it first only adds a statement. Which circle is asked first never changes
+ * the answer, only its cost.
+ */
+const quarterFills = new WeakMap<Kysely<Database>, { rate: number; skipped: number }>();
+/** Asked now and then even while it seldom fills, so a denser map is noticed. */
+const QUARTER_RETRY = 16;
+
+/**
  * One page of the nearest first within the radius. A circle a quarter as wide is asked first: where
  * merchants are dense it fills the page, and then holds every merchant nearer than its last, so its
  * page is the radius's page at a sixteenth of the reading.
  */
 async function nearestWithin(db: Kysely<Database>, q: ListQuery, offset: number): Promise<ListedMerchant[]> {
+  let fills = quarterFills.get(db);
+  if (!fills) quarterFills.set(db, (fills = { rate: 1, skipped: 0 }));
+  if (fills.rate < 0.5 && fills.skipped < QUARTER_RETRY) {
+    fills.skipped += 1;
+    return pageEntries(db, q, 3, LIST_RADIUS_M, offset);
+  }
+  fills.skipped = 0;
   const page = await pageEntries(db, q, 3, LIST_RADIUS_M / 4, offset);
-  return page.length === LIST_PAGE_SIZE ? page : pageEntries(db, q, 3, LIST_RADIUS_M, offset);
+  const filled = page.length === LIST_PAGE_SIZE;
+  fills.rate = fills.rate * 0.9 + (filled ? 0.1 : 0);
+  return filled ? page : pageEntries(db, q, 3, LIST_RADIUS_M, offset);
 }
 
 /**

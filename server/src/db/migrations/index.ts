@@ -23,6 +23,7 @@ import * as m20261229_090000 from './20261229_090000_activities';
 import * as m20261229_120000 from './20261229_120000_feedback';
 import * as m20261229_110000 from './20261229_110000_messages_jobs';
 import * as m20261229_130000 from './20261229_130000_merchant_geo';
+import * as m20261229_150000 from './20261229_150000_list_counts';
 
 export const migrations: Record<string, Migration> = {
   '20261222_120000_accounts_and_uploads': m20261222_120000,
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '20261229_120000_feedback': m20261229_120000,
   '20261229_110000_messages_jobs': m20261229_110000,
   '20261229_130000_merchant_geo': m20261229_130000,
+  '20261229_150000_list_counts': m20261229_150000,
 };
