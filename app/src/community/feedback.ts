@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../core/context';
 import { isNotEmpty, isOk } from '../core/values';
-import { hasUnreadReplies } from './feedbackRules';
+import { followFeedbackCount, hasUnreadReplies } from './feedbackRules';
 
 export function feedback(ctx: PageContext) {
   const state = reactive({
@@ -12,18 +12,6 @@ export function feedback(ctx: PageContext) {
   });
   // a submission on its way, or one that was taken: further taps send nothing
   let sending = false;
-
-  function loadCount() {
-    ctx.my_ajax(
-      '/app/feed_back/tonken/count',
-      {},
-      (ret) => {
-        if (isOk(ret)) state.count = ret.data ?? '';
-        else ctx._toast(ret.msg);
-      },
-      'get',
-    );
-  }
 
   function submit() {
     if (sending) return;
@@ -52,8 +40,7 @@ export function feedback(ctx: PageContext) {
   }
 
   function start() {
-    ctx.onViewAppear(loadCount);
-    loadCount();
+    followFeedbackCount(ctx, (count) => (state.count = count));
   }
 
   start();

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../core/context';
 import { SESSION_KEYS } from '../core/storage';
 import { _isPhone, isOk } from '../core/values';
-import { hasUnreadReplies } from './feedbackRules';
+import { followFeedbackCount, hasUnreadReplies } from './feedbackRules';
 
 const LOGIN_AFTER_MS = 1000;
 
@@ -16,18 +16,6 @@ export function set(ctx: PageContext) {
     isPhone: false,
   });
   let loggedOut = false;
-
-  function loadCount() {
-    ctx.my_ajax(
-      '/app/feed_back/tonken/count',
-      {},
-      (ret) => {
-        if (isOk(ret)) state.count = ret.data ?? '';
-        else ctx._toast(ret.msg);
-      },
-      'get',
-    );
-  }
 
   function loadUser() {
     ctx.my_ajax(
@@ -71,8 +59,7 @@ export function set(ctx: PageContext) {
   }
 
   function start() {
-    ctx.onViewAppear(loadCount);
-    loadCount();
+    followFeedbackCount(ctx, (count) => (state.count = count));
     loadUser();
   }
 
