@@ -3,7 +3,7 @@
 // process that stopped half-way runs out and the job is claimed again.
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
-import type { Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database, JobRow } from '../db/types';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -59,6 +59,10 @@ export async function dropJobs(db: Db, kind: string, subject: string, now: numbe
   return Number(dropped.numUpdatedRows);
 }
 
+/** Nobody holds the job: never claimed, or its claim has run out (the process that took it stopped). */
+const unheld = (now: number) => (eb: ExpressionBuilder<Database, 'jobs'>) =>
+  eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', now - CLAIM_LIFETIME_MS)]);
+
 /** The ids of jobs of the kinds due by `now` that nobody holds, soonest first. */
 export async function dueJobIds(db: Db, kinds: readonly string[], now: number, limit: number): Promise<number[]> {
   if (kinds.length === 0) return [];
@@ -68,7 +72,7 @@ export async function dueJobIds(db: Db, kinds: readonly string[], now: number, l
     .where('kind', 'in', [...kinds])
     .where('done', '=', 0)
     .where('due_at', '<=', now)
-    .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', now - CLAIM_LIFETIME_MS)]))
+    .where(unheld(now))
     .orderBy('due_at')
     .orderBy('id')
     .limit(limit)
@@ -87,7 +91,7 @@ export async function claimJob(db: Db, id: number, worker: string, now: number):
     .where('id', '=', id)
     .where('done', '=', 0)
     .where('due_at', '<=', now)
-    .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', now - CLAIM_LIFETIME_MS)]))
+    .where(unheld(now))
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) return null;
   return db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
