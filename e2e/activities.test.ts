@@ -63,8 +63,14 @@ test('sign up for an open activity from the home tab and find it under 我的活
   await expect(action).toHaveText('立即报名');
   await shot(page, 'activity-details');
 
+  // the back key closes the sign-up layer before the window
   await action.click();
   const layer = page.getByRole('dialog', { name: '填写报名信息' });
+  await expect(layer).toBeVisible();
+  await page.goBack();
+  await expect(layer).toBeHidden();
+  await expect(details).toHaveAttribute('data-window', 'eventDetails');
+  await action.click();
   await expect(layer).toBeVisible();
   await layer.getByRole('button', { name: '立即报名' }).click();
   await expect(toast(page, '用户名不能为空')).toBeVisible();
