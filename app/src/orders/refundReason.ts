@@ -11,8 +11,6 @@ import { REFUND_REASON_OTHER, type RefundReason as RefundChoice } from '../../..
 /** The reason that needs the user's own words (the server names it "其他"). */
 export const FREE_TEXT_REASON = REFUND_REASON_OTHER;
 export const REFUND_TEXT_MAX = 100;
-/** A visible height this much below the window's means the soft keyboard is up. */
-export const KEYBOARD_LOSS = 50;
 
 export const REFUND_LAYER = 'refund';
 
@@ -28,10 +26,8 @@ export function beforeCancle(cancleType: Id | null | undefined, cancleRes: strin
   return { type: cancleType!, remark: free ? cancleRes : '' };
 }
 
-/** The backdrop's height: the visible part while the keyboard takes more than 50 px, else all of it. */
-export function backdropHeight(fullHeight: number, visibleHeight: number): number {
-  return fullHeight - visibleHeight > KEYBOARD_LOSS ? visibleHeight : fullHeight;
-}
+// the refund dialog shrinks above the soft keyboard like every layer with inputs
+export { backdropHeight, KEYBOARD_LOSS } from '../shell/usePageHost';
 
 export function useRefundReason(ctx: PageContext, overlay: Overlay, orderOf: () => Id) {
   const state = reactive({
