@@ -50,18 +50,39 @@ export function openDatabase(target: DatabaseTarget, pgOptions: PgOptions = {}):
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const writes = { count: 0 };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, writes) }) });
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  changeMarks.set(db, () => `${writes.count}:${String(dataVersion.get())}`);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+const changeMarks = new WeakMap<Kysely<Database>, () => string>();
+
+/**
+ * SQLite only: a text that stays the same for as long as nothing can have been written to the
+ * database — no statement that may write has gone through this connection (counted as they are
+ * prepared, before they run) and no other connection has committed (data_version). A copy of data
+ * that has read what changed while the mark was m need not look again while it is m.
+ */
+export function changeMark(db: Kysely<Database>): (() => string) | undefined {
+  return changeMarks.get(db);
 }
 
 const STATEMENT_CACHE = 500;
 
 // preparing dominates a short query; the driver runs one query at a time, so a statement can be reused
-function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabase.Database {
+function withStatementCache(sqlite: SqliteDatabase.Database, writes: { count: number }): SqliteDatabase.Database {
   const cache = new Map<string, SqliteDatabase.Statement>();
   const prepare = sqlite.prepare.bind(sqlite);
   return new Proxy(sqlite, {
     get(target, property, receiver) {
+      if (property === 'exec') {
+        return (source: string) => {
+          writes.count += 1;
+          return target.exec(source);
+        };
+      }
       if (property !== 'prepare') {
         const value: unknown = Reflect.get(target, property, receiver);
         return typeof value === 'function' ? value.bind(target) : value;
@@ -73,6 +94,7 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabase.Dat
           if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
           cache.set(source, statement);
         }
+        if (!statement.readonly) writes.count += 1;
         return statement;
       };
     },

@@ -283,6 +283,13 @@ export interface MerchantRecentUsersTable {
   last_order_at: number;
 }
 
+/** A merchant whose list entry changed (written by triggers); on PostgreSQL with its transaction. */
+export interface MerchantListChangesTable {
+  seq: Generated<number>;
+  merchant_id: number;
+  at: number;
+}
+
 export interface MerchantPicturesTable {
   id: Generated<number>;
   merchant_id: number;
@@ -695,6 +702,7 @@ export interface Database {
   merchant_evaluations: MerchantEvaluationsTable;
   merchant_queues: MerchantQueuesTable;
   merchant_recent_users: MerchantRecentUsersTable;
+  merchant_list_changes: MerchantListChangesTable;
   evaluation_pictures: EvaluationPicturesTable;
   regions: RegionsTable;
   vehicle_types: VehicleTypesTable;

@@ -5,6 +5,7 @@
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database, MerchantRow } from '../db/types';
 import { localClock, type LocalClock } from './clock';
+import { merchantIndex } from './merchant_index';
 
 export interface LatLon {
   lat: number;
@@ -292,6 +293,11 @@ export interface ListedMerchant {
   evaluations: number;
   /** metres; null without a position */
   distance: number | null;
+  /**
+   * The same object for as long as the merchant's own fields above stay the same (the copy in memory
+   * gives it), so what is worked out from them can be kept.
+   */
+  fixed?: object;
 }
 
 type ListedRow = Omit<ListedMerchant, 'wantWash' | 'goodEvaluations' | 'distance' | 'queue'> & {
@@ -306,7 +312,7 @@ export function likePattern(text: string): string {
 }
 
 const postgres = new WeakMap<Kysely<Database>, boolean>();
-function isPostgres(db: Kysely<Database>): boolean {
+export function isPostgres(db: Kysely<Database>): boolean {
   let is = postgres.get(db);
   if (is === undefined) postgres.set(db, (is = db.getExecutor().adapter instanceof PostgresAdapter));
   return is;
@@ -475,6 +481,21 @@ export async function listMerchants(db: Kysely<Database>, q: ListQuery): Promise
   const offset = (q.pageNum - 1) * LIST_PAGE_SIZE;
   const position = q.name?.trim() ? null : q.position;
   if (!position) return pageEntries(db, q, q.sorting, null, offset);
+  // the copy in memory answers once it is loaded and has read what changed; until then SQL does
+  const index = merchantIndex(db);
+  if (await index.current()) {
+    return index.page({ position, categoryId: q.categoryId, sorting: q.sorting, offset, now: q.now });
+  }
+  return listInSql(db, q, position, offset);
+}
+
+/** The same page worked out in SQL, on the spatial index. */
+export async function listInSql(
+  db: Kysely<Database>,
+  q: ListQuery,
+  position: LatLon,
+  offset: number,
+): Promise<ListedMerchant[]> {
   const page =
     q.sorting === 3 ? await nearestWithin(db, q, offset) : await pageEntries(db, q, q.sorting, LIST_RADIUS_M, offset);
   // an empty page past the first is the end of the list, unless the radius holds none at all

@@ -1,8 +1,10 @@
-// Housekeeping on a timer, in every server process: expired limit counters and unused uploads go.
+// Housekeeping on a timer, in every server process: expired limit counters, unused uploads and the
+// merchant changes every list copy has read go.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { clearExpired, countsWritten } from '../domain/limits';
+import { sweepListChanges } from '../domain/merchant_index';
 import { removeUnusedUploads } from '../domain/uploads';
 
 export const UPKEEP_INTERVAL_MS = 60 * 60_000;
@@ -17,6 +19,7 @@ export function registerUpkeep(app: FastifyInstance, db: Kysely<Database>, uploa
       try {
         const now = Date.now();
         await clearExpired(db, now);
+        await sweepListChanges(db, now);
         const files = await removeUnusedUploads(db, uploadDir, now);
         if (files) app.log.info({ files }, 'unused uploads removed');
       } catch (error) {
