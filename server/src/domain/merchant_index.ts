@@ -1,6 +1,6 @@
 // The merchant list from memory: each server process keeps the shown merchants with what the list
 // sorts and shows by (position, category, rebate, wash time, evaluations, the queue of each day, when
-// the users wanting to wash there last booked), on a grid of cells a twentieth of a degree wide. A
+// the users wanting to wash there last booked), on a grid of cells a fiftieth of a degree wide. A
 // question looks at the cells around its position, so it reads a few hundred merchants however many
 // there are, and needs no statement but the look at what changed.
 //
@@ -25,7 +25,7 @@ import {
 } from './merchants';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const CELL_DEG = 0.05;
+const CELL_DEG = 0.02;
 /** Change rows older than this are swept; a copy that has not looked for half of it loads anew. */
 export const LIST_CHANGES_KEEP_MS = 60 * 60_000;
 const STALE_MS = LIST_CHANGES_KEEP_MS / 2;

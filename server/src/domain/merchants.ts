@@ -99,8 +99,11 @@ export interface Hours {
  * midnight; equal times mean open all day (Infinity).
  */
 export function minutesUntilClosing(hours: Hours, minute: number): number | null {
-  const start = clockMinutes(hours.startTime);
-  const end = clockMinutes(hours.endTime);
+  return minutesLeft(clockMinutes(hours.startTime), clockMinutes(hours.endTime), minute);
+}
+
+/** minutesUntilClosing with the hours already read as minutes of the day. */
+function minutesLeft(start: number | null, end: number | null, minute: number): number | null {
   if (start === null || end === null) return null;
   if (start === end) return Infinity;
   if (start < end) return minute >= start && minute < end ? end - minute : null;
@@ -127,10 +130,21 @@ export interface BusinessInput extends Hours {
 
 /** Free while a bay is free; busy or very busy by the wait; closed outside hours or when the queue runs past closing. */
 export function businessState(input: BusinessInput, clock: LocalClock): BusinessState {
+  return businessStateAt({ ...input, start: clockMinutes(input.startTime), end: clockMinutes(input.endTime) }, clock);
+}
+
+export interface ReadBusinessInput extends Omit<BusinessInput, 'startTime' | 'endTime'> {
+  /** the hours as minutes of the day (clockMinutes) */
+  start: number | null;
+  end: number | null;
+}
+
+/** businessState with the hours already read, for a list that shows the same merchants again and again. */
+export function businessStateAt(input: ReadBusinessInput, clock: LocalClock): BusinessState {
   const state = (statusId: number, appointStr: string) => ({ statusId, statusStr: STATUS_TEXT[statusId], appointStr });
-  const left = minutesUntilClosing(input, clock.minute);
+  const left = minutesLeft(input.start, input.end, clock.minute);
   if (left === null) {
-    const start = clockMinutes(input.startTime) ?? 0;
+    const start = input.start ?? 0;
     return state(4, `${clock.minute < start ? '今日' : '明日'}${hhmm(start)}营业`);
   }
   const bays = Math.max(1, input.washBays);

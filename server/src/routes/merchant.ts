@@ -4,6 +4,8 @@ import type { MerchantCategoryRow } from '../db/types';
 import { localClock, type LocalClock } from '../domain/clock';
 import {
   businessState,
+  businessStateAt,
+  clockMinutes,
   clockText,
   DEFAULT_SORTING,
   distanceText,
@@ -65,52 +67,114 @@ function stateOf(m: ListedMerchant, clock: LocalClock) {
 
 const q = JSON.stringify;
 
-type Parts = [head: Buffer, star: Buffer, tail: Buffer];
-
-/** The parts of an entry's JSON that come from the merchant's own fields, between the numbers of the moment. */
-function fixedParts(m: ListedMerchant): Parts {
-  return [
-    Buffer.from(
-      `{"id":${q(m.id)},"name":${q(m.name)},"imagePath":${q(m.img_path)},"img":${q(m.img_path)},"isQuick":${q(m.quick_text)},"statusId":`,
-    ),
-    Buffer.from(`,"starNum":${q(goodShareText(m.goodEvaluations, m.evaluations))},"distanceText":`),
-    Buffer.from(`,"address":${q(m.address)},"longitude":${q(m.longitude)},"dimension":${q(m.dimension)}}`),
-  ];
+/** What an entry's JSON takes from the merchant's own fields, encoded once, around the numbers of the moment. */
+interface Fixed {
+  head: Buffer;
+  star: Buffer;
+  tail: Buffer;
+  start: number | null;
+  end: number | null;
 }
 
-const partsKept = new WeakMap<object, Parts>();
+function fixedOf(m: ListedMerchant): Fixed {
+  return {
+    head: Buffer.from(
+      `{"id":${q(m.id)},"name":${q(m.name)},"imagePath":${q(m.img_path)},"img":${q(m.img_path)},"isQuick":${q(m.quick_text)},"statusId":`,
+    ),
+    star: Buffer.from(`,"starNum":${q(goodShareText(m.goodEvaluations, m.evaluations))},"distanceText":"`),
+    tail: Buffer.from(`","address":${q(m.address)},"longitude":${q(m.longitude)},"dimension":${q(m.dimension)}}`),
+    start: clockMinutes(m.start_time),
+    end: clockMinutes(m.end_time),
+  };
+}
+
+const fixedKept = new WeakMap<object, Fixed>();
+
+/** The state texts ("忙碌", "预计14:20可洗", …) encoded: a few thousand at most in a day. */
+const textsKept = new Map<string, Buffer>();
+function encodedText(text: string): Buffer {
+  let bytes = textsKept.get(text);
+  if (!bytes) {
+    if (textsKept.size >= 10_000) textsKept.clear();
+    textsKept.set(text, (bytes = Buffer.from(text)));
+  }
+  return bytes;
+}
+
+/** Writes an answer into one buffer kept by the process, without encoding the same texts again. */
+class AnswerWriter {
+  private buffer = Buffer.allocUnsafe(64 * 1024);
+  private at = 0;
+
+  reset(): void {
+    this.at = 0;
+  }
+
+  private room(length: number): void {
+    if (this.at + length <= this.buffer.length) return;
+    const larger = Buffer.allocUnsafe(Math.max(this.buffer.length * 2, this.at + length));
+    larger.set(this.buffer.subarray(0, this.at));
+    this.buffer = larger;
+  }
+
+  bytes(bytes: Uint8Array): void {
+    this.room(bytes.length);
+    this.buffer.set(bytes, this.at);
+    this.at += bytes.length;
+  }
+
+  /** Text of ASCII characters only (digits, letters, JSON's punctuation). */
+  ascii(text: string): void {
+    this.room(text.length);
+    const buffer = this.buffer;
+    let at = this.at;
+    for (let i = 0; i < text.length; i++) buffer[at++] = text.charCodeAt(i);
+    this.at = at;
+  }
+
+  /** The bytes written since the reset: valid until the next one. */
+  written(): Buffer {
+    return this.buffer.subarray(0, this.at);
+  }
+}
+
+const writer = new AnswerWriter();
+const LIST_HEAD = Buffer.from('{"code":1,"msg":"获取成功","data":{"list":[');
 
 /**
  * The JSON of the list's answer, byte for byte JSON.stringify(ok({ list: list.map(entryOf) }, '获取成功')):
- * the parts that come from a merchant's own fields are encoded once for as long as they stay the same.
+ * what comes from a merchant's own fields is encoded once for as long as they stay the same, and the
+ * answer is written into one buffer kept by the process. The bytes are valid until the next call.
  */
 export function listAnswerJson(list: ListedMerchant[], clock: LocalClock): Buffer {
-  const chunks: Buffer[] = [LIST_HEAD];
-  list.forEach((m, k) => {
-    let parts = m.fixed ? partsKept.get(m.fixed) : undefined;
-    if (!parts) {
-      parts = fixedParts(m);
-      if (m.fixed) partsKept.set(m.fixed, parts);
+  writer.reset();
+  writer.bytes(LIST_HEAD);
+  for (let k = 0; k < list.length; k++) {
+    const m = list[k];
+    let fixed = m.fixed ? fixedKept.get(m.fixed) : undefined;
+    if (!fixed) {
+      fixed = fixedOf(m);
+      if (m.fixed) fixedKept.set(m.fixed, fixed);
     }
-    const state = stateOf(m, clock);
-    if (k > 0) chunks.push(COMMA);
-    chunks.push(
-      parts[0],
-      Buffer.from(
-        `${q(state.statusId)},"statusStr":${q(state.statusStr)},"appointStr":${q(state.appointStr)},"washTime":${q(m.wash_minutes)},"numbeLine":${q(m.queue)},"wantWash":${q(m.wantWash)}`,
-      ),
-      parts[1],
-      Buffer.from(q(m.distance === null ? '' : distanceText(m.distance))),
-      parts[2],
+    const state = businessStateAt(
+      { start: fixed.start, end: fixed.end, washMinutes: m.wash_minutes, washBays: m.wash_bays, queue: m.queue },
+      clock,
     );
-  });
-  chunks.push(LIST_TAIL);
-  return Buffer.concat(chunks);
+    // the texts of the moment hold digits, letters and Chinese only: quoted as they are
+    if (k > 0) writer.ascii(',');
+    writer.bytes(fixed.head);
+    writer.ascii(`${state.statusId},"statusStr":"`);
+    writer.bytes(encodedText(state.statusStr));
+    writer.ascii('","appointStr":"');
+    writer.bytes(encodedText(state.appointStr));
+    writer.ascii(`","washTime":${m.wash_minutes},"numbeLine":${m.queue},"wantWash":${m.wantWash}`);
+    writer.bytes(fixed.star);
+    if (m.distance !== null) writer.ascii(distanceText(m.distance));
+    writer.bytes(fixed.tail);
+  }
+  writer.ascii(']}}');
+  return writer.written();
 }
-
-const LIST_HEAD = Buffer.from('{"code":1,"msg":"获取成功","data":{"list":[');
-const COMMA = Buffer.from(',');
-const LIST_TAIL = Buffer.from(']}}');
 
 function infoOf(m: MerchantDetail): MerchantInfo {
   return {
@@ -197,10 +261,13 @@ export const register: AreaRoutes = (app) => {
       now,
     });
     const clock = localClock(now);
-    const body = listAnswerJson(list, clock);
+    const json = listAnswerJson(list, clock);
+    // compressing reads the bytes at once; anything else keeps them beyond the next answer
+    const gzip = acceptsGzip(req.headers['accept-encoding']) && json.length >= 1024;
+    const body = gzip && key === undefined ? json : Buffer.from(json);
     if (key !== undefined) listCache?.set(key, body, now);
     // compressed here in one call: through the compression stream it cost several times as much
-    if (acceptsGzip(req.headers['accept-encoding']) && body.length >= 1024)
+    if (gzip)
       return reply
         .type(JSON_TYPE)
         .header('content-encoding', 'gzip')
