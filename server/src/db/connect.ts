@@ -2,7 +2,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  PostgresIntrospector,
+  sql,
+  SqliteDialect,
+  type DatabaseIntrospector,
+  type DatabaseMetadataOptions,
+  type TableMetadata,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../settings';
 import type { Database } from './types';
@@ -41,7 +50,7 @@ export function openDatabase(target: DatabaseTarget, pgOptions: PgOptions = {}):
       types: pgTypes as never,
       options: pgOptions.schema ? `-c search_path=${pgOptions.schema}` : undefined,
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     return { db, dialect: 'pg', schema: pgOptions.schema, close: () => db.destroy() };
   }
   if (target.file !== ':memory:') fs.mkdirSync(path.dirname(target.file), { recursive: true });
@@ -55,6 +64,31 @@ export function openDatabase(target: DatabaseTarget, pgOptions: PgOptions = {}):
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   changeMarks.set(db, () => `${writes.count}:${String(dataVersion.get())}`);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * The tables of the schemas on the search path only (all the migrator asks for). Kysely's own
+ * introspector reads every column of every schema, and fails when another schema's tables change
+ * meanwhile — as they do while several databases in schemas of one server migrate side by side.
+ */
+class OwnSchemaIntrospector extends PostgresIntrospector {
+  constructor(private readonly own: Kysely<unknown>) {
+    super(own);
+  }
+
+  override async getTables(_options?: DatabaseMetadataOptions): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ schema: string; name: string; view: boolean; foreign: boolean }>`
+      select n.nspname as schema, c.relname as name, c.relkind = 'v' as view, c.relkind = 'f' as foreign
+      from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where c.relkind in ('r', 'v', 'p', 'f') and n.nspname = any(current_schemas(false))`.execute(this.own);
+    return rows.map((r) => ({ schema: r.schema, name: r.name, isView: r.view, isForeign: r.foreign, columns: [] }));
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
 }
 
 const changeMarks = new WeakMap<Kysely<Database>, () => string>();
