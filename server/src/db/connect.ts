@@ -59,10 +59,11 @@ export function openDatabase(target: DatabaseTarget, pgOptions: PgOptions = {}):
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const writes = { count: 0 };
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, writes) }) });
-  const dataVersion = sqlite.prepare('pragma data_version').pluck();
-  changeMarks.set(db, () => `${writes.count}:${String(dataVersion.get())}`);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const mark = sqlite
+    .prepare(`select total_changes() || ':' || (select data_version from pragma_data_version())`)
+    .pluck();
+  changeMarks.set(db, () => mark.get() as string);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -94,10 +95,10 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
 const changeMarks = new WeakMap<Kysely<Database>, () => string>();
 
 /**
- * SQLite only: a text that stays the same for as long as nothing can have been written to the
- * database — no statement that may write has gone through this connection (counted as they are
- * prepared, before they run) and no other connection has committed (data_version). A copy of data
- * that has read what changed while the mark was m need not look again while it is m.
+ * SQLite only: a text that stays the same for as long as nothing has been written to the database:
+ * no row changed through this connection, triggers included (total_changes), and nothing committed
+ * by another connection (data_version). A copy of data that has read what changed while the mark
+ * was m need not look again while it is m.
  */
 export function changeMark(db: Kysely<Database>): (() => string) | undefined {
   return changeMarks.get(db);
@@ -106,17 +107,11 @@ export function changeMark(db: Kysely<Database>): (() => string) | undefined {
 const STATEMENT_CACHE = 500;
 
 // preparing dominates a short query; the driver runs one query at a time, so a statement can be reused
-function withStatementCache(sqlite: SqliteDatabase.Database, writes: { count: number }): SqliteDatabase.Database {
+function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabase.Database {
   const cache = new Map<string, SqliteDatabase.Statement>();
   const prepare = sqlite.prepare.bind(sqlite);
   return new Proxy(sqlite, {
     get(target, property, receiver) {
-      if (property === 'exec') {
-        return (source: string) => {
-          writes.count += 1;
-          return target.exec(source);
-        };
-      }
       if (property !== 'prepare') {
         const value: unknown = Reflect.get(target, property, receiver);
         return typeof value === 'function' ? value.bind(target) : value;
@@ -128,7 +123,6 @@ function withStatementCache(sqlite: SqliteDatabase.Database, writes: { count: nu
           if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
           cache.set(source, statement);
         }
-        if (!statement.readonly) writes.count += 1;
         return statement;
       };
     },
