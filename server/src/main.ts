@@ -9,6 +9,7 @@ import { buildApp } from './app';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { isSeeded, seedDemo } from './db/seed';
+import { merchantIndex } from './domain/merchant_index';
 import type { Database } from './db/types';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
@@ -38,6 +39,8 @@ export async function startServer(settings: Settings, { databaseReady = false } 
   const handle = openDatabase(settings.database, { max: poolSize(settings.workers) });
   if (!databaseReady) await readyDatabase(handle.db, settings);
   const app = await buildApp({ settings, db: handle.db });
+  // the merchant list is answered from memory from the first question on
+  await merchantIndex(handle.db).load();
   // the sandbox's payment keys are made on the first start and kept in the database
   await app.deps.outside.sandboxPayments?.keys();
   await app.listen({ host: settings.host, port: settings.port });

@@ -6,8 +6,9 @@
 //
 // The copy follows the database through merchant_list_changes (written by triggers in every writing
 // transaction, see migration 20261230_090000): before each answer it reads the merchants changed since
-// its last look and reads those again, so an answer is as fresh as one worked out in SQL. Until the
-// first load has finished (and when it has not looked for so long that the sweep may have removed
+// its last look and reads those again, so an answer is as fresh as one worked out in SQL. A server
+// loads it before it listens and has it read what changed every few minutes when nobody asks; until
+// a load has finished (and when it has not looked for so long that the sweep may have removed
 // changes it has not seen) the list is answered in SQL while the copy loads in the background.
 import { sql, type Kysely } from 'kysely';
 import { changeMark } from '../db/connect';
@@ -191,6 +192,16 @@ export class MerchantIndex {
     }
     await this.look();
     return this.ready;
+  }
+
+  /** Reads what changed, if loaded, so the copy never grows old enough to load anew while answering. */
+  async keepFresh(): Promise<void> {
+    if (!this.ready) return;
+    try {
+      await this.current();
+    } catch {
+      // the next question tries again
+    }
   }
 
   /** Loads everything now (tests, and a warm start). */

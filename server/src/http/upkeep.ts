@@ -4,14 +4,17 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { clearExpired, countsWritten } from '../domain/limits';
-import { sweepListChanges } from '../domain/merchant_index';
+import { merchantIndex, sweepListChanges } from '../domain/merchant_index';
 import { removeUnusedUploads } from '../domain/uploads';
 
 export const UPKEEP_INTERVAL_MS = 60 * 60_000;
+/** How often the merchant list kept in memory reads what changed while nobody asks for the list. */
+export const LIST_FRESH_MS = 5 * 60_000;
 
 /** Sweeps once when the server is ready and then every interval; closing waits for a sweep under way. */
 export function registerUpkeep(app: FastifyInstance, db: Kysely<Database>, uploadDir: string): void {
   let timer: NodeJS.Timeout | undefined;
+  let fresh: NodeJS.Timeout | undefined;
   let running: Promise<void> | null = null;
 
   const sweep = () => {
@@ -34,9 +37,12 @@ export function registerUpkeep(app: FastifyInstance, db: Kysely<Database>, uploa
     sweep();
     timer = setInterval(sweep, UPKEEP_INTERVAL_MS);
     timer.unref();
+    fresh = setInterval(() => void merchantIndex(db).keepFresh(), LIST_FRESH_MS);
+    fresh.unref();
   });
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    clearInterval(fresh);
     await running;
     await countsWritten();
   });
