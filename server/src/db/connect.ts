@@ -51,7 +51,18 @@ export function openDatabase(target: DatabaseTarget, pgOptions: PgOptions = {}):
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  sqliteConnections.set(db, sqlite);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+const sqliteConnections = new WeakMap<Kysely<Database>, SqliteDatabase.Database>();
+
+/**
+ * The SQLite connection under a handle openDatabase made, for statements that skip Kysely's
+ * executor; undefined for PostgreSQL, a transaction or any other Kysely instance.
+ */
+export function sqliteConnectionOf(db: Kysely<Database>): SqliteDatabase.Database | undefined {
+  return sqliteConnections.get(db);
 }
 
 const STATEMENT_CACHE = 500;

@@ -1,6 +1,13 @@
 // Queries whose shape never changes are built and compiled to SQL once per database; a call only
 // binds its values. Building and compiling a Kysely query costs more than running a short one.
+// On SQLite the compiled SQL is also prepared once and run on the connection itself, without
+// Kysely's executor: better-sqlite3 runs a statement synchronously, so between two statements of
+// others there is nothing half done. Only an open transaction of someone else holds the connection
+// across statements; while one is open the query waits its turn through Kysely like any other, so
+// it never reads what that transaction has not committed.
+import type SqliteDatabase from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { sqliteConnectionOf } from './connect';
 import type { Database } from './types';
 
 /** Stands for a value in the built query; the compiled parameters hold it until a call binds it. */
@@ -23,6 +30,8 @@ interface Compiled<R> {
   query: CompiledQuery<R>;
   /** for each parameter, the name of the value it takes, or the fixed value it keeps */
   bind: (Slot | unknown)[];
+  /** on SQLite, the statement prepared on the connection */
+  statement?: SqliteDatabase.Statement<unknown[], R>;
 }
 
 /**
@@ -38,20 +47,30 @@ export function prepared<A extends Values, R>(
     let compiled = cache.get(db);
     if (!compiled) {
       const query = build(db, (name) => new Slot(name) as never).compile();
-      compiled = { query, bind: [...query.parameters] };
+      const sqlite = sqliteConnectionOf(db);
+      const statement = sqlite?.prepare<unknown[], R>(query.sql);
+      compiled = { query, bind: [...query.parameters], statement: statement?.reader ? statement : undefined };
       cache.set(db, compiled);
     }
     return compiled;
   };
-  const run = async (db: Kysely<Database>, values: A): Promise<R[]> => {
-    const { query, bind } = compiledFor(db);
-    const parameters = bind.map((p) => (p instanceof Slot ? values[p.name] : p));
-    const result = await db.executeQuery<R>({ ...query, parameters });
-    return result.rows;
-  };
+  const parametersOf = (bind: (Slot | unknown)[], values: A) =>
+    bind.map((p) => (p instanceof Slot ? values[p.name] : p));
+  const viaKysely = async (db: Kysely<Database>, { query, bind }: Compiled<R>, values: A): Promise<R[]> =>
+    (await db.executeQuery<R>({ ...query, parameters: parametersOf(bind, values) })).rows;
   return {
-    all: run,
-    first: async (db, values) => (await run(db, values))[0],
+    all: async (db, values) => {
+      const compiled = compiledFor(db);
+      const { statement } = compiled;
+      if (statement && !statement.database.inTransaction) return statement.all(parametersOf(compiled.bind, values));
+      return viaKysely(db, compiled, values);
+    },
+    first: async (db, values) => {
+      const compiled = compiledFor(db);
+      const { statement } = compiled;
+      if (statement && !statement.database.inTransaction) return statement.get(parametersOf(compiled.bind, values));
+      return (await viaKysely(db, compiled, values))[0];
+    },
     sqlOf: (db) => compiledFor(db).query.sql,
   };
 }
