@@ -1,10 +1,11 @@
 // The `sign` header is the MD5 of the canonical text of exactly the fields received, as UTF-8.
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import { jsonSort } from '../../../contract/sign';
+import { hexDigest } from '../domain/digest';
 import type { RawFields } from './params';
 
 export function expectedSign(fields: RawFields): string {
-  return createHash('md5').update(jsonSort(fields), 'utf8').digest('hex');
+  return hexDigest('md5', jsonSort(fields));
 }
 
 export function signMatches(fields: RawFields, header: string | string[] | undefined): boolean {
