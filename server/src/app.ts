@@ -14,6 +14,7 @@ import { HASHING_BUSY_MSG, HashingBusyError } from './domain/passwords';
 import { fail, MSG } from './http/envelope';
 import { isApiUrl, registerAppFiles, registerUploads } from './http/files';
 import { registerDemoMedia } from './http/media';
+import { requestLogger } from './http/request_log';
 import { registerSecurityHeaders } from './http/security_headers';
 import { registerJobs } from './http/jobs';
 import { registerUpkeep } from './http/upkeep';
@@ -101,6 +102,7 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
         req: (req: FastifyRequest) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
       },
     },
+    childLoggerFactory: requestLogger,
     trustProxy: trustedProxies(settings),
     bodyLimit: 1024 * 1024,
   });
