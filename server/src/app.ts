@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import type { Writable } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { contract } from '../../contract';
@@ -118,9 +117,6 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
   registerSecurityHeaders(app, settings);
   await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
-  });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof OutsideUnavailableError) {

@@ -1,7 +1,7 @@
 // The one way an endpoint is added: the contract gives its parameters, session use and answer form;
 // this helper checks the sign, resolves the session, parses the parameters and calls the handler.
-import type {} from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions as FastifyRouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { contract, type AnswerOf, type MethodOf, type ParamsOf, type Path } from '../../../contract';
 import type { Envelope } from '../../../contract/envelope';
@@ -15,6 +15,7 @@ import type { Settings } from '../settings';
 import { fail, MSG, sessionExpired } from './envelope';
 import { paramsParser, presentText, rawFields, type RawFields } from './params';
 import { signMatches } from './sign';
+import { multipartOptions } from './upload';
 
 export interface AppDeps {
   settings: Settings;
@@ -136,7 +137,6 @@ function addRoute<P extends Path, M extends MethodOf<P>>(
       const ctx = { req, reply, db, settings, outside, params: {}, user: null, token: null, fields };
       return handler(ctx as unknown as RouteContext<P, M>);
     }
-    if (req.isMultipart()) return fail(MSG.badRequest);
     const received = rawFields(fromQuery ? req.query : req.body);
     if (!received.ok) return fail(received.msg);
     const fields = received.value;
@@ -158,7 +158,7 @@ function addRoute<P extends Path, M extends MethodOf<P>>(
     return withUser(null);
   };
 
-  app.route({
+  const added: FastifyRouteOptions = {
     method: fromQuery ? 'GET' : 'POST',
     url: path,
     // not an async function: a refusal is answered without a promise, and the handler's own is the only one
@@ -170,5 +170,15 @@ function addRoute<P extends Path, M extends MethodOf<P>>(
         taken ? answer(req, reply, deps) : fail(MSG.tooMany),
       );
     },
+  };
+  if (def.form !== 'upload') {
+    // a multipart body finds no parser here: Fastify refuses it (415), answered as the envelope
+    app.route(added);
+    return;
+  }
+  // only an upload reads multipart bodies, so only its requests pay for the parser and its hooks
+  app.register(async (scope) => {
+    await scope.register(fastifyMultipart, multipartOptions(app.deps.settings));
+    scope.route(added);
   });
 }
