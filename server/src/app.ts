@@ -1,7 +1,6 @@
 // Builds the server from settings and a database handle; it never listens (main.ts does).
 import fs from 'node:fs';
 import type { Writable } from 'node:stream';
-import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -10,6 +9,7 @@ import type { PathDef } from '../../contract/schema';
 import type { Database } from './db/types';
 import { rememberOuterHandle } from './domain/limits';
 import { HASHING_BUSY_MSG, HashingBusyError } from './domain/passwords';
+import { registerCompression } from './http/compression';
 import { fail, MSG } from './http/envelope';
 import { isApiUrl, registerAppFiles, registerUploads } from './http/files';
 import { registerDemoMedia } from './http/media';
@@ -115,7 +115,7 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
   app.decorate('deps', { settings, db, outside: outside ?? createOutside(settings, app.log, db) });
 
   registerSecurityHeaders(app, settings);
-  await app.register(fastifyCompress, { threshold: 1024 });
+  await registerCompression(app);
   await app.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
