@@ -42,6 +42,7 @@ export function openDatabase(target: DatabaseTarget, pgOptions: PgOptions = {}):
       options: pgOptions.schema ? `-c search_path=${pgOptions.schema}` : undefined,
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pgPools.set(db, pool);
     return { db, dialect: 'pg', schema: pgOptions.schema, close: () => db.destroy() };
   }
   if (target.file !== ':memory:') fs.mkdirSync(path.dirname(target.file), { recursive: true });
@@ -56,6 +57,12 @@ export function openDatabase(target: DatabaseTarget, pgOptions: PgOptions = {}):
 }
 
 const sqliteConnections = new WeakMap<Kysely<Database>, SqliteDatabase.Database>();
+const pgPools = new WeakMap<Kysely<Database>, pg.Pool>();
+
+/** The PostgreSQL pool under a handle openDatabase made; undefined for SQLite, a transaction or another instance. */
+export function pgPoolOf(db: Kysely<Database>): pg.Pool | undefined {
+  return pgPools.get(db);
+}
 
 /**
  * The SQLite connection under a handle openDatabase made, for statements that skip Kysely's

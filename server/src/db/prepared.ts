@@ -5,9 +5,12 @@
 // others there is nothing half done. Only an open transaction of someone else holds the connection
 // across statements; while one is open the query waits its turn through Kysely like any other, so
 // it never reads what that transaction has not committed.
+// On PostgreSQL it runs as a named statement from the pool, as Kysely would run it outside a
+// transaction, so each connection parses and plans it once rather than on every call.
 import type SqliteDatabase from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { sqliteConnectionOf } from './connect';
+import type pg from 'pg';
+import { pgPoolOf, sqliteConnectionOf } from './connect';
 import type { Database } from './types';
 
 /** Stands for a value in the built query; the compiled parameters hold it until a call binds it. */
@@ -32,7 +35,12 @@ interface Compiled<R> {
   bind: (Slot | unknown)[];
   /** on SQLite, the statement prepared on the connection */
   statement?: SqliteDatabase.Statement<unknown[], R>;
+  /** on PostgreSQL, the pool it runs on as a named statement */
+  pool?: pg.Pool;
 }
+
+// names are per connection; each prepared query keeps one, for its one SQL text per dialect
+let named = 0;
 
 /**
  * A query built once per database by `build`, which asks for each changing value with `value(name)`.
@@ -43,33 +51,42 @@ export function prepared<A extends Values, R>(
 ): PreparedQuery<A, R> {
   // per Kysely instance: SQLite and PostgreSQL compile differently; a transaction compiles its own once
   const cache = new WeakMap<Kysely<Database>, Compiled<R>>();
+  const name = `prepared_${++named}`;
   const compiledFor = (db: Kysely<Database>): Compiled<R> => {
     let compiled = cache.get(db);
     if (!compiled) {
       const query = build(db, (name) => new Slot(name) as never).compile();
       const sqlite = sqliteConnectionOf(db);
       const statement = sqlite?.prepare<unknown[], R>(query.sql);
-      compiled = { query, bind: [...query.parameters], statement: statement?.reader ? statement : undefined };
+      compiled = {
+        query,
+        bind: [...query.parameters],
+        statement: statement?.reader ? statement : undefined,
+        pool: pgPoolOf(db),
+      };
       cache.set(db, compiled);
     }
     return compiled;
   };
   const parametersOf = (bind: (Slot | unknown)[], values: A) =>
     bind.map((p) => (p instanceof Slot ? values[p.name] : p));
-  const viaKysely = async (db: Kysely<Database>, { query, bind }: Compiled<R>, values: A): Promise<R[]> =>
-    (await db.executeQuery<R>({ ...query, parameters: parametersOf(bind, values) })).rows;
+  const viaDriver = async (db: Kysely<Database>, { query, bind, pool }: Compiled<R>, values: A): Promise<R[]> => {
+    const parameters = parametersOf(bind, values);
+    if (pool) return (await pool.query<R & pg.QueryResultRow>({ name, text: query.sql, values: parameters })).rows;
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
   return {
     all: async (db, values) => {
       const compiled = compiledFor(db);
       const { statement } = compiled;
       if (statement && !statement.database.inTransaction) return statement.all(parametersOf(compiled.bind, values));
-      return viaKysely(db, compiled, values);
+      return viaDriver(db, compiled, values);
     },
     first: async (db, values) => {
       const compiled = compiledFor(db);
       const { statement } = compiled;
       if (statement && !statement.database.inTransaction) return statement.get(parametersOf(compiled.bind, values));
-      return (await viaKysely(db, compiled, values))[0];
+      return (await viaDriver(db, compiled, values))[0];
     },
     sqlOf: (db) => compiledFor(db).query.sql,
   };
