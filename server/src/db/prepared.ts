@@ -31,8 +31,10 @@ export interface PreparedQuery<A extends Values, R> {
 
 interface Compiled<R> {
   query: CompiledQuery<R>;
-  /** for each parameter, the name of the value it takes, or the fixed value it keeps */
-  bind: (Slot | unknown)[];
+  /** the parameters as compiled, with the fixed values in place */
+  fixed: unknown[];
+  /** the positions that take a value of the call, and its name */
+  slots: [number, string][];
   /** on SQLite, the statement prepared on the connection */
   statement?: SqliteDatabase.Statement<unknown[], R>;
   /** on PostgreSQL, the pool it runs on as a named statement */
@@ -60,7 +62,8 @@ export function prepared<A extends Values, R>(
       const statement = sqlite?.prepare<unknown[], R>(query.sql);
       compiled = {
         query,
-        bind: [...query.parameters],
+        fixed: [...query.parameters],
+        slots: query.parameters.flatMap((p, i): [number, string][] => (p instanceof Slot ? [[i, p.name]] : [])),
         statement: statement?.reader ? statement : undefined,
         pool: pgPoolOf(db),
       };
@@ -68,10 +71,14 @@ export function prepared<A extends Values, R>(
     }
     return compiled;
   };
-  const parametersOf = (bind: (Slot | unknown)[], values: A) =>
-    bind.map((p) => (p instanceof Slot ? values[p.name] : p));
-  const viaDriver = async (db: Kysely<Database>, { query, bind, pool }: Compiled<R>, values: A): Promise<R[]> => {
-    const parameters = parametersOf(bind, values);
+  const parametersOf = ({ fixed, slots }: Compiled<R>, values: A) => {
+    const parameters = fixed.slice();
+    for (const [at, name] of slots) parameters[at] = values[name];
+    return parameters;
+  };
+  const viaDriver = async (db: Kysely<Database>, compiled: Compiled<R>, values: A): Promise<R[]> => {
+    const { query, pool } = compiled;
+    const parameters = parametersOf(compiled, values);
     if (pool) return (await pool.query<R & pg.QueryResultRow>({ name, text: query.sql, values: parameters })).rows;
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
@@ -79,13 +86,13 @@ export function prepared<A extends Values, R>(
     all: async (db, values) => {
       const compiled = compiledFor(db);
       const { statement } = compiled;
-      if (statement && !statement.database.inTransaction) return statement.all(parametersOf(compiled.bind, values));
+      if (statement && !statement.database.inTransaction) return statement.all(parametersOf(compiled, values));
       return viaDriver(db, compiled, values);
     },
     first: async (db, values) => {
       const compiled = compiledFor(db);
       const { statement } = compiled;
-      if (statement && !statement.database.inTransaction) return statement.get(parametersOf(compiled.bind, values));
+      if (statement && !statement.database.inTransaction) return statement.get(parametersOf(compiled, values));
       return (await viaDriver(db, compiled, values))[0];
     },
     sqlOf: (db) => compiledFor(db).query.sql,
