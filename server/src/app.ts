@@ -1,9 +1,7 @@
 // Builds the server from settings and a database handle; it never listens (main.ts does).
 import fs from 'node:fs';
 import type { Writable } from 'node:stream';
-import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { contract } from '../../contract';
@@ -11,9 +9,11 @@ import type { PathDef } from '../../contract/schema';
 import type { Database } from './db/types';
 import { rememberOuterHandle } from './domain/limits';
 import { HASHING_BUSY_MSG, HashingBusyError } from './domain/passwords';
+import { registerCompression } from './http/compression';
 import { fail, MSG } from './http/envelope';
 import { isApiUrl, registerAppFiles, registerUploads } from './http/files';
 import { registerDemoMedia } from './http/media';
+import { requestLogger } from './http/request_log';
 import { registerSecurityHeaders } from './http/security_headers';
 import { registerJobs } from './http/jobs';
 import { registerUpkeep } from './http/upkeep';
@@ -101,6 +101,7 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
         req: (req: FastifyRequest) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
       },
     },
+    childLoggerFactory: requestLogger,
     trustProxy: trustedProxies(settings),
     bodyLimit: 1024 * 1024,
   });
@@ -114,11 +115,8 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
   app.decorate('deps', { settings, db, outside: outside ?? createOutside(settings, app.log, db) });
 
   registerSecurityHeaders(app, settings);
-  await app.register(fastifyCompress, { threshold: 1024 });
+  await registerCompression(app);
   await app.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
-  });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof OutsideUnavailableError) {

@@ -51,6 +51,7 @@ export function openDatabase(target: DatabaseTarget, pgOptions: PgOptions = {}):
       options: pgOptions.schema ? `-c search_path=${pgOptions.schema}` : undefined,
     });
     const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+    pgPools.set(db, pool);
     return { db, dialect: 'pg', schema: pgOptions.schema, close: () => db.destroy() };
   }
   if (target.file !== ':memory:') fs.mkdirSync(path.dirname(target.file), { recursive: true });
@@ -64,6 +65,7 @@ export function openDatabase(target: DatabaseTarget, pgOptions: PgOptions = {}):
     .prepare(`select total_changes() || ':' || (select data_version from pragma_data_version())`)
     .pluck();
   changeMarks.set(db, () => mark.get() as string);
+  sqliteConnections.set(db, sqlite);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -102,6 +104,22 @@ const changeMarks = new WeakMap<Kysely<Database>, () => string>();
  */
 export function changeMark(db: Kysely<Database>): (() => string) | undefined {
   return changeMarks.get(db);
+}
+
+const sqliteConnections = new WeakMap<Kysely<Database>, SqliteDatabase.Database>();
+const pgPools = new WeakMap<Kysely<Database>, pg.Pool>();
+
+/** The PostgreSQL pool under a handle openDatabase made; undefined for SQLite, a transaction or another instance. */
+export function pgPoolOf(db: Kysely<Database>): pg.Pool | undefined {
+  return pgPools.get(db);
+}
+
+/**
+ * The SQLite connection under a handle openDatabase made, for statements that skip Kysely's
+ * executor; undefined for PostgreSQL, a transaction or any other Kysely instance.
+ */
+export function sqliteConnectionOf(db: Kysely<Database>): SqliteDatabase.Database | undefined {
+  return sqliteConnections.get(db);
 }
 
 const STATEMENT_CACHE = 500;

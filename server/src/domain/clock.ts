@@ -18,9 +18,19 @@ export function localDateTime(ms: number): string {
   return new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+// the day last asked for, with the local times it spans: most calls ask for today
+let lastDay = { from: 0, until: 0, text: '' };
+
 /** The local day `days` after the one of `now`, YYYY-MM-DD. */
 export function localDay(now: number, days = 0): string {
-  return new Date(now + LOCAL_OFFSET_MS + days * 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
+  const local = now + LOCAL_OFFSET_MS + days * DAY_MS;
+  if (local >= lastDay.from && local < lastDay.until) return lastDay.text;
+  const text = new Date(local).toISOString().slice(0, 10);
+  const from = Math.floor(local / DAY_MS) * DAY_MS;
+  lastDay = { from, until: from + DAY_MS, text };
+  return text;
 }
 
 /** "2026-12-22 09:30:05" in local time. */

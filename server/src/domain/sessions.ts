@@ -1,13 +1,14 @@
 // Session tokens: 256 random bits handed to the app once; the database keeps only their SHA-256.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/types';
+import { hexDigest } from './digest';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hexDigest('sha256', token);
 }
 
 export async function createSession(

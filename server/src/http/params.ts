@@ -13,7 +13,9 @@ export function rawFields(source: unknown): Result<RawFields> {
   const fields: RawFields = Object.create(null);
   if (source === undefined || source === null) return { ok: true, value: fields };
   if (typeof source !== 'object' || Array.isArray(source)) return { ok: false, msg: '请求参数格式不正确' };
-  for (const [name, value] of Object.entries(source)) {
+  const given = source as Record<string, unknown>;
+  for (const name of Object.keys(given)) {
+    const value = given[name];
     if (typeof value !== 'string') return { ok: false, msg: `参数${shortName(name)}格式不正确` };
     fields[name] = value;
   }
@@ -70,18 +72,26 @@ function parseOne(name: string, spec: ParamSpec, text: string): Result<unknown> 
 
 /** The declared parameters, parsed; undeclared fields are left out (they still count for the sign). */
 export function parseParams<P extends Params>(specs: P, fields: RawFields): Result<Parsed<P>> {
-  const parsed: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(specs)) {
-    const text = fields[name];
-    if (isAbsentText(text)) {
-      if (!spec.optional) return { ok: false, msg: `缺少参数${name}` };
-      continue;
+  return paramsParser(specs)(fields);
+}
+
+/** parseParams for one set of declarations, which it reads once rather than on every request. */
+export function paramsParser<P extends Params>(specs: P): (fields: RawFields) => Result<Parsed<P>> {
+  const declared = Object.entries(specs);
+  return (fields) => {
+    const parsed: Record<string, unknown> = {};
+    for (const [name, spec] of declared) {
+      const text = fields[name];
+      if (isAbsentText(text)) {
+        if (!spec.optional) return { ok: false, msg: `缺少参数${name}` };
+        continue;
+      }
+      const one = parseOne(name, spec, text);
+      if (!one.ok) return one;
+      parsed[name] = one.value;
     }
-    const one = parseOne(name, spec, text);
-    if (!one.ok) return one;
-    parsed[name] = one.value;
-  }
-  return { ok: true, value: parsed as Parsed<P> };
+    return { ok: true, value: parsed as Parsed<P> };
+  };
 }
 
 /** The field's text unless it is one of the absent texts. */

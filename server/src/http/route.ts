@@ -1,7 +1,7 @@
 // The one way an endpoint is added: the contract gives its parameters, session use and answer form;
 // this helper checks the sign, resolves the session, parses the parameters and calls the handler.
-import type {} from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions as FastifyRouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { contract, type AnswerOf, type MethodOf, type ParamsOf, type Path } from '../../../contract';
 import type { Envelope } from '../../../contract/envelope';
@@ -13,8 +13,9 @@ import { findSessionUser } from '../domain/sessions';
 import type { Outside } from '../outside';
 import type { Settings } from '../settings';
 import { fail, MSG, sessionExpired } from './envelope';
-import { parseParams, presentText, rawFields, type RawFields } from './params';
+import { paramsParser, presentText, rawFields, type RawFields } from './params';
 import { signMatches } from './sign';
+import { multipartOptions } from './upload';
 
 export interface AppDeps {
   settings: Settings;
@@ -45,6 +46,9 @@ export type UserOf<P extends Path, M extends MethodOf<P>> = P extends `${string}
 /** What a handler returns: the envelope, or the whole answer for the forms that differ. */
 export type ReplyOf<P extends Path, M extends MethodOf<P>> =
   FormOf<P, M> extends 'envelope' ? Envelope<AnswerOf<P, M>> : AnswerOf<P, M>;
+
+/** What the route answers: a refusal at once, or what the handler answers. */
+type Answer<P extends Path, M extends MethodOf<P>> = Envelope<never> | Promise<ReplyOf<P, M> | Envelope<never>>;
 
 export interface RouteContext<P extends Path, M extends MethodOf<P>> {
   params: Parsed<ParamsOf<P, M>>;
@@ -121,43 +125,60 @@ function addRoute<P extends Path, M extends MethodOf<P>>(
     throw new Error(`${method.toUpperCase()} ${path} does not take a required session`);
   }
 
-  app.route({
-    method: method === 'get' ? 'GET' : 'POST',
-    url: path,
-    handler: async (req, reply) => {
-      const { db, settings, outside } = app.deps;
-      const base = { req, reply, db, settings, outside };
-      const limit = settings.rateLimit ? options.perAddress : undefined;
-      if (limit && !(await takeLimit(db, limit, keyOf(limit, 'address', addressKey(req.ip)), Date.now()))) {
-        return fail(MSG.tooMany);
-      }
-      if (def.form === 'upload') {
-        // the upload carries no sign; its handler reads the multipart body itself
-        const ctx = { ...base, params: {}, user: null, token: null, fields: Object.create(null) as RawFields };
-        return handler(ctx as unknown as RouteContext<P, M>);
-      }
-      if (req.isMultipart()) return fail(MSG.badRequest);
-      const received = rawFields(method === 'get' ? req.query : req.body);
-      if (!received.ok) return fail(received.msg);
-      const fields = received.value;
-      if (settings.signCheck && !signMatches(fields, req.headers.sign)) {
-        req.log.warn({ path, fields: Object.keys(fields) }, 'sign mismatch');
-        return fail(MSG.sign);
-      }
+  const parsed = paramsParser(def.params);
+  const fromQuery = method === 'get';
 
-      const token = presentText(fields, 'accessToken');
-      let user: SessionUser | null = null;
-      if (ownSession) {
-        if (!token) return sessionExpired();
-      } else {
-        if (readsSession && token) user = await findSessionUser(db, token);
-        if (needsSession && !user) return sessionExpired();
-      }
-
-      const params = parseParams(def.params, fields);
-      if (!params.ok) return fail(params.msg);
-      const ctx = { ...base, params: params.value, user, token, fields };
+  /** The answer once the limit is passed: sign, session, parameters, then the handler. */
+  const answer = (req: FastifyRequest, reply: FastifyReply, deps: AppDeps): Answer<P, M> => {
+    const { db, settings, outside } = deps;
+    if (def.form === 'upload') {
+      // the upload carries no sign; its handler reads the multipart body itself
+      const fields = Object.create(null) as RawFields;
+      const ctx = { req, reply, db, settings, outside, params: {}, user: null, token: null, fields };
       return handler(ctx as unknown as RouteContext<P, M>);
+    }
+    const received = rawFields(fromQuery ? req.query : req.body);
+    if (!received.ok) return fail(received.msg);
+    const fields = received.value;
+    if (settings.signCheck && !signMatches(fields, req.headers.sign)) {
+      req.log.warn({ path, fields: Object.keys(fields) }, 'sign mismatch');
+      return fail(MSG.sign);
+    }
+
+    const token = presentText(fields, 'accessToken');
+    const withUser = (user: SessionUser | null): Answer<P, M> => {
+      if (needsSession && !user && !ownSession) return sessionExpired();
+      const params = parsed(fields);
+      if (!params.ok) return fail(params.msg);
+      const ctx = { req, reply, db, settings, outside, params: params.value, user, token, fields };
+      return handler(ctx as unknown as RouteContext<P, M>);
+    };
+    if (ownSession) return token ? withUser(null) : sessionExpired();
+    if (readsSession && token) return findSessionUser(db, token).then(withUser);
+    return withUser(null);
+  };
+
+  const added: FastifyRouteOptions = {
+    method: fromQuery ? 'GET' : 'POST',
+    url: path,
+    // not an async function: a refusal is answered without a promise, and the handler's own is the only one
+    handler: (req, reply) => {
+      const deps = app.deps;
+      const limit = deps.settings.rateLimit ? options.perAddress : undefined;
+      if (!limit) return answer(req, reply, deps);
+      return takeLimit(deps.db, limit, keyOf(limit, 'address', addressKey(req.ip)), Date.now()).then((taken) =>
+        taken ? answer(req, reply, deps) : fail(MSG.tooMany),
+      );
     },
+  };
+  if (def.form !== 'upload') {
+    // a multipart body finds no parser here: Fastify refuses it (415), answered as the envelope
+    app.route(added);
+    return;
+  }
+  // only an upload reads multipart bodies, so only its requests pay for the parser and its hooks
+  app.register(async (scope) => {
+    await scope.register(fastifyMultipart, multipartOptions(app.deps.settings));
+    scope.route(added);
   });
 }

@@ -1,8 +1,14 @@
 // Reads the one picture of an upload request: multipart field `file`, recognised by its content.
 import type { FastifyRequest } from 'fastify';
-import type {} from '@fastify/multipart';
+import type { FastifyMultipartOptions } from '@fastify/multipart';
 import { detectImage, type ImageKind } from '../domain/uploads';
+import type { Settings } from '../settings';
 import type { RawFields, Result } from './params';
+
+/** What an upload request may carry: one file within the setting, a few short fields. */
+export function multipartOptions(settings: Settings): FastifyMultipartOptions {
+  return { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 } };
+}
 
 export interface ReceivedPicture {
   bytes: Buffer;

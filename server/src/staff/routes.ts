@@ -2,7 +2,7 @@
 // endpoints, closed unless STAFF_TOKEN is set, whose every request carries it as
 // "Authorization: Bearer <token>".
 import { timingSafeEqual, createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onSendHookHandler } from 'fastify';
 import { fail, ok } from '../http/envelope';
 import { StaffCommandError, staffCommands } from './commands';
 import { registerConsole } from './console';
@@ -26,6 +26,12 @@ function isConsolePage(url: string): boolean {
   return url.startsWith('/staff/') && !url.startsWith(`${STAFF_API}/`) && !url.startsWith('/staff/commands/');
 }
 
+/** A route that may answer with a console page: one under /staff/ that is no endpoint, or one whose first step matches anything. */
+function mayServeConsolePage(routeUrl: string): boolean {
+  const first = routeUrl.split('/')[1] ?? '';
+  return isConsolePage(routeUrl) || first.startsWith(':') || first.includes('*');
+}
+
 export function registerStaff(app: FastifyInstance, staffToken: string | null): void {
   const { settings } = app.deps;
   registerConsole(app, { rateLimit: settings.rateLimit, secureCookie: settings.production });
@@ -34,13 +40,18 @@ export function registerStaff(app: FastifyInstance, staffToken: string | null): 
   app.get('/staff', async (_req, reply) =>
     reply.code(301).header('location', '/staff/').send(fail('员工端在 /staff/')),
   );
-  // every answer passes here: a callback, not an async function, so the others pay no promise
-  app.addHook('onSend', (req, reply, payload, done) => {
+  // decided per route when it is added: only the routes that can serve a console page (the files
+  // under /staff/, and wildcards such as the app's files) look at the address of each answer
+  const consoleCsp: onSendHookHandler = (req, reply, payload, done) => {
     if (isConsolePage(req.url)) {
       const policy = reply.getHeader('content-security-policy');
       if (typeof policy === 'string') reply.header('content-security-policy', consolePolicy(policy));
     }
     done(null, payload);
+  };
+  app.addHook('onRoute', (route) => {
+    if (!mayServeConsolePage(route.url)) return;
+    route.onSend = [...[route.onSend ?? []].flat(), consoleCsp];
   });
 
   app.register(
