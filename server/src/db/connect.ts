@@ -61,10 +61,10 @@ export function openDatabase(target: DatabaseTarget, pgOptions: PgOptions = {}):
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  const mark = sqlite
-    .prepare(`select total_changes() || ':' || (select data_version from pragma_data_version())`)
-    .pluck();
-  changeMarks.set(db, () => mark.get() as string);
+  // two plain statements: asking data_version through pragma_data_version() costs ten times as much
+  const changes = sqlite.prepare('select total_changes()').pluck();
+  const version = sqlite.prepare('pragma data_version').pluck();
+  changeMarks.set(db, () => `${String(changes.get())}:${String(version.get())}`);
   sqliteConnections.set(db, sqlite);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
