@@ -15,17 +15,21 @@ import { changeMark } from '../db/connect';
 import type { Database } from '../db/types';
 import { localClock } from './clock';
 import {
+  ANYWHERE_M,
   boundingBox,
+  DAY_MS,
+  EARTH_RADIUS_M,
   isPostgres,
   LIST_PAGE_SIZE,
   LIST_RADIUS_M,
+  rad,
   WANT_WASH_DAYS,
+  type Box,
   type LatLon,
   type ListedMerchant,
   type Sorting,
 } from './merchants';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const CELL_DEG = 0.02;
 /** Change rows older than this are swept; a copy that has not looked for half of it loads anew. */
 export const LIST_CHANGES_KEEP_MS = 60 * 60_000;
@@ -80,8 +84,24 @@ interface MerchantColumns {
 const COLUMNS = sql.raw(`id, category_id, name, img_path, quick_text, address, longitude, dimension, start_time,
   end_time, wash_minutes, wash_bays, rebate_fen, evaluations, good_evaluations`);
 
-const EARTH_RADIUS_M = 6_371_008.8;
-const rad = (deg: number) => (deg * Math.PI) / 180;
+interface MerchantRows {
+  merchants: MerchantColumns[];
+  queues: { merchant_id: number; day: string; queue: number }[];
+  recent: { merchant_id: number; at: number | string }[];
+}
+
+/** The shown merchants (all, or of `ids`) with their queues and the users wanting to wash there. */
+async function readMerchants(db: Kysely<Database>, ids: number[] | null): Promise<MerchantRows> {
+  const only = (column: string) => (ids ? sql` and ${sql.ref(column)} in (${sql.join(ids)})` : sql``);
+  const merchants = await sql<MerchantColumns>`
+    select ${COLUMNS} from merchants where enabled = 1${only('id')}`.execute(db);
+  const queues = await sql<MerchantRows['queues'][number]>`
+    select merchant_id, day, queue from merchant_queues where 1 = 1${only('merchant_id')}`.execute(db);
+  const recent = await sql<MerchantRows['recent'][number]>`
+    select merchant_id, last_order_at as at from merchant_recent_users
+    where last_order_at >= 0${only('merchant_id')}`.execute(db);
+  return { merchants: merchants.rows, queues: queues.rows, recent: recent.rows };
+}
 
 /** The position asked from, with what every distance from it shares. */
 interface From {
@@ -98,10 +118,29 @@ function distanceTo(from: From, m: Indexed): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** The distance to `m` when it is of the category (0: any) and lies in the box and the circle; -1 otherwise. */
+function distanceWithin(m: Indexed, from: From, box: Box, radius: number, category: number): number {
+  if (m.dimension < box.minLat || m.dimension > box.maxLat) return -1;
+  if (m.longitude < box.minLon || m.longitude > box.maxLon) return -1;
+  if (category > 0 && m.categoryId !== category) return -1;
+  const distance = distanceTo(from, m);
+  return distance <= radius ? distance : -1;
+}
+
+/** The row or column of the cells a latitude or longitude falls in. */
+const cellIndex = (deg: number) => Math.floor(deg / CELL_DEG);
+
 const cellKey = (latCell: number, lonCell: number) => (latCell + 4000) * 10_000 + (lonCell + 4000);
 
-const cellOf = (lat: number, lon: number) =>
-  (Math.floor(lat / CELL_DEG) + 4000) * 10_000 + (Math.floor(lon / CELL_DEG) + 4000);
+/** The cells a box covers, as rows and columns. */
+function cellsOf(box: Box) {
+  return {
+    lat0: cellIndex(box.minLat),
+    lat1: cellIndex(box.maxLat),
+    lon0: cellIndex(box.minLon),
+    lon1: cellIndex(box.maxLon),
+  };
+}
 
 /** The list's question as the copy answers it: a position, no name. */
 export interface IndexQuery {
@@ -123,19 +162,22 @@ interface Candidate {
 const compare = (a: Candidate, b: Candidate) =>
   a.k0 - b.k0 || a.k1 - b.k1 || a.distance - b.distance || a.m.id - b.m.id;
 
+/** Puts `c` into the first `count` in order, `kept`, when it belongs there. */
+function keepInOrder(kept: Candidate[], c: Candidate, count: number): void {
+  if (kept.length === count && compare(c, kept[count - 1]) >= 0) return;
+  let at = kept.length === count ? count - 1 : kept.length;
+  while (at > 0 && compare(c, kept[at - 1]) < 0) {
+    kept[at] = kept[at - 1];
+    at -= 1;
+  }
+  kept[at] = c;
+}
+
 /** The first `count` in order, without sorting all of them. */
 function firstInOrder(list: Candidate[], count: number): Candidate[] {
   if (list.length <= count * 4) return list.sort(compare).slice(0, count);
   const kept: Candidate[] = [];
-  for (const c of list) {
-    if (kept.length === count && compare(c, kept[count - 1]) >= 0) continue;
-    let at = kept.length === count ? count - 1 : kept.length;
-    while (at > 0 && compare(c, kept[at - 1]) < 0) {
-      kept[at] = kept[at - 1];
-      at -= 1;
-    }
-    kept[at] = c;
-  }
+  for (const c of list) keepInOrder(kept, c, count);
   return kept;
 }
 
@@ -151,9 +193,6 @@ function countFrom(times: number[], from: number): number {
   return times.length - lo;
 }
 
-/** Half the earth's circumference: a circle this wide holds every point. */
-const ANYWHERE_M = Math.PI * EARTH_RADIUS_M;
-
 export class MerchantIndex {
   private readonly byId = new Map<number, Indexed>();
   private readonly cells = new Map<number, Indexed[]>();
@@ -164,7 +203,7 @@ export class MerchantIndex {
   private lastSeq = 0;
   /** PostgreSQL: the oldest transaction unfinished at the last look, and the rows of such transactions applied */
   private xmin = '0';
-  private readonly applied = new Map<number, bigint>();
+  private applied = new Map<number, bigint>();
   /** the look under way, and the one that waits for it (asked for by everyone who came during it) */
   private looking: Promise<void> | null = null;
   private nextLook: Promise<void> | null = null;
@@ -261,12 +300,7 @@ export class MerchantIndex {
           select max(seq) as seq from merchant_list_changes`.execute(trx);
         seq = Number(rows[0]?.seq ?? 0);
       }
-      const merchants = await sql<MerchantColumns>`select ${COLUMNS} from merchants where enabled = 1`.execute(trx);
-      const queues = await sql<{ merchant_id: number; day: string; queue: number }>`
-        select merchant_id, day, queue from merchant_queues`.execute(trx);
-      const recent = await sql<{ merchant_id: number; at: number | string }>`
-        select merchant_id, last_order_at as at from merchant_recent_users where last_order_at >= 0`.execute(trx);
-      return { seq, xmin, applied, merchants: merchants.rows, queues: queues.rows, recent: recent.rows };
+      return { seq, xmin, applied, rows: await readMerchants(trx, null) };
     };
     const data = pg
       ? await this.db.transaction().setIsolationLevel('repeatable read').execute(read)
@@ -274,11 +308,10 @@ export class MerchantIndex {
     const checkedAt = Date.now();
     this.byId.clear();
     this.cells.clear();
-    this.place(data.merchants, data.queues, data.recent);
+    this.place(data.rows);
     this.lastSeq = data.seq;
     this.xmin = data.xmin;
-    this.applied.clear();
-    for (const [seq, tx] of data.applied) this.applied.set(seq, tx);
+    this.applied = data.applied;
     this.checkedAt = checkedAt;
     this.markSeen = mark;
     this.ready = true;
@@ -338,19 +371,9 @@ export class MerchantIndex {
   private async reread(ids: number[]): Promise<void> {
     for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {
       const some = ids.slice(start, start + IDS_PER_STATEMENT);
-      const list = sql.join(some);
-      const [merchants, queues, recent] = [
-        await sql<MerchantColumns>`select ${COLUMNS} from merchants where enabled = 1 and id in (${list})`.execute(
-          this.db,
-        ),
-        await sql<{ merchant_id: number; day: string; queue: number }>`
-          select merchant_id, day, queue from merchant_queues where merchant_id in (${list})`.execute(this.db),
-        await sql<{ merchant_id: number; at: number | string }>`
-          select merchant_id, last_order_at as at from merchant_recent_users
-          where last_order_at >= 0 and merchant_id in (${list})`.execute(this.db),
-      ];
+      const rows = await readMerchants(this.db, some);
       for (const id of some) this.remove(id);
-      this.place(merchants.rows, queues.rows, recent.rows);
+      this.place(rows);
     }
   }
 
@@ -364,11 +387,7 @@ export class MerchantIndex {
     if (cell.length === 0) this.cells.delete(m.cell);
   }
 
-  private place(
-    merchants: MerchantColumns[],
-    queues: { merchant_id: number; day: string; queue: number }[],
-    recent: { merchant_id: number; at: number | string }[],
-  ): void {
+  private place({ merchants, queues, recent }: MerchantRows): void {
     const placed: Indexed[] = [];
     for (const r of merchants) {
       const m: Indexed = {
@@ -389,7 +408,7 @@ export class MerchantIndex {
         goodEvaluations: Number(r.good_evaluations),
         queues: undefined,
         recent: [],
-        cell: cellOf(r.dimension, r.longitude),
+        cell: cellKey(cellIndex(r.dimension), cellIndex(r.longitude)),
         cosLat: Math.cos(rad(r.dimension)),
       };
       this.byId.set(m.id, m);
@@ -436,17 +455,11 @@ export class MerchantIndex {
     const box = boundingBox(q.position, radius);
     const scan = (cell: Indexed[]) => {
       for (const m of cell) {
-        if (m.dimension < box.minLat || m.dimension > box.maxLat) continue;
-        if (m.longitude < box.minLon || m.longitude > box.maxLon) continue;
-        if (category > 0 && m.categoryId !== category) continue;
-        const distance = distanceTo(from, m);
-        if (distance <= radius) out.push(MerchantIndex.candidate(m, distance, q.sorting, day));
+        const distance = distanceWithin(m, from, box, radius, category);
+        if (distance >= 0) out.push(MerchantIndex.candidate(m, distance, q.sorting, day));
       }
     };
-    const lat0 = Math.floor(box.minLat / CELL_DEG);
-    const lat1 = Math.floor(box.maxLat / CELL_DEG);
-    const lon0 = Math.floor(box.minLon / CELL_DEG);
-    const lon1 = Math.floor(box.maxLon / CELL_DEG);
+    const { lat0, lat1, lon0, lon1 } = cellsOf(box);
     if ((lat1 - lat0 + 1) * (lon1 - lon0 + 1) > this.cells.size) {
       for (const cell of this.cells.values()) scan(cell);
     } else {
@@ -466,12 +479,9 @@ export class MerchantIndex {
    */
   private nearest(q: IndexQuery, from: From, radius: number, count: number): Candidate[] {
     const box = boundingBox(q.position, radius);
-    const lat0 = Math.floor(box.minLat / CELL_DEG);
-    const lat1 = Math.floor(box.maxLat / CELL_DEG);
-    const lon0 = Math.floor(box.minLon / CELL_DEG);
-    const lon1 = Math.floor(box.maxLon / CELL_DEG);
-    const cLat = Math.floor(q.position.lat / CELL_DEG);
-    const cLon = Math.floor(q.position.lon / CELL_DEG);
+    const { lat0, lat1, lon0, lon1 } = cellsOf(box);
+    const cLat = cellIndex(q.position.lat);
+    const cLon = cellIndex(q.position.lon);
     // a box across the antimeridian or over a pole is every longitude: read it whole
     if (box.maxLon - box.minLon >= 360 || (lat1 - lat0 + 1) * (lon1 - lon0 + 1) > this.cells.size * 4)
       return firstInOrder(this.within({ ...q, sorting: 3 }, from, radius, ''), count);
@@ -482,19 +492,8 @@ export class MerchantIndex {
       const cell = this.cells.get(cellKey(lat, lon));
       if (!cell) return;
       for (const m of cell) {
-        if (m.dimension < box.minLat || m.dimension > box.maxLat) continue;
-        if (m.longitude < box.minLon || m.longitude > box.maxLon) continue;
-        if (category > 0 && m.categoryId !== category) continue;
-        const distance = distanceTo(from, m);
-        if (distance > radius) continue;
-        const c: Candidate = { m, distance, k0: 0, k1: 0 };
-        if (kept.length === count && compare(c, kept[count - 1]) >= 0) continue;
-        let at = kept.length === count ? count - 1 : kept.length;
-        while (at > 0 && compare(c, kept[at - 1]) < 0) {
-          kept[at] = kept[at - 1];
-          at -= 1;
-        }
-        kept[at] = c;
+        const distance = distanceWithin(m, from, box, radius, category);
+        if (distance >= 0) keepInOrder(kept, { m, distance, k0: 0, k1: 0 }, count);
       }
     };
     const rings = Math.max(cLat - lat0, lat1 - cLat, cLon - lon0, lon1 - cLon);
@@ -511,14 +510,8 @@ export class MerchantIndex {
         }
       }
       if (kept.length === count) {
-        const reach = boundingBox(q.position, kept[count - 1].distance);
-        if (
-          Math.floor(reach.minLat / CELL_DEG) >= cLat - d &&
-          Math.floor(reach.maxLat / CELL_DEG) <= cLat + d &&
-          Math.floor(reach.minLon / CELL_DEG) >= cLon - d &&
-          Math.floor(reach.maxLon / CELL_DEG) <= cLon + d
-        )
-          break;
+        const reach = cellsOf(boundingBox(q.position, kept[count - 1].distance));
+        if (reach.lat0 >= cLat - d && reach.lat1 <= cLat + d && reach.lon0 >= cLon - d && reach.lon1 <= cLon + d) break;
       }
     }
     return kept;
@@ -594,7 +587,7 @@ export function merchantIndex(db: Kysely<Database>): MerchantIndex {
   return index;
 }
 
-/** Sweeps change rows every copy has long read (the copies that have not load anew). */
+/** Sweeps change rows every copy has long read (a copy that has not loads anew). */
 export async function sweepListChanges(db: Kysely<Database>, now: number): Promise<void> {
   await db
     .deleteFrom('merchant_list_changes')

@@ -23,10 +23,10 @@ export const GOOD_STARS = 4;
 /** Waits up to this long count as busy; longer ones as very busy. */
 export const BUSY_WAIT_MINUTES = 60;
 
-const EARTH_RADIUS_M = 6_371_008.8;
-const DAY_MS = 24 * 60 * 60 * 1000;
+export const EARTH_RADIUS_M = 6_371_008.8;
+export const DAY_MS = 24 * 60 * 60 * 1000;
 
-const rad = (deg: number) => (deg * Math.PI) / 180;
+export const rad = (deg: number) => (deg * Math.PI) / 180;
 
 /** Great-circle distance in metres. */
 export function distanceMetres(a: LatLon, b: LatLon): number {
@@ -444,7 +444,7 @@ async function pageEntries(
 }
 
 /** Half the earth's circumference: a circle this wide holds every point. */
-const ANYWHERE_M = Math.PI * EARTH_RADIUS_M;
+export const ANYWHERE_M = Math.PI * EARTH_RADIUS_M;
 
 /**
  * How often the quarter circle has filled its page lately, per database: where merchants are sparse it
