@@ -1,4 +1,3 @@
-import { gzipSync } from 'node:zlib';
 import type { MerchantCategory, MerchantEntry, MerchantInfo } from '../../../contract/areas/merchant';
 import type { MerchantCategoryRow } from '../db/types';
 import { localClock, type LocalClock } from '../domain/clock';
@@ -18,6 +17,8 @@ import {
   type Sorting,
 } from '../domain/merchants';
 import { AnswerCache } from '../http/answer_cache';
+import { COMPRESS_THRESHOLD } from '../http/compression';
+import { GzipPool } from '../http/gzip_pool';
 import { fail, ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
@@ -204,6 +205,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 // a fast level: for an answer of 30 entries (11.5 KB) it takes half the time of the default level 6
 // (33 against 64 µs) for 3 % more bytes (1077 against 1047)
 const LIST_GZIP_LEVEL = 2;
+const listGzip = new GzipPool(LIST_GZIP_LEVEL);
 
 /** gzip named in Accept-Encoding and not refused with q=0 */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
@@ -262,17 +264,17 @@ export const register: AreaRoutes = (app) => {
     });
     const clock = localClock(now);
     const json = listAnswerJson(list, clock);
-    // compressing reads the bytes at once; anything else keeps them beyond the next answer
-    const gzip = acceptsGzip(req.headers['accept-encoding']) && json.length >= 1024;
-    const body = gzip && key === undefined ? json : Buffer.from(json);
+    // the written bytes are the process's until the next answer: what outlives this call is a copy
+    const body = Buffer.from(json);
     if (key !== undefined) listCache?.set(key, body, now);
-    // compressed here in one call: through the compression stream it cost several times as much
-    if (gzip)
+    // compressed here, off the main thread: through the compression plugin's stream it cost
+    // several times as much, and gzipSync holds the event loop for all of it
+    if (acceptsGzip(req.headers['accept-encoding']) && body.length >= COMPRESS_THRESHOLD)
       return reply
         .type(JSON_TYPE)
         .header('content-encoding', 'gzip')
         .header('vary', 'accept-encoding')
-        .send(gzipSync(body, { level: LIST_GZIP_LEVEL })) as never;
+        .send(await listGzip.gzip(body)) as never;
     return reply.type(JSON_TYPE).send(body) as never;
   });
 

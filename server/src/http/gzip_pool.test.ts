@@ -1,0 +1,41 @@
+import { randomBytes } from 'node:crypto';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { GzipPool } from './gzip_pool';
+
+function answerLike(seed: number, entries: number): Buffer {
+  const list = Array.from({ length: entries }, (_, k) => ({
+    merchantId: seed * 100 + k,
+    merchantName: `澄途洗车${seed}-${k}号店`,
+    address: `青海省西宁市城西区胜利路${(seed * 31 + k) % 997}号`,
+    distance: `${((seed + k) % 97) / 10}km`,
+  }));
+  return Buffer.from(JSON.stringify({ code: 1, msg: '获取成功', data: { list } }));
+}
+
+describe('gzip off the main thread', () => {
+  it('gives back what gunzip turns into the input, for many answers at once, each on its own', async () => {
+    const pool = new GzipPool(2, 3);
+    // more at once than streams, of different sizes, with bytes that do not compress among them
+    const inputs = Array.from({ length: 40 }, (_, k) =>
+      k % 7 === 3 ? randomBytes(5000 + k) : answerLike(k, 1 + (k % 30)),
+    );
+    const outputs = await Promise.all(inputs.map((input) => pool.gzip(input)));
+    outputs.forEach((gzip, k) => expect(gunzipSync(gzip).equals(inputs[k])).toBe(true));
+    // an answer carries nothing of the answers before it: it is about as small as compressed alone
+    const alone = gzipSync(inputs[29], { level: 2 }).length;
+    expect(outputs[29].length).toBeLessThanOrEqual(alone + 8);
+    // and the streams are used again: a second round comes out the same
+    const again = await Promise.all(inputs.map((input) => pool.gzip(input)));
+    again.forEach((gzip, k) => expect(gzip.equals(outputs[k])).toBe(true));
+  });
+
+  it.each([
+    ['empty', Buffer.alloc(0)],
+    ['larger than a stream holds', Buffer.from('ab'.repeat(200 * 1024))],
+    ['larger than any stream is given', randomBytes(300 * 1024)],
+  ])('handles an input that is %s', async (_, input) => {
+    const gzip = await new GzipPool(2, 1).gzip(input);
+    expect(gunzipSync(gzip).equals(input)).toBe(true);
+  });
+});
