@@ -8,9 +8,18 @@ export interface LocalClock {
   minute: number;
 }
 
-export function localClock(now: number): LocalClock {
-  const local = new Date(now + LOCAL_OFFSET_MS);
-  return { day: local.toISOString().slice(0, 10), minute: local.getUTCHours() * 60 + local.getUTCMinutes() };
+const MINUTE_MS = 60 * 1000;
+
+// the minute last asked for: the list asks on every request, nearly always for the same minute
+let lastClock = { from: 0, clock: { day: '', minute: 0 } as Readonly<LocalClock> };
+
+export function localClock(now: number): Readonly<LocalClock> {
+  const local = now + LOCAL_OFFSET_MS;
+  if (local >= lastClock.from && local < lastClock.from + MINUTE_MS) return lastClock.clock;
+  const date = new Date(local);
+  const clock = { day: date.toISOString().slice(0, 10), minute: date.getUTCHours() * 60 + date.getUTCMinutes() };
+  lastClock = { from: Math.floor(local / MINUTE_MS) * MINUTE_MS, clock };
+  return clock;
 }
 
 /** "2026-12-22 09:30" in local time. */

@@ -96,6 +96,19 @@ describe('localClock', () => {
     // 2026-12-22 16:30 UTC is 2026-12-23 00:30 in 西宁
     expect(localClock(Date.UTC(2026, 11, 22, 16, 30))).toEqual({ day: '2026-12-23', minute: 30 });
   });
+
+  it('should give the right minute when asked in any order, across a minute and a day', () => {
+    const at = (h: number, m: number, s: number, ms = 0) => Date.UTC(2026, 11, 22, h, m, s, ms);
+    const asked: [number, { day: string; minute: number }][] = [
+      [at(15, 59, 0), { day: '2026-12-22', minute: 23 * 60 + 59 }],
+      [at(15, 59, 59, 999), { day: '2026-12-22', minute: 23 * 60 + 59 }],
+      [at(16, 0, 0), { day: '2026-12-23', minute: 0 }],
+      [at(15, 59, 30), { day: '2026-12-22', minute: 23 * 60 + 59 }],
+      [at(16, 0, 59, 999), { day: '2026-12-23', minute: 0 }],
+      [at(16, 1, 0), { day: '2026-12-23', minute: 1 }],
+    ];
+    for (const [now, clock] of asked) expect(localClock(now)).toEqual(clock);
+  });
 });
 
 describe('goodShareText', () => {

@@ -32,7 +32,7 @@ describe('gzip off the main thread', () => {
 
   it.each([
     ['empty', Buffer.alloc(0)],
-    ['larger than a stream holds', Buffer.from('ab'.repeat(200 * 1024))],
+    ['more than a stream keeps by default, and not compressible', randomBytes(200 * 1024)],
     ['larger than any stream is given', randomBytes(300 * 1024)],
   ])('handles an input that is %s', async (_, input) => {
     const gzip = await new GzipPool(2, 1).gzip(input);

@@ -1,7 +1,7 @@
 // gzip off the main thread for the answers that are compressed on every request (the merchant
 // list). gzipSync costs the event loop the whole deflate and a fresh compressor each time (its
 // setting up alone is ≈15 µs); here a few raw deflate streams stay open and work on libuv's
-// threads, each answer ends with a full flush — which also makes the stream forget what it saw
+// threads, each answer is written with a full flush — which also makes the stream forget what it saw
 // before, so every answer is compressed on its own — and the gzip frame around it (header, an
 // empty last block, CRC-32 and length) is written here.
 import { constants, crc32, createDeflateRaw, gzipSync, type DeflateRaw, type ZlibOptions } from 'node:zlib';
@@ -49,6 +49,7 @@ export class GzipPool {
     // the stream options reach the stream (Node's types leave them out)
     const options: ZlibOptions & { readableHighWaterMark: number } = {
       level: this.level,
+      flush: constants.Z_FULL_FLUSH,
       readableHighWaterMark: 2 * LARGEST_INPUT,
     };
     return createDeflateRaw(options);
@@ -56,30 +57,23 @@ export class GzipPool {
 
   private run(stream: DeflateRaw, job: Waiting): void {
     const { input, resolve } = job;
-    // the CRC on this thread while the deflate runs on another
-    let failed = false;
-    const onError = (): void => {
-      failed = true;
-    };
-    stream.once('error', onError);
-    stream.write(input);
-    const crc = crc32(input);
-    stream.flush(constants.Z_FULL_FLUSH, () => {
-      stream.off('error', onError);
-      if (failed || stream.destroyed) {
+    // every write of these streams ends with a full flush: one trip to a thread per answer
+    stream.write(input, (error) => {
+      if (error || stream.destroyed) {
         this.made--;
         stream.destroy();
         resolve(gzipSync(input, { level: this.level }));
-      } else {
-        const parts: Buffer[] = [GZIP_HEAD];
-        for (let chunk: Buffer | null; (chunk = stream.read() as Buffer | null) !== null;) parts.push(chunk);
-        const tail = Buffer.allocUnsafe(8);
-        tail.writeUInt32LE(crc, 0);
-        tail.writeUInt32LE(input.length, 4);
-        parts.push(LAST_BLOCK, tail);
-        resolve(Buffer.concat(parts));
+        this.next(undefined);
+        return;
       }
-      this.next(failed ? undefined : stream);
+      const parts: Buffer[] = [GZIP_HEAD];
+      for (let chunk: Buffer | null; (chunk = stream.read() as Buffer | null) !== null;) parts.push(chunk);
+      const tail = Buffer.allocUnsafe(8);
+      tail.writeUInt32LE(crc32(input), 0);
+      tail.writeUInt32LE(input.length, 4);
+      parts.push(LAST_BLOCK, tail);
+      resolve(Buffer.concat(parts));
+      this.next(stream);
     });
   }
 

@@ -133,6 +133,23 @@ class AnswerWriter {
     this.at = at;
   }
 
+  /** A number as JSON writes it; whole numbers from 0 up digit by digit, without a string between. */
+  number(n: number): void {
+    if (!(Number.isSafeInteger(n) && n >= 0)) {
+      this.ascii(JSON.stringify(n));
+      return;
+    }
+    let digits = 1;
+    for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+    this.room(digits);
+    const buffer = this.buffer;
+    let at = (this.at += digits);
+    do {
+      buffer[--at] = 48 + (n % 10);
+      n = Math.floor(n / 10);
+    } while (n > 0);
+  }
+
   /** The bytes written since the reset: valid until the next one. */
   written(): Buffer {
     return this.buffer.subarray(0, this.at);
@@ -141,6 +158,11 @@ class AnswerWriter {
 
 const writer = new AnswerWriter();
 const LIST_HEAD = Buffer.from('{"code":1,"msg":"获取成功","data":{"list":[');
+const STATUS_STR = Buffer.from(',"statusStr":"');
+const APPOINT_STR = Buffer.from('","appointStr":"');
+const WASH_TIME = Buffer.from('","washTime":');
+const NUMBE_LINE = Buffer.from(',"numbeLine":');
+const WANT_WASH = Buffer.from(',"wantWash":');
 
 /**
  * The JSON of the list's answer, byte for byte JSON.stringify(ok({ list: list.map(entryOf) }, '获取成功')):
@@ -164,11 +186,17 @@ export function listAnswerJson(list: ListedMerchant[], clock: LocalClock): Buffe
     // the texts of the moment hold digits, letters and Chinese only: quoted as they are
     if (k > 0) writer.ascii(',');
     writer.bytes(fixed.head);
-    writer.ascii(`${state.statusId},"statusStr":"`);
+    writer.number(state.statusId);
+    writer.bytes(STATUS_STR);
     writer.bytes(encodedText(state.statusStr));
-    writer.ascii('","appointStr":"');
+    writer.bytes(APPOINT_STR);
     writer.bytes(encodedText(state.appointStr));
-    writer.ascii(`","washTime":${m.wash_minutes},"numbeLine":${m.queue},"wantWash":${m.wantWash}`);
+    writer.bytes(WASH_TIME);
+    writer.number(m.wash_minutes);
+    writer.bytes(NUMBE_LINE);
+    writer.number(m.queue);
+    writer.bytes(WANT_WASH);
+    writer.number(m.wantWash);
     writer.bytes(fixed.star);
     if (m.distance !== null) writer.ascii(distanceText(m.distance));
     writer.bytes(fixed.tail);

@@ -41,6 +41,13 @@ describe('the list answer written from kept parts', () => {
       [{ ...base, name: '引号"反斜杠\\换行\n', address: '表情😀\u2028', quick_text: '</script>' }],
     ],
     ['hours it cannot read, far away', [{ ...base, start_time: 'x', end_time: '', distance: 1_234_567.8 }]],
+    [
+      'numbers of every length',
+      [
+        { ...base, wash_minutes: 0, queue: 10, wantWash: 1_000_000_007 },
+        { ...base, wash_minutes: 9, queue: 99, wantWash: 100 },
+      ],
+    ],
     ['a whole page', Array.from({ length: 30 }, (_, k) => ({ ...base, id: k + 1, queue: k, distance: k * 101.3 }))],
   ])('should answer byte for byte what JSON.stringify answers: %s', (_, list) => {
     expect(listAnswerJson(list, localClock(noon)).toString()).toBe(expected(list, noon));
