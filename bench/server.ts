@@ -4,6 +4,7 @@
 //
 //   BENCH_WORKERS=1,4   the server's WORKERS for each PostgreSQL run (SQLite runs one process)
 //   BENCH_SERVER=tsx    runs server/src/main.ts under tsx instead of the compiled dist/server
+//   BENCH_PROFILE=dir   the compiled server writes a CPU profile into dir when it stops
 //   BENCH_SECONDS, BENCH_CONNECTIONS
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -72,7 +73,9 @@ function serverCommand(): [string, string[]] {
     stdio: 'inherit',
   });
   if (built.status !== 0) throw new Error('the server build failed');
-  return [process.execPath, ['dist/server/main.js']];
+  // BENCH_PROFILE=<folder>: each server writes a CPU profile there when it stops
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  return [process.execPath, [...profile, 'dist/server/main.js']];
 }
 
 interface Database {

@@ -75,6 +75,17 @@ interface Fixed {
   tail: Buffer;
   start: number | null;
   end: number | null;
+  /** the entry up to the distance, as last written, and what it was written from */
+  moment?: Moment;
+}
+
+interface Moment {
+  minute: number;
+  queue: number;
+  wantWash: number;
+  washMinutes: number;
+  washBays: number;
+  bytes: Buffer;
 }
 
 function fixedOf(m: ListedMerchant): Fixed {
@@ -179,30 +190,59 @@ export function listAnswerJson(list: ListedMerchant[], clock: LocalClock): Buffe
       fixed = fixedOf(m);
       if (m.fixed) fixedKept.set(m.fixed, fixed);
     }
-    const state = businessStateAt(
-      { start: fixed.start, end: fixed.end, washMinutes: m.wash_minutes, washBays: m.wash_bays, queue: m.queue },
-      clock,
-    );
-    // the texts of the moment hold digits, letters and Chinese only: quoted as they are
+    const moment = fixed.moment;
     if (k > 0) writer.ascii(',');
-    writer.bytes(fixed.head);
-    writer.number(state.statusId);
-    writer.bytes(STATUS_STR);
-    writer.bytes(encodedText(state.statusStr));
-    writer.bytes(APPOINT_STR);
-    writer.bytes(encodedText(state.appointStr));
-    writer.bytes(WASH_TIME);
-    writer.number(m.wash_minutes);
-    writer.bytes(NUMBE_LINE);
-    writer.number(m.queue);
-    writer.bytes(WANT_WASH);
-    writer.number(m.wantWash);
-    writer.bytes(fixed.star);
+    writer.bytes(
+      moment &&
+        moment.minute === clock.minute &&
+        moment.queue === m.queue &&
+        moment.wantWash === m.wantWash &&
+        moment.washMinutes === m.wash_minutes &&
+        moment.washBays === m.wash_bays
+        ? moment.bytes
+        : momentOf(fixed, m, clock),
+    );
     if (m.distance !== null) writer.ascii(distanceText(m.distance));
     writer.bytes(fixed.tail);
   }
   writer.ascii(']}}');
   return writer.written();
+}
+
+const momentWriter = new AnswerWriter();
+
+/** An entry up to its distance: the merchant's own fields and the state of the moment, kept with them. */
+function momentOf(fixed: Fixed, m: ListedMerchant, clock: LocalClock): Buffer {
+  const state = businessStateAt(
+    { start: fixed.start, end: fixed.end, washMinutes: m.wash_minutes, washBays: m.wash_bays, queue: m.queue },
+    clock,
+  );
+  const w = momentWriter;
+  w.reset();
+  w.bytes(fixed.head);
+  w.number(state.statusId);
+  // the texts of the moment hold digits, letters and Chinese only: quoted as they are
+  w.bytes(STATUS_STR);
+  w.bytes(encodedText(state.statusStr));
+  w.bytes(APPOINT_STR);
+  w.bytes(encodedText(state.appointStr));
+  w.bytes(WASH_TIME);
+  w.number(m.wash_minutes);
+  w.bytes(NUMBE_LINE);
+  w.number(m.queue);
+  w.bytes(WANT_WASH);
+  w.number(m.wantWash);
+  w.bytes(fixed.star);
+  const bytes = Buffer.from(w.written());
+  fixed.moment = {
+    minute: clock.minute,
+    queue: m.queue,
+    wantWash: m.wantWash,
+    washMinutes: m.wash_minutes,
+    washBays: m.wash_bays,
+    bytes,
+  };
+  return bytes;
 }
 
 function infoOf(m: MerchantDetail): MerchantInfo {

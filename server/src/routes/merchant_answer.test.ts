@@ -59,6 +59,19 @@ describe('the list answer written from kept parts', () => {
     expect(listAnswerJson([first], localClock(noon)).toString()).toBe(expected([first], noon));
     const later = { ...first, queue: 9, wantWash: 1, distance: 12_000 };
     expect(listAnswerJson([later], localClock(noon + 3_600_000)).toString()).toBe(expected([later], noon + 3_600_000));
+    // each of what the state and the numbers are worked out from, alone
+    const changes: [Partial<ListedMerchant>, number][] = [
+      [{}, noon + 60_000],
+      [{ queue: 4 }, noon],
+      [{ wantWash: 7 }, noon],
+      [{ wash_minutes: 25 }, noon],
+      [{ wash_bays: 1 }, noon],
+      [{}, noon],
+    ];
+    for (const [change, now] of changes) {
+      const entry = { ...first, ...change };
+      expect(listAnswerJson([entry], localClock(now)).toString()).toBe(expected([entry], now));
+    }
     // renamed: the copy in memory gives a new object, so the kept parts are not used
     const renamed = { ...base, name: '新名字', fixed: {} };
     expect(listAnswerJson([renamed], localClock(noon)).toString()).toBe(expected([renamed], noon));
