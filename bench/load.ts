@@ -62,3 +62,19 @@ export function row(name: string, r: Result): string {
     String(r.non2xx + r.errors + r.timeouts).padStart(8),
   ].join('  ');
 }
+
+export const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+export const reqs = (r: Result) => r.requests.average;
+
+/** Slices as one line: req/s averaged, p50 the middle slice's, p99 the worst slice's. */
+export function sliceRow(name: string, slices: Result[], ratio?: number): string {
+  const p50 = slices.map((r) => r.latency.p50).sort((a, b) => a - b)[Math.floor(slices.length / 2)];
+  return [
+    name.padEnd(34),
+    mean(slices.map(reqs)).toFixed(0).padStart(9),
+    `${p50} ms`.padStart(9),
+    `${Math.max(...slices.map((r) => r.latency.p99))} ms`.padStart(9),
+    String(slices.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0)).padStart(8),
+    ratio === undefined ? '' : ratio.toFixed(2).padStart(7),
+  ].join('  ');
+}

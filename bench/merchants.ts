@@ -8,7 +8,7 @@ import autocannon, { type Result } from 'autocannon';
 import { jsonSort, type WireParams } from '../contract/sign';
 import { md5 } from '../server/src/db/seed';
 import { seededRandom } from '../server/src/db/seed_merchants';
-import { row, SECONDS, startTarget, stopTarget, TABLE_HEAD } from './load';
+import { mean, reqs, SECONDS, sliceRow, startTarget, stopTarget, TABLE_HEAD } from './load';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const SIZES = (process.env.BENCH_SIZES ?? '16,10000,100000').split(',').map(Number);
@@ -16,6 +16,7 @@ const SORTING = Number(process.env.BENCH_SORTING ?? 3);
 const CENTER = { lat: 36.62, lon: 101.78 };
 const SPREAD_DEG = 0.4;
 const POSITIONS = 50_000;
+const SLICES = 5;
 
 interface Request {
   path: string;
@@ -46,8 +47,10 @@ function listRequests(): Request[] {
   });
 }
 
+// the positions go on from slice to slice
+let next = 0;
+
 function run(port: number, requests: Request[] | null, duration: number): Promise<Result> {
-  let next = 0;
   return new Promise((resolve, reject) => {
     autocannon(
       {
@@ -98,15 +101,21 @@ try {
         // a short warm-up each, so both are measured with a compiled hot path
         await run(app.info.port, requests, 2);
         await run(bare.info.port, null, 2);
-        const list = await run(app.info.port, requests, SECONDS);
-        const plain = await run(bare.info.port, null, SECONDS);
-        const ratio = list.requests.average / plain.requests.average;
-        perRequest.push(1 / list.requests.average);
+        // the list and the bare route take turns in slices, so a slow moment of the machine falls on both
+        const list: Result[] = [];
+        const plain: Result[] = [];
+        for (let i = 0; i < SLICES; i++) {
+          plain.push(await run(bare.info.port, null, SECONDS / SLICES));
+          list.push(await run(app.info.port, requests, SECONDS / SLICES));
+        }
+        const ratio = mean(list.map(reqs)) / mean(plain.map(reqs));
+        perRequest.push(1 / mean(list.map(reqs)));
         const label = `${dialect} +${size} (${app.info.merchants} in all)`;
+        const p99 = Math.max(...list.map((r) => r.latency.p99));
         const line = [
-          row(`get_list ${label}`, list),
-          row('bare Fastify JSON route', plain),
-          `ratio ${ratio.toFixed(2)} (goal ≥ ${size >= 100_000 ? '0.1' : '0.25'}); p99 ${list.latency.p99} ms (goal ≤ 25 ms)`,
+          sliceRow(`get_list ${label}`, list),
+          sliceRow('bare Fastify JSON route', plain),
+          `ratio ${ratio.toFixed(2)} (goal ≥ ${size >= 100_000 ? '0.1' : '0.25'}); p99 ${p99} ms (goal ≤ 25 ms)`,
         ].join('\n');
         console.log(`\n${line}`);
         lines.push(line);
@@ -125,7 +134,7 @@ try {
   await stopTarget(bare);
 }
 console.log(
-  `\n${CONNECTIONS} connections, ${SECONDS} s each, loopback, sorting ${SORTING}, a random position per request\n`,
+  `\n${CONNECTIONS} connections, ${SECONDS} s each in ${SLICES} slices taking turns, loopback, sorting ${SORTING}, a random position per request\n`,
 );
 console.log(TABLE_HEAD);
 console.log(lines.join('\n'));

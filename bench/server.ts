@@ -19,7 +19,7 @@ import { migrateToLatest } from '../server/src/db/migrate';
 import { md5, seedDemo } from '../server/src/db/seed';
 import { createSession } from '../server/src/domain/sessions';
 import { testSettings, type DatabaseTarget } from '../server/src/settings';
-import { load as loadWith, ROOT, SECONDS, startTarget, stopTarget, TABLE_HEAD } from './load';
+import { load as loadWith, mean, reqs, ROOT, SECONDS, sliceRow, startTarget, stopTarget, TABLE_HEAD } from './load';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const PG_WORKERS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
@@ -34,22 +34,6 @@ interface Measured {
   read: Result[];
   /** its req/s over the bare route's in the slices between its own */
   ratio: number;
-}
-
-const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-const reqs = (r: Result) => r.requests.average;
-
-/** Slices as one line: req/s averaged, p50 the middle slice's, p99 the worst slice's. */
-function sliceRow(name: string, slices: Result[], ratio?: number): string {
-  const p50 = slices.map((r) => r.latency.p50).sort((a, b) => a - b)[Math.floor(slices.length / 2)];
-  return [
-    name.padEnd(34),
-    mean(slices.map(reqs)).toFixed(0).padStart(9),
-    `${p50} ms`.padStart(9),
-    `${Math.max(...slices.map((r) => r.latency.p99))} ms`.padStart(9),
-    String(slices.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0)).padStart(8),
-    ratio === undefined ? '' : ratio.toFixed(2).padStart(7),
-  ].join('  ');
 }
 
 function freePort(): Promise<number> {
