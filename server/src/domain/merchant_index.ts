@@ -118,13 +118,62 @@ function distanceTo(from: From, m: Indexed): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** The distance to `m` when it is of the category (0: any) and lies in the box and the circle; -1 otherwise. */
-function distanceWithin(m: Indexed, from: From, box: Box, radius: number, category: number): number {
-  if (m.dimension < box.minLat || m.dimension > box.maxLat) return -1;
-  if (m.longitude < box.minLon || m.longitude > box.maxLon) return -1;
-  if (category > 0 && m.categoryId !== category) return -1;
-  const distance = distanceTo(from, m);
-  return distance <= radius ? distance : -1;
+/**
+ * The merchants of one cell. A question reads a few hundred of them to keep some thirty: what it
+ * reads of each — position, cosine, category — sits side by side in typed arrays, packed when the
+ * cell is first read after a change, so reading them does not walk the merchants' objects.
+ */
+class Cell {
+  readonly members: Indexed[] = [];
+  /** latitude, longitude and cosine of the latitude of each member */
+  private coords: Float64Array | null = null;
+  private categories: Int32Array | null = null;
+
+  add(m: Indexed): void {
+    this.members.push(m);
+    this.coords = null;
+  }
+
+  remove(m: Indexed): void {
+    const at = this.members.indexOf(m);
+    if (at >= 0) this.members.splice(at, 1);
+    this.coords = null;
+  }
+
+  /**
+   * Calls `found` with each member (its index) of the category (0: any) inside the box and within
+   * `radius`, and its distance, the same arithmetic as distanceMetres.
+   */
+  scan(from: From, box: Box, radius: number, category: number, found: (at: number, distance: number) => void): void {
+    let coords = this.coords;
+    let categories = this.categories;
+    const members = this.members;
+    if (coords === null || categories === null) {
+      coords = new Float64Array(members.length * 3);
+      categories = new Int32Array(members.length);
+      for (let i = 0; i < members.length; i++) {
+        const m = members[i];
+        coords[3 * i] = m.dimension;
+        coords[3 * i + 1] = m.longitude;
+        coords[3 * i + 2] = m.cosLat;
+        categories[i] = m.categoryId;
+      }
+      this.coords = coords;
+      this.categories = categories;
+    }
+    const { minLat, maxLat, minLon, maxLon } = box;
+    for (let i = 0, n = members.length; i < n; i++) {
+      const lat = coords[3 * i];
+      const lon = coords[3 * i + 1];
+      if (lat < minLat || lat > maxLat || lon < minLon || lon > maxLon) continue;
+      if (category > 0 && categories[i] !== category) continue;
+      const dLat = rad(lat - from.lat);
+      const dLon = rad(lon - from.lon);
+      const h = Math.sin(dLat / 2) ** 2 + from.cosLat * coords[3 * i + 2] * Math.sin(dLon / 2) ** 2;
+      const distance = 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+      if (distance <= radius) found(i, distance);
+    }
+  }
 }
 
 /** The row or column of the cells a latitude or longitude falls in. */
@@ -195,7 +244,7 @@ function countFrom(times: number[], from: number): number {
 
 export class MerchantIndex {
   private readonly byId = new Map<number, Indexed>();
-  private readonly cells = new Map<number, Indexed[]>();
+  private readonly cells = new Map<number, Cell>();
   private ready = false;
   private loading: Promise<void> | null = null;
   private checkedAt = 0;
@@ -382,9 +431,8 @@ export class MerchantIndex {
     if (!m) return;
     this.byId.delete(id);
     const cell = this.cells.get(m.cell)!;
-    const at = cell.indexOf(m);
-    if (at >= 0) cell.splice(at, 1);
-    if (cell.length === 0) this.cells.delete(m.cell);
+    cell.remove(m);
+    if (cell.members.length === 0) this.cells.delete(m.cell);
   }
 
   private place({ merchants, queues, recent }: MerchantRows): void {
@@ -413,8 +461,8 @@ export class MerchantIndex {
       };
       this.byId.set(m.id, m);
       let cell = this.cells.get(m.cell);
-      if (!cell) this.cells.set(m.cell, (cell = []));
-      cell.push(m);
+      if (!cell) this.cells.set(m.cell, (cell = new Cell()));
+      cell.add(m);
       placed.push(m);
     }
     for (const q of queues) {
@@ -453,11 +501,11 @@ export class MerchantIndex {
       return out;
     }
     const box = boundingBox(q.position, radius);
-    const scan = (cell: Indexed[]) => {
-      for (const m of cell) {
-        const distance = distanceWithin(m, from, box, radius, category);
-        if (distance >= 0) out.push(MerchantIndex.candidate(m, distance, q.sorting, day));
-      }
+    const scan = (cell: Cell) => {
+      const members = cell.members;
+      cell.scan(from, box, radius, category, (at, distance) =>
+        out.push(MerchantIndex.candidate(members[at], distance, q.sorting, day)),
+      );
     };
     const { lat0, lat1, lon0, lon1 } = cellsOf(box);
     if ((lat1 - lat0 + 1) * (lon1 - lon0 + 1) > this.cells.size) {
@@ -487,14 +535,41 @@ export class MerchantIndex {
       return firstInOrder(this.within({ ...q, sorting: 3 }, from, radius, ''), count);
     const kept: Candidate[] = [];
     const category = q.categoryId;
+    let members: Indexed[] = [];
+    const found = (at: number, distance: number) => {
+      const m = members[at];
+      // what comes after the last kept is left before it becomes a candidate (nearest first, then by id)
+      if (kept.length === count) {
+        const last = kept[count - 1];
+        if (distance > last.distance || (distance === last.distance && m.id > last.m.id)) return;
+      }
+      keepInOrder(kept, { m, distance, k0: 0, k1: 0 }, count);
+    };
+    // where a merchant nearer than the last kept can lie: the whole box until `count` are kept,
+    // then the box of the last one's distance (a hair wider), narrowing as nearer ones come; as
+    // degrees for the merchants, as rows and columns for the cells
+    let near = box;
+    let reach = { lat0, lat1, lon0, lon1 };
+    let reachFor = Infinity;
+    const narrow = () => {
+      if (kept.length < count || kept[count - 1].distance === reachFor) return;
+      reachFor = kept[count - 1].distance;
+      const b = boundingBox(q.position, reachFor * (1 + 1e-9) + 0.001);
+      near = {
+        minLat: Math.max(box.minLat, b.minLat),
+        maxLat: Math.min(box.maxLat, b.maxLat),
+        minLon: Math.max(box.minLon, b.minLon),
+        maxLon: Math.min(box.maxLon, b.maxLon),
+      };
+      reach = cellsOf(near);
+    };
     const scan = (lat: number, lon: number) => {
-      if (lat < lat0 || lat > lat1 || lon < lon0 || lon > lon1) return;
+      if (lat < reach.lat0 || lat > reach.lat1 || lon < reach.lon0 || lon > reach.lon1) return;
       const cell = this.cells.get(cellKey(lat, lon));
       if (!cell) return;
-      for (const m of cell) {
-        const distance = distanceWithin(m, from, box, radius, category);
-        if (distance >= 0) keepInOrder(kept, { m, distance, k0: 0, k1: 0 }, count);
-      }
+      members = cell.members;
+      cell.scan(from, near, radius, category, found);
+      narrow();
     };
     const rings = Math.max(cLat - lat0, lat1 - cLat, cLon - lon0, lon1 - cLon);
     for (let d = 0; d <= rings; d++) {
@@ -509,10 +584,15 @@ export class MerchantIndex {
           scan(lat, cLon + d);
         }
       }
-      if (kept.length === count) {
-        const reach = cellsOf(boundingBox(q.position, kept[count - 1].distance));
-        if (reach.lat0 >= cLat - d && reach.lat1 <= cLat + d && reach.lon0 >= cLon - d && reach.lon1 <= cLon + d) break;
-      }
+      // every cell a nearer one could lie in has been read
+      if (
+        kept.length === count &&
+        reach.lat0 >= cLat - d &&
+        reach.lat1 <= cLat + d &&
+        reach.lon0 >= cLon - d &&
+        reach.lon1 <= cLon + d
+      )
+        break;
     }
     return kept;
   }
