@@ -61,10 +61,7 @@ export function openDatabase(target: DatabaseTarget, pgOptions: PgOptions = {}):
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  // two plain statements: asking data_version through pragma_data_version() costs ten times as much
-  const changes = sqlite.prepare('select total_changes()').pluck();
-  const version = sqlite.prepare('pragma data_version').pluck();
-  changeMarks.set(db, () => `${String(changes.get())}:${String(version.get())}`);
+  changeMarks.set(db, changeMarkOf(sqlite));
   sqliteConnections.set(db, sqlite);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
@@ -94,15 +91,49 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
-const changeMarks = new WeakMap<Kysely<Database>, () => string>();
+const changeMarks = new WeakMap<Kysely<Database>, () => number>();
 
 /**
- * SQLite only: a text that stays the same for as long as nothing has been written to the database:
- * no row changed through this connection, triggers included (total_changes), and nothing committed
- * by another connection (data_version). A copy of data that has read what changed while the mark
- * was m need not look again while it is m.
+ * How long a commit of another connection (a staff command, a seed) may go unseen by the change
+ * mark. Asking data_version opens a read transaction — the WAL's read lock, two fcntl calls — which
+ * under load cost more than all the rest of the look; the connection's own writes are seen at once.
  */
-export function changeMark(db: Kysely<Database>): (() => string) | undefined {
+export const OTHER_WRITERS_MS = 200;
+
+function changeMarkOf(sqlite: SqliteDatabase.Database): () => number {
+  // two plain statements: asking data_version through pragma_data_version() costs ten times as much
+  const changes = sqlite.prepare('select total_changes()').pluck();
+  const version = sqlite.prepare('pragma data_version').pluck();
+  let seenChanges = -1;
+  let seenVersion = -1;
+  let versionAt = -Infinity;
+  let mark = 0;
+  return () => {
+    const now = Date.now();
+    if (now - versionAt >= OTHER_WRITERS_MS || now < versionAt) {
+      versionAt = now;
+      const v = version.get() as number;
+      if (v !== seenVersion) {
+        seenVersion = v;
+        mark++;
+      }
+    }
+    const c = changes.get() as number;
+    if (c !== seenChanges) {
+      seenChanges = c;
+      mark++;
+    }
+    return mark;
+  };
+}
+
+/**
+ * SQLite only: a number that stays the same for as long as nothing has been written to the
+ * database: no row changed through this connection, triggers included (total_changes), and nothing
+ * committed by another connection (data_version, asked at most every OTHER_WRITERS_MS). A copy of
+ * data that has read what changed while the mark was m need not look again while it is m.
+ */
+export function changeMark(db: Kysely<Database>): (() => number) | undefined {
   return changeMarks.get(db);
 }
 

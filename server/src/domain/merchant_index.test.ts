@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type DbHandle } from '../db/connect';
+import { openDatabase, OTHER_WRITERS_MS, type DbHandle } from '../db/connect';
 import { md5 } from '../db/seed';
 import { migrateToLatest } from '../db/migrate';
 import { seededRandom } from '../db/seed_merchants';
@@ -190,11 +190,14 @@ describe('the merchant list kept in memory', () => {
     await expectSameAsSql(index, a.db, 2);
   });
 
-  it('should see at once what another server process committed', async () => {
+  it('should see within a moment what another server process committed', async () => {
     const index = merchantIndex(a.db);
     await index.load();
     const spot = { lat: SPOT.lat + 0.001, lon: SPOT.lon + 0.001 };
-    const list = () => listMerchants(a.db, { position: spot, categoryId: 0, sorting: 3, pageNum: 1, now });
+    const list = async () => {
+      await new Promise((resolve) => setTimeout(resolve, OTHER_WRITERS_MS + 20));
+      return listMerchants(a.db, { position: spot, categoryId: 0, sorting: 3, pageNum: 1, now });
+    };
     const added = await addMerchant(b.db, spot, { name: '新开店' });
     expect((await list())[0]).toMatchObject({ id: added, name: '新开店', queue: 0 });
     await b.db

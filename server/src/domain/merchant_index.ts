@@ -257,8 +257,8 @@ export class MerchantIndex {
   private looking: Promise<void> | null = null;
   private nextLook: Promise<void> | null = null;
   /** SQLite: the change mark when the last look began; while it stays, nothing needs reading */
-  private readonly mark: (() => string) | undefined;
-  private markSeen: string | undefined;
+  private readonly mark: (() => number) | undefined;
+  private markSeen: number | undefined;
 
   constructor(private readonly db: Kysely<Database>) {
     this.mark = changeMark(db);
