@@ -1,12 +1,14 @@
 // The merchant list from memory: each server process keeps the shown merchants with what the list
 // sorts and shows by (position, category, rebate, wash time, evaluations, the queue of each day, when
 // the users wanting to wash there last booked), on a grid of cells a fiftieth of a degree wide. A
-// question looks at the cells around its position, so it reads a few hundred merchants however many
-// there are, and needs no statement but the look at what changed.
+// question looks at the cells around its position — nearest first only those that can hold a
+// merchant nearer than the last kept — so it reads some hundred merchants however many there are,
+// and needs no statement but the look at what changed.
 //
 // The copy follows the database through merchant_list_changes (written by triggers in every writing
 // transaction, see migration 20261230_090000): before each answer it reads the merchants changed since
-// its last look and reads those again, so an answer is as fresh as one worked out in SQL. A server
+// its last look and reads those again, so an answer is as fresh as one worked out in SQL (on SQLite,
+// a commit of another process — a staff command — shows within OTHER_WRITERS_MS). A server
 // loads it before it listens and has it read what changed every few minutes when nobody asks; until
 // a load has finished (and when it has not looked for so long that the sweep may have removed
 // changes it has not seen) the list is answered in SQL while the copy loads in the background.
