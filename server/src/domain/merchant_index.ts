@@ -63,6 +63,8 @@ interface Indexed {
   cell: number;
   /** cosine of the latitude, for the distance */
   cosLat: number;
+  /** what the answer keeps of the fields above (ListedMerchant.fixed) */
+  kept: unknown;
 }
 
 interface MerchantColumns {
@@ -460,6 +462,7 @@ export class MerchantIndex {
         recent: [],
         cell: cellKey(cellIndex(r.dimension), cellIndex(r.longitude)),
         cosLat: Math.cos(rad(r.dimension)),
+        kept: undefined,
       };
       this.byId.set(m.id, m);
       let cell = this.cells.get(m.cell);

@@ -309,9 +309,9 @@ export interface ListedMerchant {
   distance: number | null;
   /**
    * The same object for as long as the merchant's own fields above stay the same (the copy in memory
-   * gives it), so what is worked out from them can be kept.
+   * gives it): what is worked out from them can be kept in its `kept`.
    */
-  fixed?: object;
+  fixed?: { kept: unknown };
 }
 
 type ListedRow = Omit<ListedMerchant, 'wantWash' | 'goodEvaluations' | 'distance' | 'queue'> & {

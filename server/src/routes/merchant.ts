@@ -75,7 +75,7 @@ interface Fixed {
   tail: Buffer;
   start: number | null;
   end: number | null;
-  /** the entry up to the distance, as last written, and what it was written from */
+  /** the entry as last written, but for its distance, and what it was written from */
   moment?: Moment;
 }
 
@@ -85,7 +85,10 @@ interface Moment {
   wantWash: number;
   washMinutes: number;
   washBays: number;
+  /** the entry up to the distance, then from after it: one piece of memory to read */
   bytes: Buffer;
+  /** where the distance goes */
+  split: number;
 }
 
 function fixedOf(m: ListedMerchant): Fixed {
@@ -99,8 +102,6 @@ function fixedOf(m: ListedMerchant): Fixed {
     end: clockMinutes(m.end_time),
   };
 }
-
-const fixedKept = new WeakMap<object, Fixed>();
 
 /** The state texts ("忙碌", "预计14:20可洗", …) encoded: a few thousand at most in a day. */
 const textsKept = new Map<string, Buffer>();
@@ -133,6 +134,12 @@ class AnswerWriter {
     this.room(bytes.length);
     this.buffer.set(bytes, this.at);
     this.at += bytes.length;
+  }
+
+  /** Bytes `from` to `to` of `source`. */
+  range(source: Buffer, from: number, to: number): void {
+    this.room(to - from);
+    this.at += source.copy(this.buffer, this.at, from, to);
   }
 
   /** Text of ASCII characters only (digits, letters, JSON's punctuation). */
@@ -185,25 +192,25 @@ export function listAnswerJson(list: ListedMerchant[], clock: LocalClock): Buffe
   writer.bytes(LIST_HEAD);
   for (let k = 0; k < list.length; k++) {
     const m = list[k];
-    let fixed = m.fixed ? fixedKept.get(m.fixed) : undefined;
+    let fixed = m.fixed?.kept as Fixed | undefined;
     if (!fixed) {
       fixed = fixedOf(m);
-      if (m.fixed) fixedKept.set(m.fixed, fixed);
+      if (m.fixed) m.fixed.kept = fixed;
     }
-    const moment = fixed.moment;
+    let moment = fixed.moment;
+    if (
+      !moment ||
+      moment.minute !== clock.minute ||
+      moment.queue !== m.queue ||
+      moment.wantWash !== m.wantWash ||
+      moment.washMinutes !== m.wash_minutes ||
+      moment.washBays !== m.wash_bays
+    )
+      moment = momentOf(fixed, m, clock);
     if (k > 0) writer.ascii(',');
-    writer.bytes(
-      moment &&
-        moment.minute === clock.minute &&
-        moment.queue === m.queue &&
-        moment.wantWash === m.wantWash &&
-        moment.washMinutes === m.wash_minutes &&
-        moment.washBays === m.wash_bays
-        ? moment.bytes
-        : momentOf(fixed, m, clock),
-    );
+    writer.range(moment.bytes, 0, moment.split);
     if (m.distance !== null) writer.ascii(distanceText(m.distance));
-    writer.bytes(fixed.tail);
+    writer.range(moment.bytes, moment.split, moment.bytes.length);
   }
   writer.ascii(']}}');
   return writer.written();
@@ -212,7 +219,7 @@ export function listAnswerJson(list: ListedMerchant[], clock: LocalClock): Buffe
 const momentWriter = new AnswerWriter();
 
 /** An entry up to its distance: the merchant's own fields and the state of the moment, kept with them. */
-function momentOf(fixed: Fixed, m: ListedMerchant, clock: LocalClock): Buffer {
+function momentOf(fixed: Fixed, m: ListedMerchant, clock: LocalClock): Moment {
   const state = businessStateAt(
     { start: fixed.start, end: fixed.end, washMinutes: m.wash_minutes, washBays: m.wash_bays, queue: m.queue },
     clock,
@@ -233,16 +240,17 @@ function momentOf(fixed: Fixed, m: ListedMerchant, clock: LocalClock): Buffer {
   w.bytes(WANT_WASH);
   w.number(m.wantWash);
   w.bytes(fixed.star);
-  const bytes = Buffer.from(w.written());
-  fixed.moment = {
+  const split = w.written().length;
+  w.bytes(fixed.tail);
+  return (fixed.moment = {
     minute: clock.minute,
     queue: m.queue,
     wantWash: m.wantWash,
     washMinutes: m.wash_minutes,
     washBays: m.wash_bays,
-    bytes,
-  };
-  return bytes;
+    bytes: Buffer.from(w.written()),
+    split,
+  });
 }
 
 function infoOf(m: MerchantDetail): MerchantInfo {

@@ -54,7 +54,7 @@ describe('the list answer written from kept parts', () => {
   });
 
   it('should keep a merchant’s own fields while the numbers of the moment change, and follow a new copy', () => {
-    const fixed = {};
+    const fixed = { kept: undefined };
     const first = { ...base, fixed };
     expect(listAnswerJson([first], localClock(noon)).toString()).toBe(expected([first], noon));
     const later = { ...first, queue: 9, wantWash: 1, distance: 12_000 };
@@ -73,7 +73,7 @@ describe('the list answer written from kept parts', () => {
       expect(listAnswerJson([entry], localClock(now)).toString()).toBe(expected([entry], now));
     }
     // renamed: the copy in memory gives a new object, so the kept parts are not used
-    const renamed = { ...base, name: '新名字', fixed: {} };
+    const renamed = { ...base, name: '新名字', fixed: { kept: undefined } };
     expect(listAnswerJson([renamed], localClock(noon)).toString()).toBe(expected([renamed], noon));
   });
 
