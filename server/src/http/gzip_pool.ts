@@ -10,7 +10,9 @@ import { constants, crc32, createDeflateRaw, gzipSync, type DeflateRaw, type Zli
 const GZIP_HEAD = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
 // a full flush leaves the deflate stream open; an empty last block with fixed codes closes it
 const LAST_BLOCK = Buffer.from([3, 0]);
-// libuv runs four threads unless told otherwise: more streams would only wait for them
+// libuv runs four threads unless told otherwise: more streams would only wait for them. They are
+// shared with file reads and password hashing, which takes at most two (domain/passwords.ts), and an
+// answer takes some 30 µs of one
 const STREAMS = 4;
 // what a flush writes waits in the stream until read; it must all fit, or the flush never ends
 const LARGEST_INPUT = 256 * 1024;
