@@ -6,20 +6,17 @@
 //   BENCH_SERVER=tsx    runs server/src/main.ts under tsx instead of the compiled dist/server
 //   BENCH_PROFILE=dir   the compiled server writes a CPU profile into dir when it stops
 //   BENCH_SECONDS, BENCH_CONNECTIONS
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
 import { jsonSort } from '../contract/sign';
 import { openDatabase } from '../server/src/db/connect';
-import { migrateToLatest } from '../server/src/db/migrate';
-import { md5, seedDemo } from '../server/src/db/seed';
+import { md5 } from '../server/src/db/seed';
 import { createSession } from '../server/src/domain/sessions';
-import { testSettings, type DatabaseTarget } from '../server/src/settings';
-import { load as loadWith, mean, reqs, ROOT, SECONDS, sliceRow, startTarget, stopTarget, TABLE_HEAD } from './load';
+import type { DatabaseTarget } from '../server/src/settings';
+import { load as loadWith, mean, reqs, SECONDS, sliceRow, startTarget, stopTarget, TABLE_HEAD } from './load';
+import { freshDatabase, startServer, stopServer, type Server } from './served';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const PG_WORKERS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
@@ -34,67 +31,6 @@ interface Measured {
   read: Result[];
   /** its req/s over the bare route's in the slices between its own */
   ratio: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-/** The command npm start ends in: the compiled server in plain Node (built first), or the source under tsx. */
-function serverCommand(): [string, string[]] {
-  if (UNDER_TSX) return [path.join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts']];
-  const built = spawnSync(path.join(ROOT, 'node_modules/.bin/tsx'), ['scripts/build_server.ts'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) throw new Error('the server build failed');
-  // BENCH_PROFILE=<folder>: each server writes a CPU profile there when it stops
-  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
-  return [process.execPath, [...profile, 'dist/server/main.js']];
-}
-
-interface Database {
-  url: string;
-  target: DatabaseTarget;
-  drop(): Promise<void>;
-}
-
-/** A fresh database with the demo data, written before the server starts (which then runs without the sandbox). */
-async function freshDatabase(kind: 'sqlite' | 'pg', dir: string): Promise<Database> {
-  let database: Database;
-  if (kind === 'sqlite') {
-    const file = path.join(dir, 'bench.db');
-    database = { url: `file:${file}`, target: { dialect: 'sqlite', file }, drop: async () => {} };
-  } else {
-    const base = process.env.TEST_PG_URL!;
-    const name = `chengtu_bench_${randomBytes(4).toString('hex')}`;
-    const admin = openDatabase({ dialect: 'pg', url: base }, { max: 1 });
-    await sql`create database ${sql.id(name)}`.execute(admin.db);
-    const url = new URL(base);
-    url.pathname = `/${name}`;
-    database = {
-      url: url.href,
-      target: { dialect: 'pg', url: url.href },
-      drop: async () => {
-        await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin.db);
-        await admin.close();
-      },
-    };
-  }
-  const handle = openDatabase(database.target);
-  await migrateToLatest(handle.db);
-  await seedDemo(handle.db, testSettings({ database: database.target, sandbox: true }));
-  await handle.close();
-  return database;
 }
 
 interface Reader {
@@ -118,58 +54,6 @@ async function signedInReader(target: DatabaseTarget): Promise<Reader> {
   } finally {
     await handle.close();
   }
-}
-
-interface Server {
-  child: ChildProcess;
-  url: string;
-  log: string;
-}
-
-async function startServer(database: Database, dir: string, workers: number): Promise<Server> {
-  const port = await freePort();
-  const log = path.join(dir, `server-${workers}.log`);
-  const out = fs.openSync(log, 'a');
-  const [command, args] = serverCommand();
-  const child = spawn(command, args, {
-    cwd: ROOT,
-    stdio: ['ignore', out, out],
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_URL: database.url,
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      APP_DIR: 'none',
-      SANDBOX: '0',
-      SIGN_CHECK: '1',
-      LOG_LEVEL: 'warn',
-      WORKERS: String(workers),
-    },
-  });
-  fs.closeSync(out);
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline && child.exitCode === null) {
-    try {
-      await fetch(`${url}/app/common/get_regions`);
-      // every worker listens on the one port: ask a few times so all have answered once
-      for (let i = 0; i < workers * 4; i++) await fetch(`${url}/app/common/get_regions`);
-      return { child, url, log };
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  throw new Error(`the server did not come up:\n${fs.readFileSync(log, 'utf8').slice(-3000)}`);
-}
-
-function stopServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    if (server.child.exitCode !== null) return resolve();
-    server.child.once('exit', () => resolve());
-    server.child.kill('SIGTERM');
-  });
 }
 
 /** Resident memory of the server and the processes it started, in MB. */
