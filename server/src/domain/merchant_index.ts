@@ -40,19 +40,24 @@ const STALE_MS = LIST_CHANGES_KEEP_MS / 2;
 const RELOAD_OVER = 10_000;
 const IDS_PER_STATEMENT = 500;
 
-interface Indexed {
-  id: number;
+/** What the copy keeps of a merchant's own fields as the list shows them. */
+type ShownFields = Pick<
+  ListedMerchant,
+  | 'id'
+  | 'name'
+  | 'img_path'
+  | 'quick_text'
+  | 'address'
+  | 'longitude'
+  | 'dimension'
+  | 'start_time'
+  | 'end_time'
+  | 'wash_minutes'
+  | 'wash_bays'
+>;
+
+interface Indexed extends ShownFields {
   categoryId: number;
-  name: string;
-  img_path: string;
-  quick_text: string;
-  address: string;
-  longitude: number;
-  dimension: number;
-  start_time: string;
-  end_time: string;
-  wash_minutes: number;
-  wash_bays: number;
   rebateFen: number;
   evaluations: number;
   goodEvaluations: number;
@@ -67,19 +72,8 @@ interface Indexed {
   kept: unknown;
 }
 
-interface MerchantColumns {
-  id: number;
+interface MerchantColumns extends ShownFields {
   category_id: number;
-  name: string;
-  img_path: string;
-  quick_text: string;
-  address: string;
-  longitude: number;
-  dimension: number;
-  start_time: string;
-  end_time: string;
-  wash_minutes: number;
-  wash_bays: number;
   rebate_fen: number | string;
   evaluations: number | string;
   good_evaluations: number | string;
