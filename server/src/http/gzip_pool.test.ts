@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync, type DeflateRaw } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { GzipPool } from './gzip_pool';
 
@@ -28,6 +28,20 @@ describe('gzip off the main thread', () => {
     // and the streams are used again: a second round comes out the same
     const again = await Promise.all(inputs.map((input) => pool.gzip(input)));
     again.forEach((gzip, k) => expect(gzip.equals(outputs[k])).toBe(true));
+  });
+
+  it('answers through a failed stream from this thread, and goes on with a fresh one', async () => {
+    const pool = new GzipPool(2, 1);
+    const input = answerLike(1, 30);
+    await pool.gzip(input);
+    // the one stream, idle, fails (as a zlib error would end it): its error event must not end the process
+    const [stream] = (pool as unknown as { idle: DeflateRaw[] }).idle;
+    stream.destroy(new Error('broken'));
+    const answers = await Promise.all([pool.gzip(input), pool.gzip(answerLike(2, 5))]);
+    expect(gunzipSync(answers[0]).equals(input)).toBe(true);
+    expect(gunzipSync(answers[1]).equals(answerLike(2, 5))).toBe(true);
+    expect((pool as unknown as { idle: DeflateRaw[] }).idle).toHaveLength(1);
+    expect((pool as unknown as { idle: DeflateRaw[] }).idle[0]).not.toBe(stream);
   });
 
   it.each([

@@ -54,7 +54,10 @@ export class GzipPool {
       flush: constants.Z_FULL_FLUSH,
       readableHighWaterMark: 2 * LARGEST_INPUT,
     };
-    return createDeflateRaw(options);
+    const stream = createDeflateRaw(options);
+    // a failure reaches the write's callback; the error event besides must not end the process
+    stream.on('error', () => {});
+    return stream;
   }
 
   private run(stream: DeflateRaw, job: Waiting): void {
@@ -65,7 +68,7 @@ export class GzipPool {
         this.made--;
         stream.destroy();
         resolve(gzipSync(input, { level: this.level }));
-        this.next(undefined);
+        this.next(this.fresh()!);
         return;
       }
       const parts: Buffer[] = [GZIP_HEAD];
@@ -79,14 +82,10 @@ export class GzipPool {
     });
   }
 
-  private next(stream: DeflateRaw | undefined): void {
+  /** The stream to the next waiting answer, or to the idle ones. */
+  private next(stream: DeflateRaw): void {
     const job = this.waiting.shift();
-    if (!job) {
-      if (stream) this.idle.push(stream);
-      return;
-    }
-    const runner = stream ?? this.fresh();
-    if (runner) this.run(runner, job);
-    else this.waiting.unshift(job);
+    if (job) this.run(stream, job);
+    else this.idle.push(stream);
   }
 }
