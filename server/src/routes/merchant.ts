@@ -68,11 +68,11 @@ function stateOf(m: ListedMerchant, clock: LocalClock) {
 
 const q = JSON.stringify;
 
-/** What an entry's JSON takes from the merchant's own fields, encoded once, around the numbers of the moment. */
+/** What an entry's JSON takes from the merchant's own fields, around the state of the moment and the distance. */
 interface Fixed {
-  head: Buffer;
-  star: Buffer;
-  tail: Buffer;
+  head: string;
+  star: string;
+  tail: string;
   start: number | null;
   end: number | null;
   /** the entry as last written, but for its distance, and what it was written from */
@@ -93,28 +93,15 @@ interface Moment {
 
 function fixedOf(m: ListedMerchant): Fixed {
   return {
-    head: Buffer.from(
-      `{"id":${q(m.id)},"name":${q(m.name)},"imagePath":${q(m.img_path)},"img":${q(m.img_path)},"isQuick":${q(m.quick_text)},"statusId":`,
-    ),
-    star: Buffer.from(`,"starNum":${q(goodShareText(m.goodEvaluations, m.evaluations))},"distanceText":"`),
-    tail: Buffer.from(`","address":${q(m.address)},"longitude":${q(m.longitude)},"dimension":${q(m.dimension)}}`),
+    head: `{"id":${q(m.id)},"name":${q(m.name)},"imagePath":${q(m.img_path)},"img":${q(m.img_path)},"isQuick":${q(m.quick_text)},"statusId":`,
+    star: `,"starNum":${q(goodShareText(m.goodEvaluations, m.evaluations))},"distanceText":"`,
+    tail: `","address":${q(m.address)},"longitude":${q(m.longitude)},"dimension":${q(m.dimension)}}`,
     start: clockMinutes(m.start_time),
     end: clockMinutes(m.end_time),
   };
 }
 
-/** The state texts ("忙碌", "预计14:20可洗", …) encoded: a few thousand at most in a day. */
-const textsKept = new Map<string, Buffer>();
-function encodedText(text: string): Buffer {
-  let bytes = textsKept.get(text);
-  if (!bytes) {
-    if (textsKept.size >= 10_000) textsKept.clear();
-    textsKept.set(text, (bytes = Buffer.from(text)));
-  }
-  return bytes;
-}
-
-/** Writes an answer into one buffer kept by the process, without encoding the same texts again. */
+/** Writes an answer into one buffer kept by the process. */
 class AnswerWriter {
   private buffer = Buffer.allocUnsafe(64 * 1024);
   private at = 0;
@@ -151,23 +138,6 @@ class AnswerWriter {
     this.at = at;
   }
 
-  /** A number as JSON writes it; whole numbers from 0 up digit by digit, without a string between. */
-  number(n: number): void {
-    if (!(Number.isSafeInteger(n) && n >= 0)) {
-      this.ascii(JSON.stringify(n));
-      return;
-    }
-    let digits = 1;
-    for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) digits++;
-    this.room(digits);
-    const buffer = this.buffer;
-    let at = (this.at += digits);
-    do {
-      buffer[--at] = 48 + (n % 10);
-      n = Math.floor(n / 10);
-    } while (n > 0);
-  }
-
   /** The bytes written since the reset: valid until the next one. */
   written(): Buffer {
     return this.buffer.subarray(0, this.at);
@@ -176,11 +146,6 @@ class AnswerWriter {
 
 const writer = new AnswerWriter();
 const LIST_HEAD = Buffer.from('{"code":1,"msg":"获取成功","data":{"list":[');
-const STATUS_STR = Buffer.from(',"statusStr":"');
-const APPOINT_STR = Buffer.from('","appointStr":"');
-const WASH_TIME = Buffer.from('","washTime":');
-const NUMBE_LINE = Buffer.from(',"numbeLine":');
-const WANT_WASH = Buffer.from(',"wantWash":');
 
 /**
  * The JSON of the list's answer, byte for byte JSON.stringify(ok({ list: list.map(entryOf) }, '获取成功')):
@@ -216,40 +181,26 @@ export function listAnswerJson(list: ListedMerchant[], clock: LocalClock): Buffe
   return writer.written();
 }
 
-const momentWriter = new AnswerWriter();
-
-/** An entry up to its distance: the merchant's own fields and the state of the moment, kept with them. */
+/**
+ * An entry but for its distance: the merchant's own fields and the state of the moment, kept with them
+ * (written again once a minute at most, or when the queue or the users wanting to wash change).
+ */
 function momentOf(fixed: Fixed, m: ListedMerchant, clock: LocalClock): Moment {
   const state = businessStateAt(
     { start: fixed.start, end: fixed.end, washMinutes: m.wash_minutes, washBays: m.wash_bays, queue: m.queue },
     clock,
   );
-  const w = momentWriter;
-  w.reset();
-  w.bytes(fixed.head);
-  w.number(state.statusId);
-  // the texts of the moment hold digits, letters and Chinese only: quoted as they are
-  w.bytes(STATUS_STR);
-  w.bytes(encodedText(state.statusStr));
-  w.bytes(APPOINT_STR);
-  w.bytes(encodedText(state.appointStr));
-  w.bytes(WASH_TIME);
-  w.number(m.wash_minutes);
-  w.bytes(NUMBE_LINE);
-  w.number(m.queue);
-  w.bytes(WANT_WASH);
-  w.number(m.wantWash);
-  w.bytes(fixed.star);
-  const split = w.written().length;
-  w.bytes(fixed.tail);
+  const before =
+    `${fixed.head}${q(state.statusId)},"statusStr":${q(state.statusStr)},"appointStr":${q(state.appointStr)}` +
+    `,"washTime":${q(m.wash_minutes)},"numbeLine":${q(m.queue)},"wantWash":${q(m.wantWash)}${fixed.star}`;
   return (fixed.moment = {
     minute: clock.minute,
     queue: m.queue,
     wantWash: m.wantWash,
     washMinutes: m.wash_minutes,
     washBays: m.wash_bays,
-    bytes: Buffer.from(w.written()),
-    split,
+    bytes: Buffer.from(before + fixed.tail),
+    split: Buffer.byteLength(before),
   });
 }
 
