@@ -108,11 +108,11 @@ interface From {
   cosLat: number;
 }
 
-/** distanceMetres(from, m), the same arithmetic with the cosines kept. */
-function distanceTo(from: From, m: Indexed): number {
-  const dLat = rad(m.dimension - from.lat);
-  const dLon = rad(m.longitude - from.lon);
-  const h = Math.sin(dLat / 2) ** 2 + from.cosLat * m.cosLat * Math.sin(dLon / 2) ** 2;
+/** distanceMetres(from, the point), the same arithmetic with the cosines kept. */
+function distanceFrom(from: From, lat: number, lon: number, cosLat: number): number {
+  const dLat = rad(lat - from.lat);
+  const dLon = rad(lon - from.lon);
+  const h = Math.sin(dLat / 2) ** 2 + from.cosLat * cosLat * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -165,10 +165,7 @@ class Cell {
       const lon = coords[3 * i + 1];
       if (lat < minLat || lat > maxLat || lon < minLon || lon > maxLon) continue;
       if (category > 0 && categories[i] !== category) continue;
-      const dLat = rad(lat - from.lat);
-      const dLon = rad(lon - from.lon);
-      const h = Math.sin(dLat / 2) ** 2 + from.cosLat * coords[3 * i + 2] * Math.sin(dLon / 2) ** 2;
-      const distance = 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+      const distance = distanceFrom(from, lat, lon, coords[3 * i + 2]);
       if (distance <= radius) found(i, distance);
     }
   }
@@ -496,7 +493,7 @@ export class MerchantIndex {
     if (radius === null) {
       for (const m of this.byId.values())
         if (category <= 0 || m.categoryId === category)
-          out.push(MerchantIndex.candidate(m, distanceTo(from, m), q.sorting, day));
+          out.push(MerchantIndex.candidate(m, distanceFrom(from, m.dimension, m.longitude, m.cosLat), q.sorting, day));
       return out;
     }
     const box = boundingBox(q.position, radius);
