@@ -1,6 +1,7 @@
-// Compiles the server into one file, dist/server/main.js, that plain Node runs: esbuild bundles
-// server/src/main.ts with the contract; the packages stay in node_modules. The file is replaced in
-// one rename, so a server starting meanwhile never reads half of it. The source map lands beside it:
+// Compiles the server into one file, dist/server/main.js, that plain Node runs, and the merchant
+// list's thread into dist/server/list_thread.js beside it: esbuild bundles each entry with the
+// contract; the packages stay in node_modules. Each file is replaced in one rename, so a server
+// starting meanwhile never reads half of one. The source map lands beside it:
 // NODE_OPTIONS=--enable-source-maps maps stack traces back to the sources (npm start goes without,
 // as reading the map costs the server some 14 MB).
 import fs from 'node:fs';
@@ -11,10 +12,14 @@ import { build } from 'esbuild';
 const ROOT = path.resolve(import.meta.dirname, '..');
 export const SERVER_ENTRY = path.join(ROOT, 'dist/server/main.js');
 
-export async function buildServer(outFile = SERVER_ENTRY): Promise<void> {
+export async function buildServer(outDir = path.dirname(SERVER_ENTRY)): Promise<void> {
   const result = await build({
-    entryPoints: [path.join(ROOT, 'server/src/main.ts')],
-    outfile: outFile,
+    // the merchant list's thread is a file of its own beside the server
+    entryPoints: {
+      main: path.join(ROOT, 'server/src/main.ts'),
+      list_thread: path.join(ROOT, 'server/src/list_thread_main.ts'),
+    },
+    outdir: outDir,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -24,7 +29,7 @@ export async function buildServer(outFile = SERVER_ENTRY): Promise<void> {
     write: false,
     logLevel: 'warning',
   });
-  fs.mkdirSync(path.dirname(outFile), { recursive: true });
+  fs.mkdirSync(outDir, { recursive: true });
   for (const file of result.outputFiles) {
     const temporary = `${file.path}.${process.pid}.tmp`;
     fs.writeFileSync(temporary, file.contents);

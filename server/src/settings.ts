@@ -33,6 +33,11 @@ export interface Settings {
   logLevel: string;
   /** how long an answer of the merchant list may be served again to the same question (ms); 0: never */
   listCacheMs: number;
+  /**
+   * From how many shown merchants the list is searched and written on a thread of its own, with its
+   * own connection and copy (LIST_THREAD_FROM); below it the copy lives in the server's thread.
+   */
+  listThreadFrom: number;
   /** how often this process looks for due jobs (push notices, reminders), ms; 0: never by itself */
   jobPollMs: number;
   /**
@@ -103,6 +108,9 @@ type Env = Record<string, string | undefined>;
 /** The host of the app's default map tiles. */
 export const DEFAULT_TILE_HOST = 'https://tile.openstreetmap.org';
 export const DEFAULT_ROUTE_HOST = 'https://api.map.baidu.com';
+
+// a thread costs some 18 MB: worth it once the list's search is most of a request's work
+export const DEFAULT_LIST_THREAD_FROM = 1000;
 
 const TRUE_TEXTS = new Set(['1', 'true', 'on', 'yes']);
 const FALSE_TEXTS = new Set(['0', 'false', 'off', 'no']);
@@ -179,6 +187,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: parseTrustProxy(text('TRUST_PROXY'), problems),
     logLevel: text('LOG_LEVEL') ?? 'info',
     listCacheMs: listCacheMs(text('LIST_CACHE_MS'), problems),
+    listThreadFrom: int('LIST_THREAD_FROM', DEFAULT_LIST_THREAD_FROM, 0, 1_000_000_000),
     jobPollMs: int('JOB_POLL_MS', 5000, 0, 600_000),
     publicUrl: null,
     workers: workerCount(text('WORKERS'), database, sandbox, problems),

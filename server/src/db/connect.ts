@@ -42,7 +42,16 @@ export interface PgOptions {
   max?: number;
 }
 
-export function openDatabase(target: DatabaseTarget, pgOptions: PgOptions = {}): DbHandle {
+export interface SqliteOptions {
+  /** how long a commit of another connection may go unseen by the change mark (OTHER_WRITERS_MS) */
+  otherWritersMs?: number;
+}
+
+export function openDatabase(
+  target: DatabaseTarget,
+  pgOptions: PgOptions = {},
+  sqliteOptions: SqliteOptions = {},
+): DbHandle {
   if (target.dialect === 'pg') {
     const pool = new pg.Pool({
       connectionString: target.url,
@@ -61,7 +70,7 @@ export function openDatabase(target: DatabaseTarget, pgOptions: PgOptions = {}):
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  changeMarks.set(db, changeMarkOf(sqlite));
+  changeMarks.set(db, changeMarkOf(sqlite, sqliteOptions.otherWritersMs ?? OTHER_WRITERS_MS));
   sqliteConnections.set(db, sqlite);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
@@ -100,7 +109,7 @@ const changeMarks = new WeakMap<Kysely<Database>, () => number>();
  */
 export const OTHER_WRITERS_MS = 200;
 
-function changeMarkOf(sqlite: SqliteDatabase.Database): () => number {
+function changeMarkOf(sqlite: SqliteDatabase.Database, otherWritersMs: number): () => number {
   // two plain statements: asking data_version through pragma_data_version() costs ten times as much
   const changes = sqlite.prepare('select total_changes()').pluck();
   const version = sqlite.prepare('pragma data_version').pluck();
@@ -110,7 +119,7 @@ function changeMarkOf(sqlite: SqliteDatabase.Database): () => number {
   let mark = 0;
   return () => {
     const now = Date.now();
-    if (now - versionAt >= OTHER_WRITERS_MS || now < versionAt) {
+    if (now - versionAt >= otherWritersMs || now < versionAt) {
       versionAt = now;
       const v = version.get() as number;
       if (v !== seenVersion) {
@@ -130,7 +139,8 @@ function changeMarkOf(sqlite: SqliteDatabase.Database): () => number {
 /**
  * SQLite only: a number that stays the same for as long as nothing has been written to the
  * database: no row changed through this connection, triggers included (total_changes), and nothing
- * committed by another connection (data_version, asked at most every OTHER_WRITERS_MS). A copy of
+ * committed by another connection (data_version, asked at most every OTHER_WRITERS_MS, or as the
+ * connection was opened with). A copy of
  * data that has read what changed while the mark was m need not look again while it is m.
  */
 export function changeMark(db: Kysely<Database>): (() => number) | undefined {

@@ -489,12 +489,18 @@ async function nearestBeyond(db: Kysely<Database>, q: ListQuery, offset: number)
  * One page (30 merchants, counted from 1) of the merchants within 10 km of a position, in the chosen
  * order with ties broken by distance and id, so pages follow on without gaps or repeats. When none
  * lies within the radius, the nearest merchants however far are listed, nearest first. The database
- * finds, orders and cuts the page; the distances shown are worked out for the page only.
+ * finds, orders and cuts the page; the distances shown are worked out for the page only. `copy`
+ * false: in SQL even when the copy in memory could answer (it then does not load either).
  */
-export async function listMerchants(db: Kysely<Database>, q: ListQuery): Promise<ListedMerchant[]> {
+export async function listMerchants(
+  db: Kysely<Database>,
+  q: ListQuery,
+  { copy = true }: { copy?: boolean } = {},
+): Promise<ListedMerchant[]> {
   const offset = (q.pageNum - 1) * LIST_PAGE_SIZE;
   const position = q.name?.trim() ? null : q.position;
   if (!position) return pageEntries(db, q, q.sorting, null, offset);
+  if (!copy) return listInSql(db, q, position, offset);
   // the copy in memory answers once it is loaded and has read what changed; until then SQL does
   const index = merchantIndex(db);
   if (await index.current()) {

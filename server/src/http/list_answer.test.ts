@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { localClock } from '../domain/clock';
 import type { ListedMerchant } from '../domain/merchants';
-import { ok } from '../http/envelope';
-import { entryOf, listAnswerJson } from './merchant';
+import { ok } from './envelope';
+import { entryOf, listAnswerJson } from './list_answer';
 
 const base: ListedMerchant = {
   id: 7,

@@ -1,0 +1,170 @@
+// The merchant list on a thread of its own. With many merchants, searching the copy and writing the
+// answer were most of what a list request cost the event loop, and they read merchants scattered in
+// memory between HTTP work. The thread keeps its own connection and its own copy (kept in step by the
+// same change rows as any copy), answers a question with the answer's bytes, compressed when asked,
+// and the server's thread only speaks HTTP. A thread that fails or stalls is replaced; questions it
+// did not answer are answered on the server's thread, in SQL.
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import type { Sorting } from '../domain/merchants';
+import type { DatabaseTarget } from '../settings';
+
+/** A question of the list with a position and no name, as the thread answers it. */
+export interface ListQuestion {
+  lat: number;
+  lon: number;
+  categoryId: number;
+  sorting: Sorting;
+  pageNum: number;
+  now: number;
+  /** compress the answer when it is large enough to be worth it */
+  gzip: boolean;
+}
+
+export interface ListAnswer {
+  body: Buffer;
+  gzipped: boolean;
+}
+
+/** What the thread is started with. */
+export interface ListThreadData {
+  database: DatabaseTarget;
+  /** PostgreSQL: the schema the server's connections work in */
+  schema?: string;
+}
+
+export type ToThread = { id: number; q: ListQuestion } | { close: true };
+export type FromThread =
+  { id: number; body: Uint8Array; gzipped: boolean } | { id: number; error: string } | { loaded: true };
+
+/** A question unanswered this long means the thread is stuck: it is replaced. */
+export const STALL_MS = 5000;
+const RESTART_MS = 1000;
+const CLOSE_WAIT_MS = 2000;
+
+interface Waiting {
+  resolve(answer: ListAnswer | undefined): void;
+  since: number;
+}
+
+/**
+ * The compiled server starts the thread's own compiled file; from the sources (tests) the thread
+ * registers the TypeScript loader first.
+ */
+function startWorker(data: ListThreadData): Worker {
+  const here = import.meta.url;
+  if (here.endsWith('.js')) return new Worker(new URL('./list_thread.js', here), { workerData: data });
+  const loader = pathToFileURL(createRequire(here).resolve('tsx/esm/api')).href;
+  const entry = new URL('../list_thread_main.ts', here).href;
+  return new Worker(
+    `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`,
+    { eval: true, workerData: data },
+  );
+}
+
+export class ListThread {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+  private closed = false;
+  private readonly watchdog: NodeJS.Timeout;
+  private loaded!: Promise<void>;
+  private markLoaded: () => void = () => {};
+  /** threads started, the first included (tests) */
+  started = 0;
+
+  constructor(
+    private readonly data: ListThreadData,
+    private readonly report: (error: unknown) => void,
+  ) {
+    this.spawn();
+    this.watchdog = setInterval(() => this.replaceIfStalled(), STALL_MS / 5);
+    this.watchdog.unref();
+  }
+
+  /** Settles once the running thread has loaded its copy (it answers in SQL before). */
+  ready(): Promise<void> {
+    return this.loaded;
+  }
+
+  /** The answer, or undefined when the thread is not there to give it (then answer here). */
+  ask(q: ListQuestion): Promise<ListAnswer | undefined> {
+    const worker = this.worker;
+    if (!worker) return Promise.resolve(undefined);
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, { resolve, since: Date.now() });
+      worker.postMessage({ id, q } satisfies ToThread);
+    });
+  }
+
+  /** Ends the thread: it closes its connection first, or is stopped after a moment. */
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.watchdog);
+    const worker = this.worker;
+    this.worker = null;
+    this.giveUpWaiting();
+    if (!worker) return;
+    const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    worker.postMessage({ close: true } satisfies ToThread);
+    const timer = setTimeout(() => void worker.terminate(), CLOSE_WAIT_MS);
+    await ended;
+    clearTimeout(timer);
+  }
+
+  private spawn(): void {
+    this.loaded = new Promise((resolve) => (this.markLoaded = resolve));
+    const worker = startWorker(this.data);
+    this.worker = worker;
+    this.started += 1;
+    worker.on('message', (m: FromThread) => {
+      if ('loaded' in m) return this.markLoaded();
+      const waiting = this.waiting.get(m.id);
+      if (!waiting) return;
+      this.waiting.delete(m.id);
+      if ('error' in m) {
+        this.report(new Error(`the list's thread failed to answer: ${m.error}`));
+        return waiting.resolve(undefined);
+      }
+      const body = Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength);
+      waiting.resolve({ body, gzipped: m.gzipped });
+    });
+    worker.on('error', (error) => this.report(error));
+    worker.on('exit', () => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      this.giveUpWaiting();
+      this.markLoaded();
+      if (!this.closed) setTimeout(() => this.closed || this.spawn(), RESTART_MS).unref();
+    });
+  }
+
+  private giveUpWaiting(): void {
+    for (const waiting of this.waiting.values()) waiting.resolve(undefined);
+    this.waiting.clear();
+  }
+
+  private replaceIfStalled(): void {
+    // the first waiting question is the oldest
+    const oldest = this.waiting.values().next().value;
+    if (!oldest || !this.worker || Date.now() - oldest.since < STALL_MS) return;
+    this.report(new Error(`the list's thread left a question unanswered for ${STALL_MS} ms: replaced`));
+    void this.worker.terminate();
+  }
+}
+
+const threads = new WeakMap<Kysely<Database>, ListThread>();
+
+/** From now on the list of this database is answered by `thread`. */
+export function useListThread(db: Kysely<Database>, thread: ListThread): void {
+  threads.set(db, thread);
+}
+
+/** The thread answering the list of this database, if any. */
+export function listThreadOf(db: Kysely<Database>): ListThread | undefined {
+  return threads.get(db);
+}
