@@ -1,12 +1,12 @@
 // The merchant list's own thread (started by http/list_thread.ts): its own connection and its own
 // copy of the merchants; answers each question with the answer's bytes.
 import { parentPort, workerData } from 'node:worker_threads';
-import { gzipSync } from 'node:zlib';
 import { openDatabase } from './db/connect';
 import { localClock } from './domain/clock';
 import { merchantIndex } from './domain/merchant_index';
 import { listMerchants } from './domain/merchants';
 import { COMPRESS_THRESHOLD } from './http/compression';
+import { GzipPool } from './http/gzip_pool';
 import { LIST_GZIP_LEVEL, listAnswerJson } from './http/list_answer';
 import type { FromThread, ListQuestion, ListThreadData, ToThread } from './http/list_thread';
 import { LIST_FRESH_MS } from './http/upkeep';
@@ -19,10 +19,13 @@ const handle = openDatabase(data.database, { max: 2, schema: data.schema }, { ot
 const index = merchantIndex(handle.db);
 // questions that come meanwhile are answered in SQL
 void index.load().then(() => port.postMessage({ loaded: true } satisfies FromThread));
+// compressed on libuv's threads, as on the server's thread: gzipSync would cost this thread more
+// than the search
+const listGzip = new GzipPool(LIST_GZIP_LEVEL);
 const fresh = setInterval(() => void index.keepFresh(), LIST_FRESH_MS);
 fresh.unref();
 
-/** The bytes as a buffer of their own, to hand over without copying again. */
+/** The bytes in memory of their own, to hand over without copying them again. */
 function own(bytes: Buffer): Uint8Array {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
 }
@@ -39,7 +42,8 @@ async function answer(id: number, q: ListQuestion): Promise<void> {
     const json = listAnswerJson(list, localClock(q.now));
     const gzipped = q.gzip && json.length >= COMPRESS_THRESHOLD;
     // the written bytes are the thread's until the next answer: what leaves is a copy
-    const body = gzipped ? own(gzipSync(json, { level: LIST_GZIP_LEVEL })) : new Uint8Array(json);
+    const copy = Buffer.from(json);
+    const body = gzipped ? own(await listGzip.gzip(copy)) : own(copy);
     port.postMessage({ id, body, gzipped } satisfies FromThread, [body.buffer as ArrayBuffer]);
   } catch (error) {
     port.postMessage({ id, error: error instanceof Error ? (error.stack ?? error.message) : String(error) });
