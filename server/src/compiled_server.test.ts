@@ -90,6 +90,22 @@ describe.runIf(process.env.TEST_DB !== 'pg')('the compiled server on SQLite', ()
     }
   });
 
+  it("should answer the merchant list from the list's own compiled thread, and close it on SIGTERM", async () => {
+    // the demo merchants, each list question answered by the thread
+    const server = await start({ SANDBOX: '1', SIGN_CHECK: '0', LIST_THREAD_FROM: '0' });
+    try {
+      await untilUp(server);
+      const res = await fetch(`${server.url}/app/merchant/get_list?longitude=101.78&dimension=36.62&sorting=3`);
+      expect(res.headers.get('content-encoding')).toBe('gzip');
+      const body = (await res.json()) as { code: number; data: { list: { distanceText: string }[] } };
+      expect(body.code).toBe(1);
+      expect(body.data.list.length).toBeGreaterThan(5);
+      expect(server.output()).not.toContain('list thread');
+    } finally {
+      expect(await stop(server)).toBe(0);
+    }
+  });
+
   it('should refuse several processes on SQLite before starting any', async () => {
     const server = await start({ WORKERS: '2' });
     expect(await server.exited).toBe(1);

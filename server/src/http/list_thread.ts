@@ -4,8 +4,6 @@
 // same change rows as any copy), answers a question with the answer's bytes, compressed when asked,
 // and the server's thread only speaks HTTP. A thread that fails or stalls is replaced; questions it
 // did not answer are answered on the server's thread, in SQL.
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
@@ -57,10 +55,9 @@ interface Waiting {
 function startWorker(data: ListThreadData): Worker {
   const here = import.meta.url;
   if (here.endsWith('.js')) return new Worker(new URL('./list_thread.js', here), { workerData: data });
-  const loader = pathToFileURL(createRequire(here).resolve('tsx/esm/api')).href;
   const entry = new URL('../list_thread_main.ts', here).href;
   return new Worker(
-    `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`,
+    `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`,
     { eval: true, workerData: data },
   );
 }

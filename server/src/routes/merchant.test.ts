@@ -6,7 +6,8 @@ import { localDay } from '../domain/clock';
 import { distanceMetres, LIST_PAGE_SIZE } from '../domain/merchants';
 import { appSign, buildTestApp, type TestApp } from '../testing';
 import { acceptsGzip } from './merchant';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { useListThread, type ListAnswer, type ListQuestion, type ListThread } from '../http/list_thread';
 
 const XINING = { longitude: 101.78, dimension: 36.62 };
 // a quiet spot far from the demo merchants, where each test places its own
@@ -463,6 +464,48 @@ describe('get_list served again for a moment', () => {
       expect(ids(page2).some((id) => ids(page1).includes(id))).toBe(false);
     } finally {
       await cached.close();
+    }
+  });
+});
+
+describe("get_list with the list's own thread", () => {
+  it('should send what the thread answers, and answer in SQL what it does not', async () => {
+    const app = await buildTestApp();
+    try {
+      const spot = { longitude: 101.78, dimension: 36.62 };
+      const plain = (await app.call('/app/merchant/get_list', 'get', { ...spot, sorting: 3 })).text;
+      const asked: ListQuestion[] = [];
+      let answer: ListAnswer | undefined;
+      useListThread(app.db, {
+        ask: async (q: ListQuestion) => (asked.push(q), answer),
+      } as unknown as ListThread);
+      const zipped = () =>
+        app.app.inject({
+          method: 'GET',
+          url: `/app/merchant/get_list?longitude=${spot.longitude}&dimension=${spot.dimension}&sorting=3&pageNum=2`,
+          headers: { sign: appSign({ ...spot, sorting: 3, pageNum: 2 }), 'accept-encoding': 'gzip' },
+        });
+      answer = { body: gzipSync('{"code":1,"msg":"获取成功","data":{"list":[]}}'), gzipped: true };
+      const sent = await zipped();
+      expect(sent.headers['content-encoding']).toBe('gzip');
+      expect(JSON.parse(gunzipSync(sent.rawPayload).toString())).toEqual({
+        code: 1,
+        msg: '获取成功',
+        data: { list: [] },
+      });
+      expect(asked).toEqual([
+        { lat: 36.62, lon: 101.78, categoryId: 0, sorting: 3, pageNum: 2, now: expect.any(Number), gzip: true },
+      ]);
+      // a thread that is not there: the same answer as before, from SQL
+      answer = undefined;
+      expect((await app.call('/app/merchant/get_list', 'get', { ...spot, sorting: 3 })).text).toBe(plain);
+      // a search by name and a question without a position never go to the thread
+      asked.length = 0;
+      await app.call('/app/merchant/get_list', 'get', { ...spot, merchantName: '澄途' });
+      await app.call('/app/merchant/get_list', 'get', { sorting: 3 });
+      expect(asked).toEqual([]);
+    } finally {
+      await app.close();
     }
   });
 });
