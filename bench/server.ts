@@ -5,6 +5,7 @@
 //   BENCH_WORKERS=1,4   the server's WORKERS for each PostgreSQL run (SQLite runs one process)
 //   BENCH_SERVER=tsx    runs server/src/main.ts under tsx instead of the compiled dist/server
 //   BENCH_PROFILE=dir   the compiled server writes a CPU profile into dir when it stops
+//   BENCH_READS=user_info,detail   only the reads whose names hold one of these
 //   BENCH_SECONDS, BENCH_CONNECTIONS
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,6 +22,7 @@ import { freshDatabase, startServer, stopServer, type Server } from './served';
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const PG_WORKERS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
 const UNDER_TSX = process.env.BENCH_SERVER === 'tsx';
+const ONLY = process.env.BENCH_READS?.split(',').filter(Boolean);
 
 const SLICES = 3;
 
@@ -92,7 +94,7 @@ async function benchServer(
     const memory = residentMb(server.child.pid!);
     const reader = await signedInReader(database.target);
     const token = { accessToken: reader.token };
-    const reads = [
+    const all = [
       ['GET user_info', signedRequest(server, '/app/user/tonken/user_info', token)],
       ['GET orderList', signedRequest(server, '/app/orders/tonken/orderList', token)],
       [
@@ -100,6 +102,7 @@ async function benchServer(
         signedRequest(server, '/app/orders/tonken/detail', { ...token, ordersId: String(reader.orderId) }),
       ],
     ] as const;
+    const reads = all.filter(([name]) => !ONLY || ONLY.some((part) => name.includes(part)));
     for (const [name, request] of reads) {
       const probe = (await (await fetch(request.url, { headers: request.headers })).json()) as { code: number };
       if (probe.code !== 1) throw new Error(`${name} does not answer code 1: ${JSON.stringify(probe)}`);
