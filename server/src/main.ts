@@ -10,7 +10,7 @@ import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { isSeeded, seedDemo } from './db/seed';
 import { merchantIndex } from './domain/merchant_index';
-import { ListThread, listThreadOf, useListThread } from './http/list_thread';
+import { closeListThreads, ListThread, startListThreadWhenBusy, useListThread } from './http/list_thread';
 import type { Database } from './db/types';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
@@ -40,23 +40,29 @@ export async function startServer(settings: Settings, { databaseReady = false } 
   const handle = openDatabase(settings.database, { max: poolSize(settings.workers) });
   if (!databaseReady) await readyDatabase(handle.db, settings);
   const app = await buildApp({ settings, db: handle.db });
-  // the merchant list is answered from memory from the first question on: with many merchants from
-  // a copy on a thread of its own, so that searching it leaves the event loop to HTTP
-  if (settings.database.dialect === 'pg' || settings.database.file !== ':memory:') {
+  // the merchant list is answered from memory from the first question on; with many merchants, or
+  // while the list is asked often, from a copy on a thread of its own, so that searching it leaves
+  // the event loop to HTTP
+  const threadable = settings.database.dialect === 'pg' || settings.database.file !== ':memory:';
+  const startThread = () =>
+    new ListThread({ database: settings.database, schema: handle.schema }, (error) =>
+      app.log.error({ err: error }, 'list thread'),
+    );
+  let lasting = false;
+  if (threadable) {
     const merchants = await handle.db
       .selectFrom('merchants')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .executeTakeFirstOrThrow();
-    if (Number(merchants.n) >= settings.listThreadFrom) {
-      const thread = new ListThread({ database: settings.database, schema: handle.schema }, (error) =>
-        app.log.error({ err: error }, 'list thread'),
-      );
+    lasting = Number(merchants.n) >= settings.listThreadFrom;
+    if (lasting) {
+      const thread = startThread();
       useListThread(handle.db, thread);
-      app.addHook('onClose', () => thread.close());
       await thread.ready();
-    }
+    } else if (settings.listThreadBusy > 0) startListThreadWhenBusy(handle.db, settings.listThreadBusy, startThread);
+    app.addHook('onClose', () => closeListThreads(handle.db));
   }
-  if (!listThreadOf(handle.db)) await merchantIndex(handle.db).load();
+  if (!lasting) await merchantIndex(handle.db).load();
   // the sandbox's payment keys are made on the first start and kept in the database
   await app.deps.outside.sandboxPayments?.keys();
   await app.listen({ host: settings.host, port: settings.port });

@@ -38,6 +38,11 @@ export interface Settings {
    * own connection and copy (LIST_THREAD_FROM); below it the copy lives in the server's thread.
    */
   listThreadFrom: number;
+  /**
+   * Below that, the list gets a thread of its own once it is asked this many times within a second,
+   * for as long as it stays asked (LIST_THREAD_BUSY); 0: never.
+   */
+  listThreadBusy: number;
   /** how often this process looks for due jobs (push notices, reminders), ms; 0: never by itself */
   jobPollMs: number;
   /**
@@ -109,8 +114,10 @@ type Env = Record<string, string | undefined>;
 export const DEFAULT_TILE_HOST = 'https://tile.openstreetmap.org';
 export const DEFAULT_ROUTE_HOST = 'https://api.map.baidu.com';
 
-// a thread costs some 18 MB: worth it once the list's search is most of a request's work
+// a thread costs some 25 MB: from the start once the list's search is most of a request's work,
+// and otherwise while the list is asked often enough for the event loop to be its limit
 export const DEFAULT_LIST_THREAD_FROM = 1000;
+export const DEFAULT_LIST_THREAD_BUSY = 200;
 
 const TRUE_TEXTS = new Set(['1', 'true', 'on', 'yes']);
 const FALSE_TEXTS = new Set(['0', 'false', 'off', 'no']);
@@ -188,6 +195,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text('LOG_LEVEL') ?? 'info',
     listCacheMs: listCacheMs(text('LIST_CACHE_MS'), problems),
     listThreadFrom: int('LIST_THREAD_FROM', DEFAULT_LIST_THREAD_FROM, 0, 1_000_000_000),
+    listThreadBusy: int('LIST_THREAD_BUSY', DEFAULT_LIST_THREAD_BUSY, 0, 1_000_000),
     jobPollMs: int('JOB_POLL_MS', 5000, 0, 600_000),
     publicUrl: null,
     workers: workerCount(text('WORKERS'), database, sandbox, problems),

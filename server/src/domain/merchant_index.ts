@@ -277,6 +277,11 @@ export class MerchantIndex {
     return this.ready;
   }
 
+  /** Whether the copy has loaded (it may still have changes to read). */
+  get loaded(): boolean {
+    return this.ready;
+  }
+
   /** Reads what changed, if loaded, so the copy never grows old enough to load anew while answering. */
   async keepFresh(): Promise<void> {
     if (!this.ready) return;

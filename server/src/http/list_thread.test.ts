@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { gunzipSync } from 'node:zlib';
 import type { Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import { seededRandom } from '../db/seed_merchants';
@@ -13,7 +13,17 @@ import { localClock } from '../domain/clock';
 import { listMerchants, type Sorting } from '../domain/merchants';
 import { openTestDatabase } from '../testing';
 import { listAnswerJson } from './list_answer';
-import { ListThread, type ListQuestion, type ListThreadData } from './list_thread';
+import {
+  BUSY_THREAD_IDLE_MS,
+  closeListThreads,
+  endIdleListThread,
+  ListThread,
+  listThreadOf,
+  startListThreadWhenBusy,
+  useListThread,
+  type ListQuestion,
+  type ListThreadData,
+} from './list_thread';
 
 // a spot of its own: some 150 merchants within 15 km
 const SPOT = { lat: 48.4, lon: -123.6 };
@@ -150,4 +160,67 @@ describe("the list's own thread", () => {
     expect(await told(question(SPOT, 3))).toBe(await inSql(question(SPOT, 3)));
     expect(reported).toEqual([]);
   }, 15_000);
+});
+
+describe('a thread for a busy moment', () => {
+  function standIn() {
+    let loaded!: () => void;
+    const ready = new Promise<void>((resolve) => (loaded = resolve));
+    const thread = { ask: async () => undefined, ready: () => ready, close: vi.fn(async () => {}) };
+    return { thread, loaded };
+  }
+
+  it('should start once the list is asked often within a second, answer here until it has loaded, and end when idle', async () => {
+    const key = {} as Kysely<Database>;
+    const started: ReturnType<typeof standIn>[] = [];
+    startListThreadWhenBusy(key, 3, () => {
+      started.push(standIn());
+      return started.at(-1)!.thread;
+    });
+    try {
+      const t0 = 1_000_000;
+      // twice in one second, once in the next: not busy
+      expect([listThreadOf(key, t0), listThreadOf(key, t0 + 900), listThreadOf(key, t0 + 1000)]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect(started).toHaveLength(0);
+      listThreadOf(key, t0 + 1100);
+      listThreadOf(key, t0 + 1200);
+      expect(started).toHaveLength(1);
+      // this thread answers while the new one loads its copy, and no second one starts
+      expect(listThreadOf(key, t0 + 1300)).toBeUndefined();
+      started[0].loaded();
+      await started[0].thread.ready();
+      await Promise.resolve();
+      expect(listThreadOf(key, t0 + 1400)).toBe(started[0].thread);
+      expect(started).toHaveLength(1);
+      // asked lately: it stays; idle long enough: it ends, and a busy moment later starts another
+      await endIdleListThread(key, t0 + 1400 + BUSY_THREAD_IDLE_MS - 1);
+      expect(started[0].thread.close).not.toHaveBeenCalled();
+      await endIdleListThread(key, t0 + 1400 + BUSY_THREAD_IDLE_MS);
+      expect(started[0].thread.close).toHaveBeenCalledOnce();
+      const later = t0 + 2 * BUSY_THREAD_IDLE_MS;
+      expect(listThreadOf(key, later)).toBeUndefined();
+      listThreadOf(key, later);
+      listThreadOf(key, later);
+      expect(started).toHaveLength(2);
+    } finally {
+      await closeListThreads(key);
+    }
+    expect(started[1].thread.close).toHaveBeenCalledOnce();
+  });
+
+  it('should keep a thread started with the server however long it goes unasked', async () => {
+    const key = {} as Kysely<Database>;
+    const { thread } = standIn();
+    useListThread(key, thread);
+    expect(listThreadOf(key, 0)).toBe(thread);
+    await endIdleListThread(key, 10 * BUSY_THREAD_IDLE_MS);
+    expect(thread.close).not.toHaveBeenCalled();
+    expect(listThreadOf(key, 10 * BUSY_THREAD_IDLE_MS)).toBe(thread);
+    await closeListThreads(key);
+    expect(thread.close).toHaveBeenCalledOnce();
+  });
 });

@@ -154,14 +154,84 @@ export class ListThread {
   }
 }
 
-const threads = new WeakMap<Kysely<Database>, ListThread>();
+/** What a thread must offer the server's thread (a stand-in in tests). */
+export type AnsweringThread = Pick<ListThread, 'ask' | 'ready' | 'close'>;
 
-/** From now on the list of this database is answered by `thread`. */
-export function useListThread(db: Kysely<Database>, thread: ListThread): void {
-  threads.set(db, thread);
+/** How long a thread started for a busy moment stays after the last question. */
+export const BUSY_THREAD_IDLE_MS = 10 * 60_000;
+
+interface Threading {
+  /** the thread answering now */
+  thread?: AnsweringThread;
+  /** started for a busy moment and loading its copy: this thread answers meanwhile */
+  starting?: AnsweringThread;
+  /** started with the server: stays for as long as it runs */
+  lasting: boolean;
+  start?: () => AnsweringThread;
+  perSecond: number;
+  second: number;
+  asked: number;
+  lastAskedAt: number;
+  idleTimer?: NodeJS.Timeout;
 }
 
-/** The thread answering the list of this database, if any. */
-export function listThreadOf(db: Kysely<Database>): ListThread | undefined {
-  return threads.get(db);
+const threads = new WeakMap<Kysely<Database>, Threading>();
+
+/** From now on the list of this database is answered by `thread` (many merchants: from the start). */
+export function useListThread(db: Kysely<Database>, thread: AnsweringThread): void {
+  threads.set(db, { thread, lasting: true, perSecond: 0, second: 0, asked: 0, lastAskedAt: 0 });
+}
+
+/**
+ * A thread is started once the list is asked `perSecond` times within a second, and ended after
+ * BUSY_THREAD_IDLE_MS without a question: an idle server keeps only its own thread's memory, a
+ * busy one searches the list off its event loop.
+ */
+export function startListThreadWhenBusy(db: Kysely<Database>, perSecond: number, start: () => AnsweringThread): void {
+  const threading: Threading = { lasting: false, start, perSecond, second: 0, asked: 0, lastAskedAt: 0 };
+  threading.idleTimer = setInterval(() => void endIdleListThread(db, Date.now()), BUSY_THREAD_IDLE_MS / 10);
+  threading.idleTimer.unref();
+  threads.set(db, threading);
+}
+
+/** The thread to answer a list question now, if any; counts the question towards a busy moment. */
+export function listThreadOf(db: Kysely<Database>, now = Date.now()): AnsweringThread | undefined {
+  const t = threads.get(db);
+  if (!t) return undefined;
+  t.lastAskedAt = now;
+  if (t.thread || t.starting || !t.start) return t.thread;
+  const second = Math.floor(now / 1000);
+  if (second !== t.second) {
+    t.second = second;
+    t.asked = 0;
+  }
+  if (++t.asked >= t.perSecond) {
+    const starting = t.start();
+    t.starting = starting;
+    void starting.ready().then(() => {
+      if (t.starting !== starting) return;
+      t.starting = undefined;
+      t.thread = starting;
+    });
+  }
+  return undefined;
+}
+
+/** Ends a thread started for a busy moment once nobody has asked for the list for a while. */
+export async function endIdleListThread(db: Kysely<Database>, now: number): Promise<void> {
+  const t = threads.get(db);
+  const thread = t?.thread ?? t?.starting;
+  if (!t || t.lasting || !thread || now - t.lastAskedAt < BUSY_THREAD_IDLE_MS) return;
+  t.thread = t.starting = undefined;
+  t.asked = 0;
+  await thread.close();
+}
+
+/** Ends the list's thread of this database, if any (the server closes). */
+export async function closeListThreads(db: Kysely<Database>): Promise<void> {
+  const t = threads.get(db);
+  if (!t) return;
+  threads.delete(db);
+  clearInterval(t.idleTimer);
+  await Promise.all([t.thread?.close(), t.starting?.close()]);
 }

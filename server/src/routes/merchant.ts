@@ -2,6 +2,7 @@ import type { MerchantCategory, MerchantInfo } from '../../../contract/areas/mer
 import type { FastifyReply } from 'fastify';
 import type { MerchantCategoryRow } from '../db/types';
 import { localClock } from '../domain/clock';
+import { merchantIndex } from '../domain/merchant_index';
 import {
   clockText,
   DEFAULT_SORTING,
@@ -111,7 +112,7 @@ export const register: AreaRoutes = (app) => {
       now,
     };
     const position = q.name?.trim() ? null : q.position;
-    const thread = position ? listThreadOf(db) : undefined;
+    const thread = position ? listThreadOf(db, now) : undefined;
     let body: Buffer;
     const told =
       thread && position
@@ -128,8 +129,9 @@ export const register: AreaRoutes = (app) => {
     if (told?.gzipped) return sendGzipped(reply, told.body);
     if (told) body = told.body;
     else {
-      // a thread that could not answer leaves the question to SQL: the copy lives in the thread
-      const list = await listMerchants(db, q, { copy: !thread });
+      // a thread that could not answer leaves the question to this thread's copy, or to SQL when
+      // the copy lives in the thread alone
+      const list = await listMerchants(db, q, { copy: !thread || merchantIndex(db).loaded });
       // the written bytes are the process's until the next answer: what outlives this call is a copy
       body = Buffer.from(listAnswerJson(list, localClock(now)));
     }
