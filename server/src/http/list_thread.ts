@@ -1,9 +1,10 @@
-// The merchant list on a thread of its own. With many merchants, searching the copy and writing the
-// answer were most of what a list request cost the event loop, and they read merchants scattered in
+// The merchant list on a thread of its own. Searching the copy and writing the answer were most of
+// what a list request cost the event loop, and with many merchants they read merchants scattered in
 // memory between HTTP work. The thread keeps its own connection and its own copy (kept in step by the
 // same change rows as any copy), answers a question with the answer's bytes, compressed when asked,
-// and the server's thread only speaks HTTP. A thread that fails or stalls is replaced; questions it
-// did not answer are answered on the server's thread, in SQL.
+// and the server's thread only speaks HTTP. It runs from the start with many merchants, and
+// otherwise while the list is busy. A thread that fails or stalls is replaced; questions it did not
+// answer are answered on the server's thread, from its own copy or in SQL.
 import { Worker } from 'node:worker_threads';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
