@@ -49,12 +49,15 @@ describe('all_contients', () => {
       ['/app/activity/list', 'GET', { accessToken: 'tok', pageNum: '0' }],
     ]);
     expect(page.loading()).toEqual({ shown: 1, visible: true });
+    // an activity list not yet answered is not an empty one: no no-data picture meanwhile
+    expect(m.state.activityLoaded).toBe(false);
     await page.flush();
     expect(page.loading().visible).toBe(false);
     expect(m.state.typeList).toEqual(categories);
     expect(m.state.noticeList).toEqual(notices);
     expect(m.state.activityList).toEqual(activities);
     expect(m.state.typeLoaded).toBe(true);
+    expect(m.state.activityLoaded).toBe(true);
   });
 
   it('should end the pull-to-refresh indicator 1000 ms after the activities answer', async () => {
@@ -70,8 +73,9 @@ describe('all_contients', () => {
   });
 
   it('should end the indicator also when the activities request fails', async () => {
-    open({ '/app/activity/list': httpError(502) });
+    const m = open({ '/app/activity/list': httpError(502) });
     await page.flush();
+    expect(m.state.activityLoaded).toBe(true);
     await page.pull();
     await page.advance(1000);
     expect(page.refreshing()).toBe(false);

@@ -17,6 +17,8 @@ export function all_contients(ctx: PageContext) {
     activityList: [] as ActivityEntry[],
     /** the first category answer came; until then neither grid nor no-data picture shows */
     typeLoaded: false,
+    /** the first activity answer (or its failure) came; until then the activities show no no-data picture */
+    activityLoaded: false,
   });
 
   function endRefresh() {
@@ -53,12 +55,16 @@ export function all_contients(ctx: PageContext) {
       { accessToken: ctx.storage.get('accessToken'), pageNum: 0 },
       current((ret) => {
         endRefresh();
+        state.activityLoaded = true;
         if (isOk(ret)) state.activityList = ret.data ?? [];
         else ctx._toast(ret.msg);
       }),
       'get',
       // without an answer the indicator must still end
-      current(() => endRefresh()),
+      current(() => {
+        state.activityLoaded = true;
+        endRefresh();
+      }),
     );
   }
 
