@@ -5,13 +5,13 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase } from '../server/src/db/connect';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { seedDemo } from '../server/src/db/seed';
 import { testSettings, type DatabaseTarget } from '../server/src/settings';
+import { freePort } from '../scripts/free_port';
 import { ROOT } from './load';
 
 export interface BenchDatabase {
@@ -48,19 +48,6 @@ export async function freshDatabase(kind: 'sqlite' | 'pg', dir: string): Promise
   await seedDemo(handle.db, testSettings({ database: database.target, sandbox: true }));
   await handle.close();
   return database;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 /** The command npm start ends in: the compiled server in plain Node (built first), or the source under tsx. */

@@ -42,8 +42,7 @@ async function answer(id: number, q: ListQuestion): Promise<void> {
     const json = listAnswerJson(list, localClock(q.now));
     const gzipped = q.gzip && json.length >= COMPRESS_THRESHOLD;
     // the written bytes are the thread's until the next answer: what leaves is a copy
-    const copy = Buffer.from(json);
-    const body = gzipped ? own(await listGzip.gzip(copy)) : own(copy);
+    const body = gzipped ? own(await listGzip.gzip(Buffer.from(json))) : new Uint8Array(json);
     port.postMessage({ id, body, gzipped } satisfies FromThread, [body.buffer as ArrayBuffer]);
   } catch (error) {
     port.postMessage({ id, error: error instanceof Error ? (error.stack ?? error.message) : String(error) });

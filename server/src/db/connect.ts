@@ -139,9 +139,9 @@ function changeMarkOf(sqlite: SqliteDatabase.Database, otherWritersMs: number): 
 /**
  * SQLite only: a number that stays the same for as long as nothing has been written to the
  * database: no row changed through this connection, triggers included (total_changes), and nothing
- * committed by another connection (data_version, asked at most every OTHER_WRITERS_MS, or as the
- * connection was opened with). A copy of
- * data that has read what changed while the mark was m need not look again while it is m.
+ * committed by another connection (data_version, asked at most every OTHER_WRITERS_MS, or as often
+ * as the connection was opened with). A copy of data that has read what changed while the mark was m
+ * need not look again while it is m.
  */
 export function changeMark(db: Kysely<Database>): (() => number) | undefined {
   return changeMarks.get(db);

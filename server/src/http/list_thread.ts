@@ -40,7 +40,7 @@ export type FromThread =
   { id: number; body: Uint8Array; gzipped: boolean } | { id: number; error: string } | { loaded: true };
 
 /** A question unanswered this long means the thread is stuck: it is replaced. */
-export const STALL_MS = 5000;
+const STALL_MS = 5000;
 const RESTART_MS = 1000;
 const CLOSE_WAIT_MS = 2000;
 
