@@ -14,7 +14,7 @@ import { fail, MSG } from './http/envelope';
 import { isApiUrl, registerAppFiles, registerUploads } from './http/files';
 import { registerDemoMedia } from './http/media';
 import { requestLogger } from './http/request_log';
-import { registerSecurityHeaders } from './http/security_headers';
+import { isEnvelopeUrl, registerSecurityHeaders } from './http/security_headers';
 import { registerJobs } from './http/jobs';
 import { registerUpkeep } from './http/upkeep';
 import { createOutside, OutsideUnavailableError, type Outside } from './outside';
@@ -64,10 +64,6 @@ function endpointsWithoutHandler(routes: RouteEntry[]): string[] {
       .map((method) => `${method.toUpperCase()} ${path}`)
       .filter((key) => !added.has(key)),
   );
-}
-
-function isEnvelopeUrl(url: string): boolean {
-  return url.startsWith('/app/') || url.startsWith('/platform/');
 }
 
 function clientMessage(error: FastifyError): string {

@@ -129,15 +129,31 @@ describe('answers', () => {
     }
   });
 
-  it('should send the security headers on every answer, found or not', async () => {
-    for (const url of ['/app/merchant/type_list', '/app/nothing', '/uploads/none.png']) {
+  it.each([
+    ['an app page', '/', false],
+    ['an unknown upload', '/uploads/none.png', true],
+    ['an unknown share page', '/share/article/999', false],
+  ])('should send the page security headers on %s', async (_, url, noStore) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain(`frame-src 'self' ${t.settings.routeHost}`);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['cache-control'] === 'no-store').toBe(noStore);
+    expect(res.headers['x-powered-by']).toBeUndefined();
+  });
+
+  it('should send the short data policy on envelope answers, found or not', async () => {
+    for (const url of ['/app/merchant/type_list', '/app/nothing', '/platform/nothing']) {
       const res = await t.app.inject({ method: 'GET', url });
-      const csp = String(res.headers['content-security-policy']);
-      expect(csp).toContain("script-src 'self'");
-      expect(csp).toContain("object-src 'none'");
-      expect(csp).toContain(`frame-src 'self' ${t.settings.routeHost}`);
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
       expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(res.headers['referrer-policy']).toBeUndefined();
       expect(res.headers['x-powered-by']).toBeUndefined();
     }
   });

@@ -52,12 +52,33 @@ export function securityHeaders(settings: Settings): Record<string, string> {
   return headers;
 }
 
+/**
+ * What an envelope answer (/app/, /platform/) carries instead: it is data for the app's own
+ * requests, never a page, so the page policy (scripts, styles, pictures, frames the app may
+ * load) has nothing to govern there. It may not be drawn, framed or sniffed as anything, nor read
+ * by another site's page, nor kept by a cache on the way. About 800 bytes less on every answer.
+ */
+export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'cache-control': 'no-store',
+};
+
+export function isEnvelopeUrl(url: string): boolean {
+  return url.startsWith('/app/') || url.startsWith('/platform/');
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const headers = securityHeaders(settings);
+  const pages = securityHeaders(settings);
+  // the sandbox's, the staff console's and the uploads' answers are never kept by a cache either
+  const otherApi = { ...pages, 'cache-control': 'no-store' };
+  const hsts = pages['strict-transport-security'];
+  const envelopes = hsts ? { ...API_SECURITY_HEADERS, 'strict-transport-security': hsts } : API_SECURITY_HEADERS;
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(headers);
-    // API answers are never kept by a cache on the way
-    if (isApiUrl(req.url)) reply.header('cache-control', 'no-store');
+    const url = req.url;
+    reply.headers(isEnvelopeUrl(url) ? envelopes : isApiUrl(url) ? otherApi : pages);
     done();
   });
 }

@@ -27,7 +27,6 @@ describe('the console page policy', () => {
     ['/', false],
     ['/index.html', false],
     ['/staff/api/me', false],
-    ['/app/user/tonken/user_info', false],
   ])('should let %s compile WebAssembly: %s', async (url, wasm) => {
     const { policy } = await policyOf(url);
     expect(policy).toContain("default-src 'self'");
