@@ -14,6 +14,16 @@ const whenIdle: IdleSchedule =
 
 const asked = new Set<string>();
 
+// The icon font (26 KB) is left out of the first screen, whose few icons are drawn in the page, so
+// that the home's pictures never wait behind it on a slow network; the screens opened next draw
+// their icons with it, so it is fetched in the first idle moment, before any of them.
+let fontAsked = false;
+const loadIconFont = (): undefined => {
+  if (typeof document !== 'undefined' && document.fonts) {
+    void document.fonts.load('16px vant-icon').catch(() => (fontAsked = false));
+  }
+};
+
 export function preloadWhenIdle(names: readonly string[] | undefined, schedule: IdleSchedule = whenIdle): void {
   const fresh = (names ?? []).filter((name) => !asked.has(name));
   fresh.forEach((name) => asked.add(name));
@@ -21,6 +31,10 @@ export function preloadWhenIdle(names: readonly string[] | undefined, schedule: 
     // a screen that failed to load early is loaded again, with its failure shown, when it opens
     pageLoaders(name).map((load) => () => void load().catch(() => asked.delete(name))),
   );
+  if (loads.length && !fontAsked) {
+    fontAsked = true;
+    loads.unshift(loadIconFont);
+  }
   const next = () => {
     const load = loads.shift();
     if (!load) return;
