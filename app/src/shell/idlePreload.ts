@@ -6,6 +6,8 @@ import { pageLoaders } from '../pages';
 type IdleSchedule = (run: () => void) => void;
 
 const IDLE_TIMEOUT_MS = 3000;
+/** how long a preload waits for the pictures in view at most (one may never settle) */
+export const PICTURE_WAIT_MS = 3000;
 
 const whenIdle: IdleSchedule =
   typeof requestIdleCallback === 'function'
@@ -24,6 +26,40 @@ const loadIconFont = (): undefined => {
   }
 };
 
+/**
+ * Runs `run` once every picture the page is fetching now has arrived or failed: the browser goes
+ * idle while the first screen's pictures are still on their way, and code fetched then would share
+ * a slow network with them. Pictures left to load when scrolled to are not waited for.
+ */
+export function afterPictures(run: () => void, waitMs = PICTURE_WAIT_MS): void {
+  const pending =
+    typeof document === 'undefined'
+      ? []
+      : Array.from(document.querySelectorAll('img')).filter((img) => !img.complete && img.loading !== 'lazy');
+  if (!pending.length) return run();
+  let left = pending.length;
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    clearTimeout(timer);
+    for (const img of pending) {
+      img.removeEventListener('load', settle);
+      img.removeEventListener('error', settle);
+    }
+    run();
+  };
+  const settle = () => {
+    left -= 1;
+    if (left === 0) once();
+  };
+  const timer = setTimeout(once, waitMs);
+  for (const img of pending) {
+    img.addEventListener('load', settle);
+    img.addEventListener('error', settle);
+  }
+}
+
 export function preloadWhenIdle(names: readonly string[] | undefined, schedule: IdleSchedule = whenIdle): void {
   const fresh = (names ?? []).filter((name) => !asked.has(name));
   fresh.forEach((name) => asked.add(name));
@@ -35,11 +71,12 @@ export function preloadWhenIdle(names: readonly string[] | undefined, schedule: 
     fontAsked = true;
     loads.unshift(loadIconFont);
   }
-  const next = () => {
-    const load = loads.shift();
-    if (!load) return;
-    load();
-    schedule(next);
-  };
+  const next = () =>
+    afterPictures(() => {
+      const load = loads.shift();
+      if (!load) return;
+      load();
+      schedule(next);
+    });
   if (loads.length) schedule(next);
 }
