@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { afterPictures } from './idlePreload';
 
 function picture({ complete, lazy = false }: { complete: boolean; lazy?: boolean }): HTMLImageElement {
@@ -9,6 +9,12 @@ function picture({ complete, lazy = false }: { complete: boolean; lazy?: boolean
   return img;
 }
 
+/** past the frame that draws what arrived */
+const pastNextPaint = () => vi.advanceTimersByTime(40);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+});
 afterEach(() => {
   document.body.innerHTML = '';
   vi.useRealTimers();
@@ -23,29 +29,34 @@ describe('afterPictures', () => {
     expect(run).toHaveBeenCalledOnce();
   });
 
-  it('should wait for every picture on its way, loaded or failed, and run once', () => {
+  it('should wait for every picture on its way, loaded or failed, then for the frame that draws them', () => {
     const a = picture({ complete: false });
     const b = picture({ complete: false });
     const run = vi.fn();
     afterPictures(run);
     a.dispatchEvent(new Event('load'));
+    pastNextPaint();
     expect(run).not.toHaveBeenCalled();
     b.dispatchEvent(new Event('error'));
+    expect(run).not.toHaveBeenCalled();
+    pastNextPaint();
     expect(run).toHaveBeenCalledOnce();
     a.dispatchEvent(new Event('load'));
+    pastNextPaint();
     expect(run).toHaveBeenCalledOnce();
   });
 
   it('should not wait longer than its limit for a picture that never settles', () => {
-    vi.useFakeTimers();
     const img = picture({ complete: false });
     const run = vi.fn();
     afterPictures(run, 500);
     vi.advanceTimersByTime(499);
     expect(run).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
+    pastNextPaint();
     expect(run).toHaveBeenCalledOnce();
     img.dispatchEvent(new Event('load'));
+    pastNextPaint();
     expect(run).toHaveBeenCalledOnce();
   });
 });

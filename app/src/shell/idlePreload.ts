@@ -26,10 +26,16 @@ const loadIconFont = (): undefined => {
   }
 };
 
+/** After the frame that draws what just arrived (a picture is drawn in the frame after its load). */
+function afterNextPaint(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return run();
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 /**
  * Runs `run` once every picture the page is fetching now has arrived or failed: the browser goes
  * idle while the first screen's pictures are still on their way, and code fetched then would share
- * a slow network with them. Pictures left to load when scrolled to are not waited for.
+ * a slow network with them; it runs after the frame that draws them. Pictures left to load when scrolled to are not waited for.
  */
 export function afterPictures(run: () => void, waitMs = PICTURE_WAIT_MS): void {
   const pending =
@@ -47,7 +53,7 @@ export function afterPictures(run: () => void, waitMs = PICTURE_WAIT_MS): void {
       img.removeEventListener('load', settle);
       img.removeEventListener('error', settle);
     }
-    run();
+    afterNextPaint(run);
   };
   const settle = () => {
     left -= 1;
