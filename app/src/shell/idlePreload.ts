@@ -33,9 +33,10 @@ function afterNextPaint(run: () => void): void {
 }
 
 /**
- * Runs `run` once every picture the page is fetching now has arrived or failed: the browser goes
- * idle while the first screen's pictures are still on their way, and code fetched then would share
- * a slow network with them; it runs after the frame that draws them. Pictures left to load when scrolled to are not waited for.
+ * Runs `run` once every picture the page is fetching now has arrived or failed, after the frame
+ * that draws them (or after `waitMs`): the browser goes idle while the first screen's pictures are
+ * still on their way, and code fetched then would share a slow network with them. Pictures left to
+ * load when scrolled to are not waited for.
  */
 export function afterPictures(run: () => void, waitMs = PICTURE_WAIT_MS): void {
   const pending =
@@ -44,10 +45,8 @@ export function afterPictures(run: () => void, waitMs = PICTURE_WAIT_MS): void {
       : Array.from(document.querySelectorAll('img')).filter((img) => !img.complete && img.loading !== 'lazy');
   if (!pending.length) return run();
   let left = pending.length;
-  let ran = false;
+  // whichever comes first, the last picture or the time limit, takes the listeners and the timer away
   const once = () => {
-    if (ran) return;
-    ran = true;
     clearTimeout(timer);
     for (const img of pending) {
       img.removeEventListener('load', settle);

@@ -32,6 +32,11 @@ export function isApiUrl(url: string): boolean {
   return API_PREFIXES.some((prefix) => url.startsWith(prefix));
 }
 
+/** The app's requests, answered with the envelope: data, never a page. */
+export function isEnvelopeUrl(url: string): boolean {
+  return url.startsWith('/app/') || url.startsWith('/platform/');
+}
+
 export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: appDir,

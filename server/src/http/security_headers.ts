@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Settings } from '../settings';
-import { isApiUrl } from './files';
+import { isApiUrl, isEnvelopeUrl } from './files';
 
 function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   const tiles = settings.tileHost ? [settings.tileHost] : [];
@@ -58,7 +58,7 @@ export function securityHeaders(settings: Settings): Record<string, string> {
  * load) has nothing to govern there. It may not be drawn, framed or sniffed as anything, nor read
  * by another site's page, nor kept by a cache on the way. About 800 bytes less on every answer.
  */
-export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+const ENVELOPE_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'cross-origin-resource-policy': 'same-origin',
   'x-content-type-options': 'nosniff',
@@ -66,16 +66,12 @@ export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'cache-control': 'no-store',
 };
 
-export function isEnvelopeUrl(url: string): boolean {
-  return url.startsWith('/app/') || url.startsWith('/platform/');
-}
-
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const pages = securityHeaders(settings);
   // the sandbox's, the staff console's and the uploads' answers are never kept by a cache either
   const otherApi = { ...pages, 'cache-control': 'no-store' };
   const hsts = pages['strict-transport-security'];
-  const envelopes = hsts ? { ...API_SECURITY_HEADERS, 'strict-transport-security': hsts } : API_SECURITY_HEADERS;
+  const envelopes = hsts ? { ...ENVELOPE_HEADERS, 'strict-transport-security': hsts } : ENVELOPE_HEADERS;
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
     reply.headers(isEnvelopeUrl(url) ? envelopes : isApiUrl(url) ? otherApi : pages);
