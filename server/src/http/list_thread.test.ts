@@ -148,8 +148,10 @@ describe("the list's own thread", () => {
   it('should leave questions to this thread while a thread that ended is replaced', async () => {
     const started = thread.started;
     const worker = (thread as unknown as { worker: Worker }).worker;
+    // asked once the thread is being ended, so that it cannot answer before it goes
+    const ended = worker.terminate();
     const asked = thread.ask(question(SPOT, 3));
-    await worker.terminate();
+    await ended;
     // a question it did not answer, and one asked before the new thread is up, come back unanswered
     expect(await asked).toBeUndefined();
     expect(await thread.ask(question(SPOT, 3))).toBeUndefined();
