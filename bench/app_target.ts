@@ -6,7 +6,7 @@ import path from 'node:path';
 import { buildApp } from '../server/src/app';
 import { openDatabase } from '../server/src/db/connect';
 import { migrateToLatest } from '../server/src/db/migrate';
-import { seedDemo } from '../server/src/db/seed';
+import { seedDemo } from '../server/src/seed/seed';
 import { testSettings } from '../server/src/settings';
 import { serveTarget } from './serve';
 

@@ -6,8 +6,8 @@
 // request at 100 000 costing at most three times one at 16.
 import autocannon, { type Result } from 'autocannon';
 import { jsonSort, type WireParams } from '../contract/sign';
-import { md5 } from '../server/src/db/seed';
-import { seededRandom } from '../server/src/db/seed_merchants';
+import { md5 } from '../server/src/seed/seed';
+import { seededRandom } from '../server/src/seed/merchants';
 import { mean, reqs, SECONDS, sliceRow, startTarget, stopTarget, TABLE_HEAD } from './load';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);

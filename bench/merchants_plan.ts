@@ -10,10 +10,10 @@ import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery } from 
 import pg from 'pg';
 import { openDatabase } from '../server/src/db/connect';
 import { migrateToLatest } from '../server/src/db/migrate';
-import { seedDemo } from '../server/src/db/seed';
-import { seedBulkMerchants } from '../server/src/db/seed_bulk_merchants';
+import { seedDemo } from '../server/src/seed/seed';
+import { seedBulkMerchants } from '../server/src/seed/bulk_merchants';
 import type { Database } from '../server/src/db/types';
-import { listMerchants, type Sorting } from '../server/src/domain/merchants';
+import { listMerchants, type Sorting } from '../server/src/domain/merchants/merchants';
 import { testSettings } from '../server/src/settings';
 
 const COUNT = Number(process.env.BENCH_MERCHANTS ?? 100_000);

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase } from '../server/src/db/connect';
-import { seedBulkMerchants } from '../server/src/db/seed_bulk_merchants';
+import { seedBulkMerchants } from '../server/src/seed/bulk_merchants';
 import { freshDatabase, startServer, stopServer, type Server } from './served';
 
 const dialect = process.argv[2] === 'pg' ? 'pg' : 'sqlite';

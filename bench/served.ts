@@ -9,7 +9,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase } from '../server/src/db/connect';
 import { migrateToLatest } from '../server/src/db/migrate';
-import { seedDemo } from '../server/src/db/seed';
+import { seedDemo } from '../server/src/seed/seed';
 import { testSettings, type DatabaseTarget } from '../server/src/settings';
 import { freePort } from '../scripts/free_port';
 import { ROOT } from './load';

@@ -17,7 +17,7 @@ export async function buildServer(outDir = path.dirname(SERVER_ENTRY)): Promise<
     // the merchant list's thread is a file of its own beside the server
     entryPoints: {
       main: path.join(ROOT, 'server/src/main.ts'),
-      list_thread: path.join(ROOT, 'server/src/list_thread_main.ts'),
+      list_thread: path.join(ROOT, 'server/src/merchant_list/list_thread_main.ts'),
     },
     outdir: outDir,
     bundle: true,

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contract } from '../../contract';
 import type { PathDef } from '../../contract/schema';
 import type { WireParams } from '../../contract/sign';
-import { md5 } from './db/seed';
+import { md5 } from './seed/seed';
 import { appSign, buildTestApp, type TestApp } from './testing';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261222);

@@ -8,9 +8,9 @@ import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
-import { isSeeded, seedDemo } from './db/seed';
-import { merchantIndex } from './domain/merchant_index';
-import { closeListThreads, ListThread, startListThreadWhenBusy, useListThread } from './http/list_thread';
+import { isSeeded, seedDemo } from './seed/seed';
+import { merchantIndex } from './merchant_list/merchant_index';
+import { closeListThreads, ListThread, startListThreadWhenBusy, useListThread } from './merchant_list/list_thread';
 import type { Database } from './db/types';
 import { loadSettings, SettingsError, type Settings } from './settings';
 

@@ -13,7 +13,7 @@ import { jsonSort, renderValue, type WireParams } from '../../contract/sign';
 import { buildApp } from './app';
 import { openDatabase, type DbHandle } from './db/connect';
 import { migrateToLatest } from './db/migrate';
-import { md5, seedDemo } from './db/seed';
+import { md5, seedDemo } from './seed/seed';
 import type { Database } from './db/types';
 import type { ReplyOf } from './http/route';
 import { testSettings, type Settings } from './settings';

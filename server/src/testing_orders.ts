@@ -1,14 +1,14 @@
 // Orders for tests of what follows their placement: users, vehicles, coupons and cards of the
 // seeded chain, and orders written straight into a chosen state.
-import { md5 } from './db/seed';
+import { md5 } from './seed/seed';
 import { inTransaction } from './db/transaction';
-import { localDay } from './domain/clock';
-import { newOrderNo, SETTLE } from './domain/orders';
-import { hashPassword } from './domain/passwords';
-import { newObjectId, PAYMENT_STATUS } from './domain/payments';
-import { moveWallet, WALLET_TYPE } from './domain/wallet';
-import { createUser } from './domain/users';
-import { plateKey } from './domain/vehicles';
+import { localDay } from './base/clock';
+import { newOrderNo, SETTLE } from './domain/orders/orders';
+import { hashPassword } from './domain/accounts/passwords';
+import { newObjectId, PAYMENT_STATUS } from './domain/pay/payments';
+import { moveWallet, WALLET_TYPE } from './domain/wallet/wallet';
+import { createUser } from './domain/accounts/users';
+import { plateKey } from './domain/accounts/vehicles';
 import type { TestApp } from './testing';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refused, ok } from '../domain/result';
-import { sessionUserInfo } from '../domain/users';
+import { refused, ok } from '../base/result';
+import { sessionUserInfo } from '../domain/accounts/users';
 import { buildTestApp, type TestApp } from '../testing';
 import { inTransaction } from './transaction';
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ok, refuse, refused, type Result } from '../domain/result';
+import { ok, refuse, refused, type Result } from '../base/result';
 import { buildTestApp, type TestApp } from '../testing';
 import { inTransaction, isUniqueViolation } from './transaction';
 import type { Database } from './types';

@@ -2,7 +2,7 @@
 // refusal or a thrown Refusal — undoes every write of the transaction, so a debit followed by a
 // refusal never commits.
 import type { Kysely, Transaction } from 'kysely';
-import { Refusal, refused, type Refused, type Result } from '../domain/result';
+import { Refusal, refused, type Refused, type Result } from '../base/result';
 import type { Database } from './types';
 
 /** Carries a returned refusal out of Kysely's transaction, which rolls back on anything thrown. */

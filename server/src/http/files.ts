@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { mimeOfUploadName } from '../domain/uploads';
+import { mimeOfUploadName } from '../domain/accounts/uploads';
 
 export function registerUploads(app: FastifyInstance, uploadDir: string): void {
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {

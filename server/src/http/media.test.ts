@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoMedia, melodySeconds } from '../db/demo_media';
+import { demoMedia, melodySeconds } from '../seed/demo_media';
 import { buildTestApp, type TestApp } from '../testing';
 import { byteRange } from './media';
 

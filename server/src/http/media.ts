@@ -1,6 +1,6 @@
 // The demo content's pictures and sounds under /media/, with byte ranges so players can seek.
 import type { FastifyInstance } from 'fastify';
-import { demoMedia, MEDIA_PREFIX } from '../db/demo_media';
+import { demoMedia, MEDIA_PREFIX } from '../seed/demo_media';
 
 /** The one range of a "bytes=a-b" header within `size`, null when it asks for none we hold. */
 export function byteRange(header: string, size: number): { start: number; end: number } | null {

@@ -1,7 +1,7 @@
 // Request fields → typed parameters, by the contract's description. "", "null" and "undefined" are absent.
 import { isAbsentText } from '../../../contract/sign';
 import type { ParamSpec, Params, Parsed } from '../../../contract/schema';
-import type { Result } from '../domain/result';
+import type { Result } from '../base/result';
 
 /** The fields exactly as received: one text per name. */
 export type RawFields = Record<string, string>;

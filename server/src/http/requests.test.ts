@@ -1,8 +1,8 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../domain/sessions';
-import { findUserByPhone } from '../domain/users';
-import { md5 } from '../db/seed';
+import { createSession } from '../domain/accounts/sessions';
+import { findUserByPhone } from '../domain/accounts/users';
+import { md5 } from '../seed/seed';
 import { appSign, buildTestApp, type TestApp } from '../testing';
 
 let t: TestApp;

@@ -7,9 +7,9 @@ import { contract, type AnswerOf, type MethodOf, type ParamsOf, type Path } from
 import type { Envelope } from '../../../contract/envelope';
 import type { EndpointDef, PathDef, Parsed } from '../../../contract/schema';
 import type { Database } from '../db/types';
-import type { SessionUser } from '../domain/sessions';
-import { addressKey, keyOf, takeLimit, type Limit } from '../domain/limits';
-import { findSessionUser } from '../domain/sessions';
+import type { SessionUser } from '../domain/accounts/sessions';
+import { addressKey, keyOf, takeLimit, type Limit } from '../domain/accounts/limits';
+import { findSessionUser } from '../domain/accounts/sessions';
 import type { Outside } from '../outside';
 import type { Settings } from '../settings';
 import { fail, MSG, sessionExpired } from './envelope';

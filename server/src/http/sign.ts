@@ -1,6 +1,6 @@
 // The `sign` header is the MD5 of the canonical text of exactly the fields received, as UTF-8.
 import { jsonSort } from '../../../contract/sign';
-import { hexDigest } from '../domain/digest';
+import { hexDigest } from '../base/digest';
 import type { RawFields } from './params';
 
 export function expectedSign(fields: RawFields): string {

@@ -1,7 +1,7 @@
 // Reads the one picture of an upload request: multipart field `file`, recognised by its content.
 import type { FastifyRequest } from 'fastify';
 import type { FastifyMultipartOptions } from '@fastify/multipart';
-import { detectImage, type ImageKind } from '../domain/uploads';
+import { detectImage, type ImageKind } from '../domain/accounts/uploads';
 import type { Settings } from '../settings';
 import type { RawFields, Result } from './params';
 

@@ -4,8 +4,8 @@
 import { createRequire } from 'node:module';
 import type { AlipaySdk } from 'alipay-sdk';
 import type { AlipayAppPay } from '../../../contract/areas/pay';
-import { yuanText, yuanToFen } from '../domain/money';
-import { ok, refused, type Result } from '../domain/result';
+import { yuanText, yuanToFen } from '../base/money';
+import { ok, refused, type Result } from '../base/result';
 import type { AlipayCredentials } from '../settings';
 import type { PaidNotice } from './wechat_pay';
 

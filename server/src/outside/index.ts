@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AlipayAppPay, WechatAppPay } from '../../../contract/areas/pay';
 import type { Database } from '../db/types';
-import { refused, type Result } from '../domain/result';
+import { refused, type Result } from '../base/result';
 import type { Settings } from '../settings';
 import { Alipay } from './alipay';
 import { Outbox, type PaymentChannel } from './outbox';

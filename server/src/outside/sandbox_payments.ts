@@ -6,7 +6,7 @@ import { createHash, generateKeyPair, randomBytes, randomInt } from 'node:crypto
 import { promisify } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { yuanText } from '../domain/money';
+import { yuanText } from '../base/money';
 import type { AlipayCredentials, WechatPayCredentials } from '../settings';
 import { ALIPAY_APP_PAY_METHOD } from './alipay';
 import type { Outbox, SandboxPayment } from './outbox';

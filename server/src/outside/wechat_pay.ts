@@ -4,7 +4,7 @@
 // the sandbox answers the very requests production sends.
 import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
 import type { WechatAppPay } from '../../../contract/areas/pay';
-import { ok, refused, type Result } from '../domain/result';
+import { ok, refused, type Result } from '../base/result';
 import type { WechatPayCredentials } from '../settings';
 
 export interface HttpExchange {

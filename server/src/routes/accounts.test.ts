@@ -1,8 +1,8 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5 } from '../db/seed';
-import { BIND_WINDOW_MS } from '../domain/social';
-import { createUser, findUserByPhone } from '../domain/users';
+import { md5 } from '../seed/seed';
+import { BIND_WINDOW_MS } from '../domain/accounts/social';
+import { createUser, findUserByPhone } from '../domain/accounts/users';
 import { appSign, buildTestApp, type TestApp } from '../testing';
 
 let t: TestApp;

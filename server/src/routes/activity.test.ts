@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ActivitiesTable } from '../db/types';
-import { createSession } from '../domain/sessions';
+import { createSession } from '../domain/accounts/sessions';
 import { buildTestApp, type TestApp } from '../testing';
 
 let t: TestApp;

@@ -12,9 +12,9 @@ import {
   SIGN_UP_MSG,
   signUp,
   type MySignUp,
-} from '../domain/activities';
-import { localDateTime } from '../domain/clock';
-import { fenToYuan } from '../domain/money';
+} from '../domain/community/activities';
+import { localDateTime } from '../base/clock';
+import { fenToYuan } from '../base/money';
 import { fail, ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';

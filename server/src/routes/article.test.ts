@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ArticleEntry } from '../../../contract/areas/article';
-import { md5 } from '../db/seed';
-import { DEMO_ARTICLES, monthBefore } from '../db/seed_content';
-import { addArticle } from '../domain/articles';
-import { CARD_KIND } from '../domain/member_cards';
-import { createUser } from '../domain/users';
+import { md5 } from '../seed/seed';
+import { DEMO_ARTICLES, monthBefore } from '../seed/content';
+import { addArticle } from '../domain/content/articles';
+import { CARD_KIND } from '../domain/wallet/member_cards';
+import { createUser } from '../domain/accounts/users';
 import { buildTestApp, type TestApp } from '../testing';
 
 let t: TestApp;

@@ -1,5 +1,11 @@
-import { articleEntryOf, articleInfoOf, exchangeCheck, listArticlesOfMonth, readArticle } from '../domain/articles';
-import { exchangeMerchants, placeExchange } from '../domain/exchanges';
+import {
+  articleEntryOf,
+  articleInfoOf,
+  exchangeCheck,
+  listArticlesOfMonth,
+  readArticle,
+} from '../domain/content/articles';
+import { exchangeMerchants, placeExchange } from '../domain/content/exchanges';
 import { fail, ok } from '../http/envelope';
 import { requestOrigin } from '../http/origin';
 import { route } from '../http/route';

@@ -2,9 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { ARTICLE_TYPE } from '../domain/articles';
-import { localDateTime } from '../domain/clock';
-import { sanitizeRichText } from '../domain/rich_text';
+import { ARTICLE_TYPE } from '../domain/content/articles';
+import { localDateTime } from '../base/clock';
+import { sanitizeRichText } from '../domain/content/rich_text';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

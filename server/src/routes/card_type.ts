@@ -1,4 +1,4 @@
-import { cardTypeInfo, cardTypesOnSale, myCard, myCards } from '../domain/card_types';
+import { cardTypeInfo, cardTypesOnSale, myCard, myCards } from '../domain/wallet/card_types';
 import { fail, ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5 } from '../db/seed';
-import { addArticle } from '../domain/articles';
-import { createUser } from '../domain/users';
+import { md5 } from '../seed/seed';
+import { addArticle } from '../domain/content/articles';
+import { createUser } from '../domain/accounts/users';
 import { buildTestApp, type TestApp } from '../testing';
 
 let t: TestApp;

@@ -1,6 +1,6 @@
 import type { CollectedArticle } from '../../../contract/areas/collection';
-import { articleWebUrl } from '../domain/articles';
-import { localDateTime } from '../domain/clock';
+import { articleWebUrl } from '../domain/content/articles';
+import { localDateTime } from '../base/clock';
 import {
   cancelAllCollections,
   cancelCollection,
@@ -8,7 +8,7 @@ import {
   collectObject,
   listCollected,
   type CollectedRow,
-} from '../domain/collections';
+} from '../domain/content/collections';
 import { fail, ok } from '../http/envelope';
 import { requestOrigin } from '../http/origin';
 import { route } from '../http/route';

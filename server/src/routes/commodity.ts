@@ -1,5 +1,5 @@
 import { COMMODITY_OK } from '../../../contract/areas/commodity';
-import { commodityGroups } from '../domain/commodities';
+import { commodityGroups } from '../domain/merchants/commodities';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 

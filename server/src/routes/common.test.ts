@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5 } from '../db/seed';
-import { countsWritten } from '../domain/limits';
-import { createUser, findUserByPhone } from '../domain/users';
+import { md5 } from '../seed/seed';
+import { countsWritten } from '../domain/accounts/limits';
+import { createUser, findUserByPhone } from '../domain/accounts/users';
 import { buildTestApp, type TestApp } from '../testing';
 
 const PNG = Buffer.from(

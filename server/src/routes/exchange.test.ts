@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EXCHANGE_SURE_CODE, type ExchangeMerchant } from '../../../contract/areas/article';
 import type { ExchangeOrderDetails, OrderPage } from '../../../contract/areas/orders';
 import { ORDER_STATE as S } from '../../../contract/order_states';
-import { DEMO_GOODS } from '../db/seed_content';
-import { DEMO_SHELF } from '../db/seed_exchange';
-import { localDay } from '../domain/clock';
-import { EXCHANGE_MSG, handOverGoods } from '../domain/exchanges';
-import { approveRefund, FOLLOW_UP_MSG } from '../domain/order_follow_up';
+import { DEMO_GOODS } from '../seed/content';
+import { DEMO_SHELF } from '../seed/exchange';
+import { localDay } from '../base/clock';
+import { EXCHANGE_MSG, handOverGoods } from '../domain/content/exchanges';
+import { approveRefund, FOLLOW_UP_MSG } from '../domain/orders/order_follow_up';
 import { buildTestApp, type TestApp } from '../testing';
 import {
   addCountCard,

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5 } from '../db/seed';
-import { FEEDBACK_MSG } from '../domain/feedback';
-import { createUser } from '../domain/users';
+import { md5 } from '../seed/seed';
+import { FEEDBACK_MSG } from '../domain/community/feedback';
+import { createUser } from '../domain/accounts/users';
 import { staffCommands } from '../staff/commands';
-import { DEMO_STAFF } from '../staff/seed_staff';
+import { DEMO_STAFF } from '../seed/staff';
 import { STAFF_API, type StaffFeedback } from '../staff/wire';
 import { buildTestApp, type TestApp } from '../testing';
 

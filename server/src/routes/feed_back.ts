@@ -5,7 +5,7 @@ import {
   lookFeedback,
   submitFeedback,
   unreadReplies,
-} from '../domain/feedback';
+} from '../domain/community/feedback';
 import { fail, ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PLATFORM_TEXT } from '../../../contract/areas/common';
-import { DEMO_HELP } from '../db/seed_help';
-import { addHelpArticle, PLATFORM_TEXT_KEYS } from '../domain/help';
+import { DEMO_HELP } from '../seed/help';
+import { addHelpArticle, PLATFORM_TEXT_KEYS } from '../domain/community/help';
 import { buildTestApp, type TestApp } from '../testing';
 
 let t: TestApp;

@@ -1,6 +1,6 @@
 import type { HelpArticle } from '../../../contract/areas/help';
-import { localDateTime } from '../domain/clock';
-import { HELP_CLIENT, listHelpArticles, readHelpArticle, type HelpArticleRow } from '../domain/help';
+import { localDateTime } from '../base/clock';
+import { HELP_CLIENT, listHelpArticles, readHelpArticle, type HelpArticleRow } from '../domain/community/help';
 import { fail, ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';

@@ -1,8 +1,8 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5 } from '../db/seed';
-import { hashing, HASHING_CONCURRENCY, HASHING_QUEUE } from '../domain/passwords';
-import { createUser, findUserByPhone } from '../domain/users';
+import { md5 } from '../seed/seed';
+import { hashing, HASHING_CONCURRENCY, HASHING_QUEUE } from '../domain/accounts/passwords';
+import { createUser, findUserByPhone } from '../domain/accounts/users';
 import { buildTestApp, type TestApp } from '../testing';
 
 let t: TestApp;

@@ -1,11 +1,17 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { bindPhone, checkRecoveryCode, registerAccount, resetPassword, socialSignIn } from '../domain/accounts';
-import { ATTEMPTS, beginAttempt, LIMITS, type Attempt, type AttemptRule } from '../domain/limits';
-import { createSession, endSession } from '../domain/sessions';
-import { socialKindOf } from '../domain/social';
-import { checkLogin } from '../domain/users';
+import {
+  bindPhone,
+  checkRecoveryCode,
+  registerAccount,
+  resetPassword,
+  socialSignIn,
+} from '../domain/accounts/accounts';
+import { ATTEMPTS, beginAttempt, LIMITS, type Attempt, type AttemptRule } from '../domain/accounts/limits';
+import { createSession, endSession } from '../domain/accounts/sessions';
+import { socialKindOf } from '../domain/accounts/social';
+import { checkLogin } from '../domain/accounts/users';
 import { fail, MSG, ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { Settings } from '../settings';

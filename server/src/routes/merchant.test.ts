@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MerchantEntry } from '../../../contract/areas/merchant';
 import type { Insertable } from 'kysely';
 import type { MerchantsTable } from '../db/types';
-import { localDay } from '../domain/clock';
-import { distanceMetres, LIST_PAGE_SIZE } from '../domain/merchants';
+import { localDay } from '../base/clock';
+import { distanceMetres, LIST_PAGE_SIZE } from '../domain/merchants/merchants';
 import { appSign, buildTestApp, type TestApp } from '../testing';
 import { acceptsGzip } from './merchant';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { useListThread, type ListAnswer, type ListQuestion, type ListThread } from '../http/list_thread';
+import { useListThread, type ListAnswer, type ListQuestion, type ListThread } from '../merchant_list/list_thread';
 
 const XINING = { longitude: 101.78, dimension: 36.62 };
 // a quiet spot far from the demo merchants, where each test places its own

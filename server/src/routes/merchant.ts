@@ -1,8 +1,8 @@
 import type { MerchantCategory, MerchantInfo } from '../../../contract/areas/merchant';
 import type { FastifyReply } from 'fastify';
 import type { MerchantCategoryRow } from '../db/types';
-import { localClock } from '../domain/clock';
-import { merchantIndex } from '../domain/merchant_index';
+import { localClock } from '../base/clock';
+import { merchantIndex } from '../merchant_list/merchant_index';
 import {
   clockText,
   DEFAULT_SORTING,
@@ -13,12 +13,12 @@ import {
   type ListQuery,
   type MerchantDetail,
   type Sorting,
-} from '../domain/merchants';
-import { AnswerCache } from '../http/answer_cache';
+} from '../domain/merchants/merchants';
+import { AnswerCache } from '../merchant_list/answer_cache';
 import { COMPRESS_THRESHOLD } from '../http/compression';
-import { GzipPool } from '../http/gzip_pool';
-import { LIST_GZIP_LEVEL, listAnswerJson } from '../http/list_answer';
-import { listThreadOf } from '../http/list_thread';
+import { GzipPool } from '../merchant_list/gzip_pool';
+import { LIST_GZIP_LEVEL, listAnswerJson } from '../merchant_list/list_answer';
+import { listThreadOf } from '../merchant_list/list_thread';
 import { fail, ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';

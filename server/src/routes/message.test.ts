@@ -1,6 +1,6 @@
 // The message list, details and removal: read marks, unread_num, and only the user's own messages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMessage, MESSAGE_MSG, MESSAGE_PAGE_SIZE, MESSAGE_TYPE } from '../domain/messages';
+import { addMessage, MESSAGE_MSG, MESSAGE_PAGE_SIZE, MESSAGE_TYPE } from '../domain/community/messages';
 import { buildTestApp, type TestApp } from '../testing';
 import { freshUser, type TestUser } from '../testing_orders';
 

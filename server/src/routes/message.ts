@@ -1,4 +1,4 @@
-import { listMessages, readMessage, removeMessage, unreadCount } from '../domain/messages';
+import { listMessages, readMessage, removeMessage, unreadCount } from '../domain/community/messages';
 import { fail, ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';

@@ -1,6 +1,6 @@
 import type { MusicTrack } from '../../../contract/areas/music';
 import type { MusicTrackRow } from '../db/types';
-import { listTracks } from '../domain/music';
+import { listTracks } from '../domain/content/music';
 import { ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';

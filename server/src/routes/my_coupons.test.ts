@@ -3,10 +3,10 @@ import type { Insertable } from 'kysely';
 import { GIVE_MSG, type CarWashCouponList, type MyCoupon } from '../../../contract/areas/user_coupon';
 import type { UserInfo } from '../../../contract/areas/user';
 import type { CouponsTable } from '../db/types';
-import { md5 } from '../db/seed';
-import { CAR_WASH_DESCRIPTION } from '../db/seed_benefits';
-import { localDay } from '../domain/clock';
-import { createUser } from '../domain/users';
+import { md5 } from '../seed/seed';
+import { CAR_WASH_DESCRIPTION } from '../seed/benefits';
+import { localDay } from '../base/clock';
+import { createUser } from '../domain/accounts/users';
 import { MSG } from '../http/envelope';
 import { buildTestApp, type TestApp } from '../testing';
 

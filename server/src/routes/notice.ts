@@ -1,7 +1,7 @@
 import type { NoticeEntry, NoticeInfo } from '../../../contract/areas/notice';
 import type { NoticeRow } from '../db/types';
-import { localDateTime } from '../domain/clock';
-import { listNotices, readNotice } from '../domain/notices';
+import { localDateTime } from '../base/clock';
+import { listNotices, readNotice } from '../domain/community/notices';
 import { fail, ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';

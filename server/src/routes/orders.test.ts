@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Insertable } from 'kysely';
 import type { CouponsTable } from '../db/types';
-import { md5, seedDemo } from '../db/seed';
-import { DEMO_MEMBER_VEHICLES } from '../db/seed_vehicles';
-import { localDay } from '../domain/clock';
-import { plateKey } from '../domain/vehicles';
-import { createUser } from '../domain/users';
+import { md5, seedDemo } from '../seed/seed';
+import { DEMO_MEMBER_VEHICLES } from '../seed/vehicles';
+import { localDay } from '../base/clock';
+import { plateKey } from '../domain/accounts/vehicles';
+import { createUser } from '../domain/accounts/users';
 import { PRICE_CHANGED_MSG } from '../../../contract/areas/orders';
 import { ORDER_STATE } from '../../../contract/order_states';
 import { buildTestApp, type TestApp } from '../testing';

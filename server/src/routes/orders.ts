@@ -1,8 +1,14 @@
-import { anyOrderDetails, pickupQRCode } from '../domain/exchanges';
-import { cashierInfo } from '../domain/payments';
-import { applyRefund, cancelOrder, deleteOrder, orderPage, REFUND_REASONS } from '../domain/order_follow_up';
-import { payCountOrder, payZeroOrder, placeCountOrder, placeCouponOrder, placeMoneyOrder } from '../domain/orders';
-import type { Result } from '../domain/result';
+import { anyOrderDetails, pickupQRCode } from '../domain/content/exchanges';
+import { cashierInfo } from '../domain/pay/payments';
+import { applyRefund, cancelOrder, deleteOrder, orderPage, REFUND_REASONS } from '../domain/orders/order_follow_up';
+import {
+  payCountOrder,
+  payZeroOrder,
+  placeCountOrder,
+  placeCouponOrder,
+  placeMoneyOrder,
+} from '../domain/orders/orders';
+import type { Result } from '../base/result';
 import { fail, ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';

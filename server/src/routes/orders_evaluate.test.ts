@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EVALUATION_TEXT_MSG } from '../../../contract/areas/orders_evaluate';
 import { ORDER_STATE as S } from '../../../contract/order_states';
-import { md5 } from '../db/seed';
-import { localDateTime } from '../domain/clock';
-import { EVALUATE_MSG, EVALUATION_PAGE_SIZE } from '../domain/evaluations';
-import { createUser } from '../domain/users';
+import { md5 } from '../seed/seed';
+import { localDateTime } from '../base/clock';
+import { EVALUATE_MSG, EVALUATION_PAGE_SIZE } from '../domain/orders/evaluations';
+import { createUser } from '../domain/accounts/users';
 import { buildTestApp, type TestApp } from '../testing';
 import { freshUser, insertOrder, orderRow, type TestUser } from '../testing_orders';
 

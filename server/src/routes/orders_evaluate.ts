@@ -1,5 +1,5 @@
 import type { MerchantEvaluation } from '../../../contract/areas/orders_evaluate';
-import { localDateTime } from '../domain/clock';
+import { localDateTime } from '../base/clock';
 import {
   merchantEvaluationPage,
   merchantScore,
@@ -7,7 +7,7 @@ import {
   orderEvaluation,
   submitEvaluation,
   type EvaluationListed,
-} from '../domain/evaluations';
+} from '../domain/orders/evaluations';
 import { fail, ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';

@@ -4,10 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_PAGE_SIZE, REFUND_REASON_OTHER } from '../../../contract/areas/orders';
 import { PAY_CHANNEL, type PayOrder } from '../../../contract/areas/pay';
 import { ORDER_STATE as S } from '../../../contract/order_states';
-import { md5 } from '../db/seed';
-import { localDay } from '../domain/clock';
-import { approveRefund, FOLLOW_UP_MSG, issueVerification, rejectRefund, serveOrder } from '../domain/order_follow_up';
-import { SETTLE } from '../domain/orders';
+import { md5 } from '../seed/seed';
+import { localDay } from '../base/clock';
+import {
+  approveRefund,
+  FOLLOW_UP_MSG,
+  issueVerification,
+  rejectRefund,
+  serveOrder,
+} from '../domain/orders/order_follow_up';
+import { SETTLE } from '../domain/orders/orders';
 import { buildTestApp, type TestApp } from '../testing';
 import {
   addCard,

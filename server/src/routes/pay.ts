@@ -1,4 +1,4 @@
-import { createPayment } from '../domain/payments';
+import { createPayment } from '../domain/pay/payments';
 import { fail, ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';

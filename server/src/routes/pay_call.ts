@@ -3,8 +3,8 @@
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { payByBalance, settleNotice } from '../domain/payments';
-import type { Result } from '../domain/result';
+import { payByBalance, settleNotice } from '../domain/pay/payments';
+import type { Result } from '../base/result';
 import { fail, ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { PaidNotice } from '../outside';

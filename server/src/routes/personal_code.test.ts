@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { md5 } from '../db/seed';
-import { PERSONAL_CODE_PREFIX, PERSONAL_CODE_TTL_MS, personalCodeUser } from '../domain/personal_code';
-import { createUser } from '../domain/users';
+import { md5 } from '../seed/seed';
+import { PERSONAL_CODE_PREFIX, PERSONAL_CODE_TTL_MS, personalCodeUser } from '../domain/wallet/personal_code';
+import { createUser } from '../domain/accounts/users';
 import { buildTestApp, type TestApp } from '../testing';
 
 const require = createRequire(import.meta.url);

@@ -1,4 +1,4 @@
-import { merchantGeocoder } from '../domain/places';
+import { merchantGeocoder } from '../domain/merchants/places';
 import { ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5 } from '../db/seed';
-import { createUser } from '../domain/users';
+import { md5 } from '../seed/seed';
+import { createUser } from '../domain/accounts/users';
 import { buildTestApp, type TestApp } from '../testing';
 
 const PNG = Buffer.from(

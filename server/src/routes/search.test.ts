@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ActivityEntry } from '../../../contract/areas/activity';
 import type { ArticleEntry } from '../../../contract/areas/article';
-import { md5 } from '../db/seed';
-import { DEMO_ARTICLES } from '../db/seed_content';
-import { createUser } from '../domain/users';
+import { md5 } from '../seed/seed';
+import { DEMO_ARTICLES } from '../seed/content';
+import { createUser } from '../domain/accounts/users';
 import { buildTestApp, type TestApp } from '../testing';
 
 let t: TestApp;

@@ -1,9 +1,9 @@
 // `/app/common/search`: articles (type 0) or activities (type 1) by their titles.
 import type { ActivityEntry } from '../../../contract/areas/activity';
 import type { ActivityRow } from '../db/types';
-import { activityStatus } from '../domain/activities';
-import { articleEntryOf } from '../domain/articles';
-import { searchActivities, searchArticles } from '../domain/search';
+import { activityStatus } from '../domain/community/activities';
+import { articleEntryOf } from '../domain/content/articles';
+import { searchActivities, searchArticles } from '../domain/content/search';
 import { ok } from '../http/envelope';
 import { requestOrigin } from '../http/origin';
 import { route } from '../http/route';

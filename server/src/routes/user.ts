@@ -1,5 +1,5 @@
-import { sessionUserInfo } from '../domain/users';
-import { saveProfile } from '../domain/profile';
+import { sessionUserInfo } from '../domain/accounts/users';
+import { saveProfile } from '../domain/accounts/profile';
 import {
   addVehicle,
   editVehicle,
@@ -8,12 +8,12 @@ import {
   removeVehicle,
   VEHICLE_MSG,
   vehicleTypes,
-} from '../domain/vehicles';
-import { setPayPassword } from '../domain/pay_password';
-import { walletPage } from '../domain/wallet';
-import { ATTEMPTS, beginAttempt } from '../domain/limits';
-import { newPersonalCode, personalCodePng } from '../domain/personal_code';
-import { washCountPage } from '../domain/wash_counts';
+} from '../domain/accounts/vehicles';
+import { setPayPassword } from '../domain/pay/pay_password';
+import { walletPage } from '../domain/wallet/wallet';
+import { ATTEMPTS, beginAttempt } from '../domain/accounts/limits';
+import { newPersonalCode, personalCodePng } from '../domain/wallet/personal_code';
+import { washCountPage } from '../domain/wallet/wash_counts';
 import { fail, MSG, ok, sessionExpired } from '../http/envelope';
 import { route, routeWithOwnSession } from '../http/route';
 import type { AreaRoutes } from './area';

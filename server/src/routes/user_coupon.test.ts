@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Insertable } from 'kysely';
 import type { CouponsTable } from '../db/types';
-import { md5 } from '../db/seed';
-import { localDay } from '../domain/clock';
-import { createUser } from '../domain/users';
+import { md5 } from '../seed/seed';
+import { localDay } from '../base/clock';
+import { createUser } from '../domain/accounts/users';
 import { buildTestApp, type TestApp } from '../testing';
 
 let t: TestApp;

@@ -1,15 +1,15 @@
 import { GIVE_MSG, type ReceivableCoupon } from '../../../contract/areas/user_coupon';
-import { giveCarWashCoupon } from '../domain/coupon_gifts';
-import { receivableCoupons, receiveCoupon, RECEIVE_MSG, type ReceivableRow } from '../domain/coupons';
-import { fenToYuan } from '../domain/money';
-import { keyOf, LIMITS, takeLimit } from '../domain/limits';
+import { giveCarWashCoupon } from '../domain/wallet/coupon_gifts';
+import { receivableCoupons, receiveCoupon, RECEIVE_MSG, type ReceivableRow } from '../domain/wallet/coupons';
+import { fenToYuan } from '../base/money';
+import { keyOf, LIMITS, takeLimit } from '../domain/accounts/limits';
 import {
   deleteMyCoupon,
   DELETE_MSG,
   myCarWashCoupons,
   myCarWashGroups,
   myDiscountCoupons,
-} from '../domain/user_coupons';
+} from '../domain/wallet/user_coupons';
 import { fail, MSG, ok } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';

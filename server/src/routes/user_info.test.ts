@@ -3,10 +3,10 @@ import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { UserInfo } from '../../../contract/areas/user';
 import type { Database } from '../db/types';
-import { localDay } from '../domain/clock';
-import { addressNames } from '../domain/regions';
-import { findUserById, userInfoOf } from '../domain/users';
-import { countVehicles } from '../domain/vehicles';
+import { localDay } from '../base/clock';
+import { addressNames } from '../domain/accounts/regions';
+import { findUserById, userInfoOf } from '../domain/accounts/users';
+import { countVehicles } from '../domain/accounts/vehicles';
 import { buildTestApp, type TestApp } from '../testing';
 import {
   addCard,

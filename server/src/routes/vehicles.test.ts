@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Vehicle, VehicleListItem } from '../../../contract/areas/user';
-import { md5 } from '../db/seed';
-import { createUser } from '../domain/users';
+import { md5 } from '../seed/seed';
+import { createUser } from '../domain/accounts/users';
 import { buildTestApp, type TestApp } from '../testing';
 
 const PNG = Buffer.from(

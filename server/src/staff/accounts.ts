@@ -5,8 +5,8 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { inTransaction } from '../db/transaction';
 import type { Database, StaffAccountRow } from '../db/types';
-import { decoyHash, hashPassword, verifyPassword } from '../domain/passwords';
-import { ok, refused, type Result } from '../domain/result';
+import { decoyHash, hashPassword, verifyPassword } from '../domain/accounts/passwords';
+import { ok, refused, type Result } from '../base/result';
 
 const HOUR_MS = 60 * 60 * 1000;
 /** a console session lasts one working day */

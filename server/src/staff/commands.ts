@@ -2,17 +2,17 @@
 // on the same rules as the console.
 import type { Kysely } from 'kysely';
 import type { Database, StaffAccountRow } from '../db/types';
-import { findUserByPhone } from '../domain/users';
-import { localDateTime } from '../domain/clock';
-import { yuanText } from '../domain/money';
-import type { Result } from '../domain/result';
+import { findUserByPhone } from '../domain/accounts/users';
+import { localDateTime } from '../base/clock';
+import { yuanText } from '../base/money';
+import type { Result } from '../base/result';
 import { REJECT_REASON_MAX } from './wire';
 import { addStaff, disableStaff, findStaffByPhone, isPhone, listStaff, resetStaff, STAFF_MSG } from './accounts';
-import { feedbackForStaff, replyFeedback } from '../domain/feedback';
-import { approveRefund, orderByVerificationCode, rejectRefund, serveOrder } from '../domain/order_follow_up';
-import { handOverGoods, isPickupCode, pickupByCode } from '../domain/exchanges';
+import { feedbackForStaff, replyFeedback } from '../domain/community/feedback';
+import { approveRefund, orderByVerificationCode, rejectRefund, serveOrder } from '../domain/orders/order_follow_up';
+import { handOverGoods, isPickupCode, pickupByCode } from '../domain/content/exchanges';
 import { findMerchantOrder, refundRequests, todaysAppointments, todaysPickupList } from './orders';
-import { publishNotice } from '../domain/notice_publish';
+import { publishNotice } from '../domain/community/notice_publish';
 
 export class StaffCommandError extends Error {}
 

@@ -3,7 +3,15 @@
 // sign a staff member in nor act in their name. Each endpoint works on the merchant of the session.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_SESSION } from '../../../contract/envelope';
-import { addressKey, beginAttempt, hits, keyOf, takeLimit, type Attempt, type AttemptRule } from '../domain/limits';
+import {
+  addressKey,
+  beginAttempt,
+  hits,
+  keyOf,
+  takeLimit,
+  type Attempt,
+  type AttemptRule,
+} from '../domain/accounts/limits';
 import { fail, MSG, ok } from '../http/envelope';
 import {
   checkStaffPassword,
@@ -16,10 +24,10 @@ import {
   type StaffMember,
 } from './accounts';
 import { clearedCookie, readCookie, sessionCookie, setSessionCookie, STAFF_COOKIE } from './cookies';
-import { approveRefund, orderByVerificationCode, rejectRefund, serveOrder } from '../domain/order_follow_up';
-import type { Result } from '../domain/result';
-import { handOverGoods, isPickupCode, pickupByCode, type PickupAtCounter } from '../domain/exchanges';
-import { FEEDBACK_MSG, feedbackForStaff, replyFeedback } from '../domain/feedback';
+import { approveRefund, orderByVerificationCode, rejectRefund, serveOrder } from '../domain/orders/order_follow_up';
+import type { Result } from '../base/result';
+import { handOverGoods, isPickupCode, pickupByCode, type PickupAtCounter } from '../domain/content/exchanges';
+import { FEEDBACK_MSG, feedbackForStaff, replyFeedback } from '../domain/community/feedback';
 import { findMerchantOrder, refundRequests, todaysAppointments, todaysPickupList } from './orders';
 import { REJECT_REASON_MAX, STAFF_API, type StaffMe, type StaffOrder } from './wire';
 

@@ -4,13 +4,13 @@ import type { Kysely } from 'kysely';
 import { PAY_CHANNEL } from '../../../contract/areas/pay';
 import { ORDER_STATE, ORDER_STATE_TEXT } from '../../../contract/order_states';
 import type { Database } from '../db/types';
-import { localClock } from '../domain/clock';
-import { yuanText } from '../domain/money';
-import { SETTLE } from '../domain/orders';
-import { pendingRefunds } from '../domain/order_follow_up';
-import { PAYMENT_STATUS } from '../domain/payments';
-import { enabledSlots, slotText } from '../domain/time_slots';
-import { todaysPickups } from '../domain/exchanges';
+import { localClock } from '../base/clock';
+import { yuanText } from '../base/money';
+import { SETTLE } from '../domain/orders/orders';
+import { pendingRefunds } from '../domain/orders/order_follow_up';
+import { PAYMENT_STATUS } from '../domain/pay/payments';
+import { enabledSlots, slotText } from '../domain/orders/time_slots';
+import { todaysPickups } from '../domain/content/exchanges';
 import type { Appointments, Pickups, RefundRequest, SlotAppointments, StaffOrder } from './wire';
 
 /** The states of an order that is (or was) an appointment at the merchant. */

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATE as S } from '../../../contract/order_states';
-import { localDay } from '../domain/clock';
-import { EXCHANGE_MSG, notYetMsg, pickupQRCode, placeExchange } from '../domain/exchanges';
-import { FOLLOW_UP_MSG, issueVerification } from '../domain/order_follow_up';
+import { localDay } from '../base/clock';
+import { EXCHANGE_MSG, notYetMsg, pickupQRCode, placeExchange } from '../domain/content/exchanges';
+import { FOLLOW_UP_MSG, issueVerification } from '../domain/orders/order_follow_up';
 import { buildTestApp, type TestApp } from '../testing';
 import {
   addCountCard,
@@ -17,7 +17,7 @@ import {
 } from '../testing_orders';
 import { scanQr } from '../testing_qr';
 import { staffCommands } from './commands';
-import { DEMO_STAFF } from './seed_staff';
+import { DEMO_STAFF } from '../seed/staff';
 import { STAFF_API, type Pickups, type RefundRequest, type StaffOrder } from './wire';
 
 type Reply<D = unknown> = { code: number; msg: string; data?: D };

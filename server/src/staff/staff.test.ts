@@ -3,9 +3,9 @@ import type { Insertable } from 'kysely';
 import { PAY_CHANNEL } from '../../../contract/areas/pay';
 import { ORDER_STATE } from '../../../contract/order_states';
 import type { OrdersTable } from '../db/types';
-import { localDay } from '../domain/clock';
+import { localDay } from '../base/clock';
 import { buildTestApp, type TestApp } from '../testing';
-import { issueVerification } from '../domain/order_follow_up';
+import { issueVerification } from '../domain/orders/order_follow_up';
 import {
   addVehicle,
   balanceOf,
@@ -17,7 +17,7 @@ import {
   type TestUser,
 } from '../testing_orders';
 import { staffCommands } from './commands';
-import { DEMO_STAFF } from './seed_staff';
+import { DEMO_STAFF } from '../seed/staff';
 import { STAFF_API } from './wire';
 
 const TOKEN = 'a-staff-token-of-some-length';

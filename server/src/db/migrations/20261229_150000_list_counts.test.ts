@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../testing';
-import { seedDemo } from '../seed';
+import { seedDemo } from '../../seed/seed';
 import { testSettings } from '../../settings';
 import type { Database } from '../types';
 import { migrations } from './index';

@@ -1,0 +1,561 @@
+// Goods exchange: the merchants a goods item can be picked up at, the exchange itself — paid with
+// wash counts at once or bought with money at the cashier, from the shelf or promised for the next
+// day — the exchange's details with its pick-up code, and the merchant's side: handing the goods
+// over against that code and the day's pick-ups.
+import type { Kysely, Transaction } from 'kysely';
+import type { ExchangeMerchant } from '../../../../contract/areas/article';
+import { EXCHANGE_SURE_CODE } from '../../../../contract/areas/article';
+import { ORDER_KIND, type ExchangeOrderDetails, type OrderDetails } from '../../../../contract/areas/orders';
+import { CODE_FAIL, CODE_OK } from '../../../../contract/envelope';
+import { ORDER_STATE, type OrderState } from '../../../../contract/order_states';
+import { inTransaction } from '../../db/transaction';
+import type { Database, OrderRow } from '../../db/types';
+import { ARTICLE_MSG, GOODS_STATUS } from './articles';
+import { localDateTime, localDay, localTimestamp } from '../../base/clock';
+import { pickupDayOf, promisePieces, handOverPieces, stockAt, takeFromShelf } from './goods_stock';
+import { dayBounds, userWashCounts } from '../wallet/member_cards';
+import { distanceMetres, distanceText } from '../merchants/merchants';
+import { fenToYuan } from '../../base/money';
+import {
+  FOLLOW_UP_MSG,
+  issueVerification,
+  orderDetails,
+  payTypeText,
+  qrPngBase64,
+  REFUND_REASONS,
+  statusText,
+  verificationHash,
+  visibleOrder,
+  type Position,
+  useVerification,
+  type VerificationHash,
+} from '../orders/order_follow_up';
+import { moveOrder } from '../orders/order_moves';
+import { newOrderNo, ORDER_MSG, SETTLE } from '../orders/orders';
+import { leaveOrderMessage } from '../orders/order_messages';
+import { afterOrderPaid, paidOrder } from '../orders/paid_order';
+import { takeWashCounts } from '../wallet/wash_counts';
+import { ok, refused, type Refused, type Result } from '../../base/result';
+import { REFUND_REASON_OTHER } from '../../../../contract/areas/orders';
+
+type Db = Kysely<Database> | Transaction<Database>;
+const S = ORDER_STATE;
+
+/** 0 exchanged with wash counts, 1 bought with money (`type` of the exchange screens). */
+export const EXCHANGE_TYPE = { counts: 0, money: 1 } as const;
+
+export const EXCHANGE_MSG = {
+  withdrawn: ARTICLE_MSG.withdrawn,
+  notCarried: '该门店不提供此商品，请选择其他自提点',
+  stockShort: '库存不足',
+  countsShort: '次数不足',
+  notForCounts: '该商品不能用次数兑换',
+  notExchange: '该订单不是商品兑换订单',
+  noPickupCode: '该订单当前没有取货码',
+  codeNotPickup: '该码不是商品兑换的取货码',
+} as const;
+
+/** Why an exchange cannot be handed over, by the state it is in. */
+const NOT_HANDED_OVER: Partial<Record<OrderState, string>> = {
+  [S.unpaid]: '订单未支付，不能取货',
+  [S.cancelled]: '订单已取消，不能取货',
+  [S.refundApplied]: '订单正在申请退款，不能取货',
+  [S.refunded]: '订单已退款，不能取货',
+  [S.completed]: '商品已取走',
+  [S.refundRejected]: '订单退款已驳回，不能取货',
+};
+
+/** The refusal of a next-day pick-up before its day. */
+export function notYetMsg(day: string): string {
+  return `预约自提的商品${day}起才能取货`;
+}
+
+/** Goods on offer, presented by an article that is shown. */
+async function offeredGoods(db: Db, goodsId: number) {
+  return db
+    .selectFrom('goods')
+    .innerJoin('articles', 'articles.id', 'goods.article_id')
+    .selectAll('goods')
+    .where('goods.id', '=', goodsId)
+    .where('goods.status', '=', GOODS_STATUS.offered)
+    .where('articles.enabled', '=', 1)
+    .executeTakeFirst();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Where the goods can be picked up
+
+/**
+ * The open merchants that carry the goods, with their shelf and promised pieces, nearest the
+ * position first (by name without one). Merchants with an empty shelf are listed too: they take
+ * next-day pick-ups.
+ */
+export async function exchangeMerchants(
+  db: Kysely<Database>,
+  goodsId: number,
+  position: Position,
+): Promise<Result<ExchangeMerchant[]>> {
+  if (!(await offeredGoods(db, goodsId))) return refused(EXCHANGE_MSG.withdrawn);
+  const rows = await db
+    .selectFrom('goods_stocks as s')
+    .innerJoin('merchants as m', 'm.id', 's.merchant_id')
+    .select([
+      's.id as stock_id',
+      's.stock_count',
+      's.subscribe_count',
+      'm.id',
+      'm.name',
+      'm.phone',
+      'm.address',
+      'm.img_path',
+      'm.longitude',
+      'm.dimension',
+    ])
+    .where('s.goods_id', '=', goodsId)
+    .where('m.enabled', '=', 1)
+    .orderBy('m.id')
+    .execute();
+  const here =
+    position.longitude !== undefined && position.dimension !== undefined
+      ? { lat: position.dimension, lon: position.longitude }
+      : null;
+  const listed = rows.map((r) => {
+    const metres = here ? distanceMetres(here, { lat: Number(r.dimension), lon: Number(r.longitude) }) : null;
+    return {
+      metres,
+      merchant: {
+        merchantId: r.id,
+        merchantName: r.name,
+        phone: r.phone,
+        address: r.address,
+        distanceTex: metres === null ? '' : distanceText(metres),
+        distanceValue: metres === null ? 0 : Math.round(metres),
+        stockCount: Number(r.stock_count),
+        stockId: r.stock_id,
+        subscribeCount: Number(r.subscribe_count),
+        logoImg: r.img_path,
+      } satisfies ExchangeMerchant,
+    };
+  });
+  listed.sort((a, b) =>
+    a.metres !== null && b.metres !== null
+      ? a.metres - b.metres || a.merchant.merchantId - b.merchant.merchantId
+      : a.merchant.merchantName.localeCompare(b.merchant.merchantName, 'zh-CN'),
+  );
+  return ok(listed.map((l) => l.merchant));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The exchange
+
+export interface ExchangeRequest {
+  goodsId: number;
+  merchantId: number;
+  /** pieces, at least 1 */
+  num: number;
+  /** EXCHANGE_TYPE */
+  type: number;
+  /** 1 a next-day pick-up */
+  isAppointment: number;
+}
+
+/** How the confirmation answers: code 1 with the new order's id, or a code of EXCHANGE_SURE_CODE or 0. */
+export type ExchangeAnswer = { code: typeof CODE_OK; orderId: number } | { code: number; msg: string };
+
+/** The refusal a unique key gives when a parallel order drew the same number. */
+const NUMBER_TAKEN = { uniqueViolation: ORDER_MSG.busy };
+
+type CodedRefusal = Refused & { code: number };
+const coded = (code: number, msg: string): CodedRefusal => ({ ok: false, msg, code });
+
+/**
+ * Places an exchange. With wash counts (type 0) one transaction writes the paid order and takes its
+ * pieces off the shelf (or promises them for the next day) and its counts off the user's cards,
+ * each guarded in its statement, so parallel exchanges never take more pieces or counts than there
+ * are, and a refusal of either undoes both. With money (type 1) it writes an unpaid order for the
+ * cashier; its pieces are reserved when it is paid. A shelf too short for a same-day pick-up answers
+ * stockShort; counts too few answer countsShort.
+ */
+export async function placeExchange(
+  db: Kysely<Database>,
+  userId: number,
+  request: ExchangeRequest,
+  now: number,
+): Promise<ExchangeAnswer> {
+  const { goodsId, merchantId, num } = request;
+  const byCounts = request.type === EXCHANGE_TYPE.counts;
+  const appointment = request.isAppointment === 1;
+  const goods = await offeredGoods(db, goodsId);
+  if (!goods) return { code: CODE_FAIL, msg: EXCHANGE_MSG.withdrawn };
+  const stock = await stockAt(db, goodsId, merchantId);
+  if (!stock) return { code: CODE_FAIL, msg: EXCHANGE_MSG.notCarried };
+  if (!appointment && Number(stock.stock_count) < num)
+    return { code: EXCHANGE_SURE_CODE.stockShort, msg: EXCHANGE_MSG.stockShort };
+  const counts = num * Number(goods.frequency_count);
+  if (byCounts) {
+    if (Number(goods.frequency_count) <= 0)
+      return { code: EXCHANGE_SURE_CODE.countsShort, msg: EXCHANGE_MSG.notForCounts };
+    if ((await userWashCounts(db, userId, now)) < counts)
+      return { code: EXCHANGE_SURE_CODE.countsShort, msg: EXCHANGE_MSG.countsShort };
+  }
+  const priceFen = num * Number(goods.price_fen);
+
+  const work = async (trx: Transaction<Database>): Promise<Result<number>> => {
+    const { id } = await trx
+      .insertInto('orders')
+      .values({
+        order_no: newOrderNo(now),
+        user_id: userId,
+        merchant_id: merchantId,
+        vehicle_id: null,
+        kind: ORDER_KIND.exchange,
+        ...(byCounts ? paidOrder(now) : { status: S.unpaid, paid_at: null }),
+        pay_fen: byCounts ? 0 : priceFen,
+        // the first pick-up day; a money order learns it when paid
+        appointment_day: byCounts ? pickupDayOf(now, appointment) : null,
+        time_slot: null,
+        time_slot_id: null,
+        price_fen: priceFen,
+        coupon_fen: 0,
+        user_coupon_id: null,
+        // the cards the counts came from are in the ledger, one row per card
+        member_card_id: null,
+        settle: byCounts ? SETTLE.counts : SETTLE.money,
+        units_used: byCounts ? counts : 0,
+        commodity_name: goods.name,
+        created_at: now,
+        served_at: null,
+        goods_id: goodsId,
+        goods_num: num,
+        is_appointment: appointment ? 1 : 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (!byCounts) return ok(id);
+    if (appointment) await promisePieces(trx, goodsId, merchantId, num);
+    else if (!(await takeFromShelf(trx, goodsId, merchantId, num)))
+      return coded(EXCHANGE_SURE_CODE.stockShort, EXCHANGE_MSG.stockShort);
+    if (!(await takeWashCounts(trx, userId, id, counts, '商品兑换', now)))
+      return coded(EXCHANGE_SURE_CODE.countsShort, EXCHANGE_MSG.countsShort);
+    await afterOrderPaid(trx, id, now);
+    return ok(id);
+  };
+  // a parallel order that drew the same order number undoes this one: draw again
+  let placed = await inTransaction(db, work, NUMBER_TAKEN);
+  for (let retry = 0; retry < 3 && !placed.ok && placed.msg === NUMBER_TAKEN.uniqueViolation; retry += 1)
+    placed = await inTransaction(db, work, NUMBER_TAKEN);
+  if (placed.ok) return { code: CODE_OK, orderId: placed.value };
+  return { code: (placed as Partial<CodedRefusal>).code ?? CODE_FAIL, msg: placed.msg };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The exchange's details and its pick-up code
+
+/** Whether the order's goods can be picked up on `day`: paid and its first pick-up day come. */
+function pickupDue(order: OrderRow, day: string): boolean {
+  return order.appointment_day !== null && order.appointment_day <= day;
+}
+
+/**
+ * A new pick-up QR code for the order, retiring the one handed out before; null when the order
+ * has no pick-up waiting today (not paid, not yet its day, or its code already served).
+ */
+async function newPickupCode(db: Db, order: OrderRow, now: number): Promise<string | null> {
+  if (Number(order.status) !== S.paid || !pickupDue(order, localDay(now))) return null;
+  const issued = await issueVerification(db, order.id, now);
+  return issued ? qrPngBase64(issued.token) : null;
+}
+
+/** The details of one of the user's goods exchanges, with a new pick-up code while it waits for pick-up. */
+export async function exchangeOrderDetails(
+  db: Kysely<Database>,
+  order: OrderRow,
+  position: Position,
+  now: number,
+): Promise<ExchangeOrderDetails> {
+  const merchant = await db
+    .selectFrom('merchants')
+    .select(['id', 'name', 'img_path', 'address', 'phone', 'longitude', 'dimension'])
+    .where('id', '=', order.merchant_id)
+    .executeTakeFirst();
+  const goods =
+    order.goods_id === null
+      ? undefined
+      : await db
+          .selectFrom('goods')
+          .select(['logo_img', 'frequency_count', 'price_fen'])
+          .where('id', '=', order.goods_id)
+          .executeTakeFirst();
+  const pieces = Math.max(1, Number(order.goods_num));
+  const byCounts = Number(order.settle) === SETTLE.counts;
+  const status = Number(order.status);
+  const waitingForDay =
+    Number(order.is_appointment) === 1 && (order.appointment_day === null || !pickupDue(order, localDay(now)));
+  const base64 = await newPickupCode(db, order, now);
+  const hasPosition = position.longitude !== undefined && position.dimension !== undefined;
+  const reason = REFUND_REASONS.find((r) => r.id === order.refund_reason_id);
+  return {
+    order: {
+      id: order.id,
+      orderNo: order.order_no,
+      type: ORDER_KIND.exchange,
+      status,
+      statusStr: statusText(ORDER_KIND.exchange, status),
+      price: fenToYuan(Math.round(Number(order.price_fen) / pieces)),
+      couponPrice: 0,
+      actPrice: fenToYuan(Number(order.pay_fen)),
+      ctime: localTimestamp(Number(order.created_at)),
+      appointTime: order.appointment_day ?? '',
+      carNum: '',
+      payTypeStr: await payTypeText(db, order),
+      base64: null,
+      verifyCode: null,
+      commodityNum: Number(order.goods_num),
+      isExchange: byCounts ? 1 : 0,
+      frequencyCount: byCounts ? Math.round(Number(order.units_used) / pieces) : Number(goods?.frequency_count ?? 0),
+      exchangeNum: byCounts ? Number(order.units_used) : 0,
+      isAppoint: waitingForDay ? 1 : 0,
+      pickupDay: status === S.unpaid || status === S.cancelled ? '' : (order.appointment_day ?? ''),
+    },
+    merchant: {
+      id: order.merchant_id,
+      img: merchant?.img_path ?? '',
+      name: merchant?.name ?? '',
+      address: merchant?.address ?? '',
+      phone: merchant?.phone ?? '',
+      distanceText:
+        merchant && hasPosition
+          ? distanceText(
+              distanceMetres(
+                { lat: position.dimension!, lon: position.longitude! },
+                { lat: Number(merchant.dimension), lon: Number(merchant.longitude) },
+              ),
+            )
+          : '',
+      longitude: Number(merchant?.longitude ?? 0),
+      dimension: Number(merchant?.dimension ?? 0),
+    },
+    goodName: order.commodity_name,
+    img: goods?.logo_img ?? '',
+    base64,
+    typeStr: reason?.name ?? '',
+    remark: reason?.id === REFUND_REASON_OTHER ? order.refund_remark : '',
+    rejectReason: order.reject_reason,
+  };
+}
+
+/** The user's order details, in the form of its kind: a wash order's, or a goods exchange's. */
+export async function anyOrderDetails(
+  db: Kysely<Database>,
+  userId: number,
+  orderId: number,
+  position: Position,
+  now: number,
+): Promise<Result<OrderDetails>> {
+  const order = await visibleOrder(db, userId, orderId);
+  if (order && Number(order.kind) === ORDER_KIND.exchange)
+    return ok(await exchangeOrderDetails(db, order, position, now));
+  return orderDetails(db, order, position, now);
+}
+
+/**
+ * A new pick-up QR code of the user's goods exchange waiting for pick-up (base64 PNG); the code
+ * handed out before no longer serves. Refused before a next-day pick-up's day and in every state
+ * but paid.
+ */
+export async function pickupQRCode(
+  db: Kysely<Database>,
+  userId: number,
+  orderId: number,
+  now: number,
+): Promise<Result<string>> {
+  const order = await visibleOrder(db, userId, orderId);
+  if (!order) return refused(FOLLOW_UP_MSG.missing);
+  if (Number(order.kind) !== ORDER_KIND.exchange) return refused(EXCHANGE_MSG.notExchange);
+  if (Number(order.status) === S.paid && order.appointment_day !== null && !pickupDue(order, localDay(now)))
+    return refused(notYetMsg(order.appointment_day));
+  const base64 = await newPickupCode(db, order, now);
+  return base64 === null ? refused(EXCHANGE_MSG.noPickupCode) : ok(base64);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The merchant's side
+
+/** A goods exchange as staff see it at the counter. */
+export interface PickupAtCounter {
+  orderId: number;
+  orderNo: string;
+  status: number;
+  statusStr: string;
+  goodsName: string;
+  /** stored path of the goods picture */
+  goodsImg: string;
+  pieces: number;
+  /** 1 exchanged with wash counts */
+  isExchange: number;
+  /** wash counts it took */
+  exchangeNum: number;
+  /** paid, yuan */
+  actPrice: number;
+  payTypeStr: string;
+  /** 1 a next-day pick-up */
+  isAppointment: number;
+  /** first pick-up day, "2026-12-23" */
+  pickupDay: string;
+  /** the customer's number with the middle four digits hidden */
+  customerPhone: string;
+  /** "2026-12-22 09:30" when picked up; "" before */
+  pickedUpAt: string;
+}
+
+/** "138****0000" */
+export function maskedPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+}
+
+async function atCounter(db: Db, order: OrderRow): Promise<PickupAtCounter> {
+  const customer = await db.selectFrom('users').select('phone').where('id', '=', order.user_id).executeTakeFirst();
+  const goods =
+    order.goods_id === null
+      ? undefined
+      : await db.selectFrom('goods').select('logo_img').where('id', '=', order.goods_id).executeTakeFirst();
+  const byCounts = Number(order.settle) === SETTLE.counts;
+  const status = Number(order.status);
+  return {
+    orderId: order.id,
+    orderNo: order.order_no,
+    status,
+    statusStr: statusText(ORDER_KIND.exchange, status),
+    goodsName: order.commodity_name,
+    goodsImg: goods?.logo_img ?? '',
+    pieces: Number(order.goods_num),
+    isExchange: byCounts ? 1 : 0,
+    exchangeNum: byCounts ? Number(order.units_used) : 0,
+    actPrice: fenToYuan(Number(order.pay_fen)),
+    payTypeStr: await payTypeText(db, order),
+    isAppointment: Number(order.is_appointment),
+    pickupDay: order.appointment_day ?? '',
+    customerPhone: maskedPhone(customer?.phone ?? ''),
+    pickedUpAt: status === S.completed && order.served_at !== null ? localDateTime(Number(order.served_at)) : '',
+  };
+}
+
+/** The exchange behind a pick-up code, for staff of the merchant; refused with its reason. */
+async function pickupOrder(
+  db: Db,
+  merchantId: number,
+  pickupCode: string,
+  now: number,
+): Promise<Result<{ order: OrderRow; hash: VerificationHash }>> {
+  const hash = verificationHash(pickupCode);
+  if (!hash) return refused(FOLLOW_UP_MSG.codeWrong);
+  const found = await db
+    .selectFrom('order_verifications as c')
+    .innerJoin('orders as o', 'o.id', 'c.order_id')
+    .selectAll('o')
+    .select(['c.used_at as code_used_at', 'c.expires_at as code_expires_at'])
+    .where(`c.${hash.column}`, '=', hash.hash)
+    .executeTakeFirst();
+  // a code replaced by a newer one is no longer on record
+  if (!found) return refused(FOLLOW_UP_MSG.codeWrong);
+  const { code_used_at, code_expires_at, ...order } = found;
+  if (Number(order.kind) !== ORDER_KIND.exchange) return refused(EXCHANGE_MSG.codeNotPickup);
+  if (order.merchant_id !== merchantId) return refused(FOLLOW_UP_MSG.codeForeign);
+  if (code_used_at !== null) return refused(FOLLOW_UP_MSG.codeUsed);
+  const status = Number(order.status) as OrderState;
+  if (status !== S.paid) return refused(NOT_HANDED_OVER[status] ?? FOLLOW_UP_MSG.notServable);
+  if (!pickupDue(order as OrderRow, localDay(now))) return refused(notYetMsg(order.appointment_day ?? ''));
+  if (Number(code_expires_at) <= now) return refused(FOLLOW_UP_MSG.codeExpired);
+  return ok({ order: order as OrderRow, hash });
+}
+
+/**
+ * Whether a code staff took is a goods exchange's pick-up code (one on record, in whatever state),
+ * so that the counter hands goods over for it rather than serving a wash.
+ */
+export async function isPickupCode(db: Db, code: string): Promise<boolean> {
+  const hash = verificationHash(code);
+  if (!hash) return false;
+  const found = await db
+    .selectFrom('order_verifications as c')
+    .innerJoin('orders as o', 'o.id', 'c.order_id')
+    .select('o.kind')
+    .where(`c.${hash.column}`, '=', hash.hash)
+    .executeTakeFirst();
+  return found !== undefined && Number(found.kind) === ORDER_KIND.exchange;
+}
+
+/** The exchange a customer's pick-up code names, for staff to check before handing over; nothing changes. */
+export async function pickupByCode(
+  db: Kysely<Database>,
+  merchantId: number,
+  pickupCode: string,
+  now = Date.now(),
+): Promise<Result<PickupAtCounter>> {
+  const found = await pickupOrder(db, merchantId, pickupCode, now);
+  return found.ok ? ok(await atCounter(db, found.value.order)) : found;
+}
+
+/**
+ * Hands over the goods of the exchange whose pick-up code (the QR code as scanned, or its text as
+ * typed) staff of the pick-up merchant took: 1 → 6, the code used, promised pieces off the
+ * promises. Refused for a wrong or replaced code, a used or expired one, another merchant's
+ * pick-up, an exchange not waiting for pick-up and a next-day pick-up before its day; of two staff
+ * taking one code, one succeeds.
+ */
+export async function handOverGoods(
+  db: Kysely<Database>,
+  merchantId: number,
+  pickupCode: string,
+  now = Date.now(),
+): Promise<Result<PickupAtCounter>> {
+  return inTransaction(db, async (trx) => {
+    const found = await pickupOrder(trx, merchantId, pickupCode, now);
+    if (!found.ok) return found;
+    const { order, hash } = found.value;
+    if (!(await useVerification(trx, order.id, hash, now))) return refused(FOLLOW_UP_MSG.codeUsed);
+    const moved = await moveOrder(trx, order.id, {
+      from: S.paid,
+      to: S.completed,
+      set: { served_at: now },
+      where: (eb) => eb.and([eb('merchant_id', '=', merchantId), eb('appointment_day', '<=', localDay(now))]),
+    });
+    if (!moved) return refused(FOLLOW_UP_MSG.notServable);
+    await handOverPieces(trx, order);
+    await leaveOrderMessage(trx, order.id, 'served', now);
+    return ok(await atCounter(trx, { ...order, status: S.completed, served_at: now }));
+  });
+}
+
+/**
+ * The merchant's pick-ups of a local day (YYYY-MM-DD): the exchanges waiting for pick-up whose
+ * first day has come, the earliest first, then those picked up that day.
+ */
+export async function todaysPickups(db: Kysely<Database>, merchantId: number, day: string): Promise<PickupAtCounter[]> {
+  const { start, end } = dayBounds(day);
+  const waiting = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .where('kind', '=', ORDER_KIND.exchange)
+    .where('status', '=', S.paid)
+    .where('appointment_day', '<=', day)
+    .orderBy('appointment_day')
+    .orderBy('paid_at')
+    .orderBy('id')
+    .execute();
+  const handedOver = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .where('kind', '=', ORDER_KIND.exchange)
+    .where('status', '=', S.completed)
+    .where('served_at', '>=', start)
+    .where('served_at', '<', end)
+    .orderBy('served_at')
+    .orderBy('id')
+    .execute();
+  const list: PickupAtCounter[] = [];
+  for (const order of [...waiting, ...handedOver]) list.push(await atCounter(db, order));
+  return list;
+}
