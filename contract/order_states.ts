@@ -72,3 +72,15 @@ export const ORDER_STATE_TEXT: Record<StateKind, Partial<Record<OrderState, stri
 export function canMove(from: number, to: number, kind: StateKind = 'wash'): boolean {
   return (ORDER_MOVES[kind][from as OrderState] ?? []).includes(to as OrderState);
 }
+
+/** The states in which the user may delete an order of the kind. */
+export const DELETABLE_STATES: Record<StateKind, readonly OrderState[]> = {
+  wash: [S.unpaid, S.cancelled, S.refunded, S.completed],
+  exchange: [S.unpaid, S.cancelled, S.completed],
+};
+
+/** The states from which the user may apply for a refund (of an order that took money). */
+export const REFUNDABLE_STATES: readonly OrderState[] = [S.paid, S.refundRejected];
+
+/** The states from which the user may cancel an order. */
+export const CANCELLABLE_STATES: readonly OrderState[] = [S.unpaid];
