@@ -1,11 +1,20 @@
 import { CODE_FAIL, CODE_OK, CODE_SESSION, type Envelope } from '../../../contract/envelope';
+import type { Result } from '../base/result';
 
-export function ok<D>(data: D, msg = '操作成功'): Envelope<D> {
+export function success<D>(data: D, msg = '操作成功'): Envelope<D> {
   return { code: CODE_OK, msg, data };
 }
 
 export function fail(msg: string, code: number = CODE_FAIL): Envelope<never> {
   return { code, msg };
+}
+
+/** The answer to a domain result: its value with `msg`, or its refusal; `shape` maps the value first. */
+export function answer<T>(result: Result<T>, msg?: string): Envelope<T>;
+export function answer<T, D>(result: Result<T>, msg: string | undefined, shape: (value: T) => D): Envelope<D>;
+export function answer<T, D>(result: Result<T>, msg?: string, shape?: (value: T) => D): Envelope<T | D> {
+  if (!result.ok) return fail(result.msg);
+  return success(shape ? shape(result.value) : result.value, msg);
 }
 
 export function sessionExpired(): Envelope<never> {

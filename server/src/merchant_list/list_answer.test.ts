@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localClock } from '../base/clock';
 import type { ListedMerchant } from '../domain/merchants/merchants';
-import { ok } from '../http/envelope';
+import { success } from '../http/envelope';
 import { entryOf, listAnswerJson } from './list_answer';
 
 const base: ListedMerchant = {
@@ -24,7 +24,7 @@ const base: ListedMerchant = {
 };
 
 const expected = (list: ListedMerchant[], now: number) =>
-  JSON.stringify(ok({ list: list.map((m) => entryOf(m, localClock(now))) }, '获取成功'));
+  JSON.stringify(success({ list: list.map((m) => entryOf(m, localClock(now))) }, '获取成功'));
 
 const noon = new Date('2026-12-24T04:00:00Z').getTime();
 

@@ -1,6 +1,6 @@
 // The outbox as tools read it: present only when the sandbox is on.
 import type { FastifyInstance } from 'fastify';
-import { fail, ok } from '../http/envelope';
+import { fail, success } from '../http/envelope';
 import { PAYMENT_OUTCOMES, type Outbox, type PaymentOutcome } from './outbox';
 import type { SandboxPayments } from './sandbox_payments';
 
@@ -29,10 +29,10 @@ export function registerSandbox(app: FastifyInstance, outbox: Outbox, payments: 
     const account = field(req.query, 'account');
     if (!account) return fail('缺少参数account');
     const sms = outbox.lastSms(account);
-    return sms ? ok(sms) : fail('没有发给该号码的验证码');
+    return sms ? success(sms) : fail('没有发给该号码的验证码');
   });
 
-  app.get('/sandbox/payments', async () => ok(outbox.listPayments()));
+  app.get('/sandbox/payments', async () => success(outbox.listPayments()));
 
   app.post<{ Params: { objectId: string } }>('/sandbox/payments/:objectId', async (req) => {
     const outcome = field(req.body, 'outcome') ?? field(req.query, 'outcome');
@@ -40,15 +40,15 @@ export function registerSandbox(app: FastifyInstance, outbox: Outbox, payments: 
       return fail(`参数outcome应为${PAYMENT_OUTCOMES.join('、')}之一`);
     }
     const payment = await outbox.decidePayment(req.params.objectId, outcome as PaymentOutcome);
-    return payment ? ok(payment) : fail('没有等待处理的该支付订单');
+    return payment ? success(payment) : fail('没有等待处理的该支付订单');
   });
 
   // with an alias: what a device bound to it received after record `after` (the app's sandbox polls it)
   app.get('/sandbox/push', async (req) => {
     const alias = field(req.query, 'alias');
-    if (alias === undefined) return ok(outbox.push);
+    if (alias === undefined) return success(outbox.push);
     const after = Number(field(req.query, 'after') ?? 0);
-    return ok({
+    return success({
       last: outbox.push.at(-1)?.seq ?? 0,
       notices: outbox.pushNoticesFor(alias, Number.isSafeInteger(after) ? after : 0),
     });

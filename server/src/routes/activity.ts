@@ -15,7 +15,7 @@ import {
 } from '../domain/community/activities';
 import { localDateTime } from '../base/clock';
 import { fenToYuan } from '../base/money';
-import { fail, ok } from '../http/envelope';
+import { answer, fail, success } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 
@@ -67,7 +67,7 @@ export const register: AreaRoutes = (app) => {
   route(app, '/app/activity/list', 'get', async ({ params, db }) => {
     const now = Date.now();
     const rows = await listActivities(db, params.pageNum ?? 0);
-    return ok(
+    return success(
       rows.map((row) => entryOf(row, now)),
       '获取成功',
     );
@@ -77,7 +77,7 @@ export const register: AreaRoutes = (app) => {
     const row = await findActivity(db, params.id);
     if (!row) return fail(SIGN_UP_MSG.missing);
     const signedUp = user ? await isSignedUp(db, row.id, user.id) : false;
-    return ok(infoOf(row, signedUp, Date.now()), '获取成功');
+    return success(infoOf(row, signedUp, Date.now()), '获取成功');
   });
 
   route(app, '/app/activity/tonken/sign_up', 'post', async ({ params, user, db }) => {
@@ -88,21 +88,21 @@ export const register: AreaRoutes = (app) => {
       { name: params.name ?? '', phone: params.phone ?? '', remarks: params.remarks ?? '' },
       Date.now(),
     );
-    return done.ok ? ok(null, '报名成功') : fail(done.msg);
+    return answer(done, '报名成功');
   });
 
   route(app, '/app/activity/tonken/list', 'get', async ({ params, user, db }) => {
     const rows = await listMySignUps(db, user.id, params.status ?? 0, params.pageNum ?? 1, Date.now());
-    return ok(rows.map(myEntryOf), '获取成功');
+    return success(rows.map(myEntryOf), '获取成功');
   });
 
   route(app, '/app/activity/tonken/remove', 'post', async ({ params, user, db }) => {
     const done = await hideSignUp(db, user.id, params.id, Date.now());
-    return done.ok ? ok(null, '删除成功') : fail(done.msg);
+    return answer(done, '删除成功');
   });
 
   route(app, '/app/activity/tonken/remove_all', 'post', async ({ params, user, db }) => {
     await hideSignUpsOfTab(db, user.id, params.status, Date.now());
-    return ok(null, '删除成功');
+    return success(null, '删除成功');
   });
 };

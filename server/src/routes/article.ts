@@ -6,7 +6,7 @@ import {
   readArticle,
 } from '../domain/content/articles';
 import { exchangeMerchants, placeExchange } from '../domain/content/exchanges';
-import { fail, ok } from '../http/envelope';
+import { answer, fail, success } from '../http/envelope';
 import { requestOrigin } from '../http/origin';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
@@ -16,7 +16,7 @@ export const register: AreaRoutes = (app) => {
   route(app, '/app/article/list', 'get', async ({ params, user, db, req }) => {
     const rows = await listArticlesOfMonth(db, user?.id ?? null, params.year, params.month, Date.now());
     const origin = requestOrigin(req);
-    return ok(
+    return success(
       { list: rows.map((row) => articleEntryOf(row, origin)), year: params.year, month: params.month },
       '获取成功',
     );
@@ -25,17 +25,17 @@ export const register: AreaRoutes = (app) => {
   route(app, '/app/article/info', 'get', async ({ params, user, db, req }) => {
     const read = await readArticle(db, params.id, user?.id ?? null, Date.now());
     if (!read.ok) return fail(read.msg);
-    return ok(articleInfoOf(read.value.article, read.value.goods, requestOrigin(req)), '获取成功');
+    return success(articleInfoOf(read.value.article, read.value.goods, requestOrigin(req)), '获取成功');
   });
 
   route(app, '/app/article/tonken/exchange_info', 'get', async ({ params, user, db }) => {
     const check = await exchangeCheck(db, user.id, params.id, params.type, Date.now());
-    return 'info' in check ? ok(check.info, '获取成功') : fail(check.msg, check.code);
+    return 'info' in check ? success(check.info, '获取成功') : fail(check.msg, check.code);
   });
 
   route(app, '/app/article/tonken/exchange_merchant', 'get', async ({ params, db }) => {
     const merchants = await exchangeMerchants(db, params.id, params);
-    return merchants.ok ? ok(merchants.value, '获取成功') : fail(merchants.msg);
+    return answer(merchants, '获取成功');
   });
 
   route(app, '/app/article/tonken/exchange_sure', 'post', async ({ params, user, db }) => {
@@ -51,7 +51,7 @@ export const register: AreaRoutes = (app) => {
       },
       Date.now(),
     );
-    return 'orderId' in placed ? ok(placed.orderId, '下单成功') : fail(placed.msg, placed.code);
+    return 'orderId' in placed ? success(placed.orderId, '下单成功') : fail(placed.msg, placed.code);
   });
 
   registerSharePage(app);

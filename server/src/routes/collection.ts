@@ -9,7 +9,7 @@ import {
   listCollected,
   type CollectedRow,
 } from '../domain/content/collections';
-import { fail, ok } from '../http/envelope';
+import { answer, success } from '../http/envelope';
 import { requestOrigin } from '../http/origin';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
@@ -30,18 +30,18 @@ function collectedOf(row: CollectedRow, origin: string): CollectedArticle {
 export const register: AreaRoutes = (app) => {
   route(app, '/app/collection/tonken/collection_object', 'post', async ({ params, user, db }) => {
     const done = await collectObject(db, user.id, params.type, params.objectId, Date.now());
-    return done.ok ? ok(null, COLLECTION_MSG.collected) : fail(done.msg);
+    return answer(done, COLLECTION_MSG.collected);
   });
 
   route(app, '/app/collection/tonken/cancel_collection_object', 'post', async ({ params, user, db }) => {
     const done = await cancelCollection(db, user.id, params.objectId);
-    return done.ok ? ok(null, COLLECTION_MSG.cancelled) : fail(done.msg);
+    return answer(done, COLLECTION_MSG.cancelled);
   });
 
   route(app, '/app/collection/tonken/collection_list', 'get', async ({ params, user, db, req }) => {
     const rows = await listCollected(db, user.id, params.pageNum ?? 1, Date.now());
     const origin = requestOrigin(req);
-    return ok(
+    return success(
       rows.map((row) => collectedOf(row, origin)),
       '获取成功',
     );
@@ -49,6 +49,6 @@ export const register: AreaRoutes = (app) => {
 
   route(app, '/app/collection/tonken/all_cancel_collection', 'post', async ({ user, db }) => {
     await cancelAllCollections(db, user.id);
-    return ok(null, COLLECTION_MSG.allCancelled);
+    return success(null, COLLECTION_MSG.allCancelled);
   });
 };

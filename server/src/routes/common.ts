@@ -5,7 +5,7 @@ import { rechargeTypeOf, rechargeTypes } from '../domain/wallet/wallet';
 import { listSlots } from '../domain/orders/time_slots';
 import { requestCode } from '../domain/accounts/accounts';
 import { keyOf, LIMITS, takeLimit } from '../domain/accounts/limits';
-import { fail, MSG, ok } from '../http/envelope';
+import { answer, fail, MSG, success } from '../http/envelope';
 import { findSessionUser } from '../domain/accounts/sessions';
 import { storeUpload } from '../domain/accounts/uploads';
 import { presentText } from '../http/params';
@@ -33,7 +33,7 @@ export const register: AreaRoutes = (app) => {
         { account: params.account, sendType: params.sendType, otherType: params.otherType },
         Date.now(),
       );
-      return sent.ok ? ok(null, '发送成功') : fail(sent.msg);
+      return answer(sent, '发送成功');
     },
     { perAddress: LIMITS.codeRequests },
   );
@@ -58,20 +58,20 @@ export const register: AreaRoutes = (app) => {
   );
 
   route(app, '/app/common/get_appoint_time_list', 'get', async ({ db }) =>
-    ok(await listSlots(db, Date.now()), '获取成功'),
+    success(await listSlots(db, Date.now()), '获取成功'),
   );
 
   route(app, '/app/common/tonken/judgement_member', 'get', async ({ params, user, db }) => {
     const quote = await quoteMember(db, user.id, { ...params, commodityIds: params.commodityId }, Date.now());
-    return quote.ok ? ok(quote.value, '获取成功') : fail(quote.msg);
+    return answer(quote, '获取成功');
   });
 
   registerSearch(app);
   route(app, '/app/common/recharge_type', 'get', async ({ db }) =>
-    ok((await rechargeTypes(db)).map(rechargeTypeOf), '获取成功'),
+    success((await rechargeTypes(db)).map(rechargeTypeOf), '获取成功'),
   );
 
   route(app, '/app/common/about_and_service', 'get', async ({ params, db }) =>
-    ok({ info: await readPlatformText(db, params.type) }, '获取成功'),
+    success({ info: await readPlatformText(db, params.type) }, '获取成功'),
   );
 };

@@ -1,7 +1,7 @@
 import type { HelpArticle } from '../../../contract/areas/help';
 import { localDateTime } from '../base/clock';
 import { HELP_CLIENT, listHelpArticles, readHelpArticle, type HelpArticleRow } from '../domain/community/help';
-import { fail, ok } from '../http/envelope';
+import { answer, success } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 
@@ -11,11 +11,11 @@ function articleOf(row: HelpArticleRow): HelpArticle {
 
 export const register: AreaRoutes = (app) => {
   route(app, '/app/help/get_list', 'get', async ({ params, db }) =>
-    ok(await listHelpArticles(db, params.client ?? HELP_CLIENT.app), '获取成功'),
+    success(await listHelpArticles(db, params.client ?? HELP_CLIENT.app), '获取成功'),
   );
 
   route(app, '/app/help/get_info', 'get', async ({ params, db }) => {
     const read = await readHelpArticle(db, params.id);
-    return read.ok ? ok(articleOf(read.value), '获取成功') : fail(read.msg);
+    return answer(read, '获取成功', articleOf);
   });
 };

@@ -12,7 +12,7 @@ import { ATTEMPTS, beginAttempt, LIMITS, type Attempt, type AttemptRule } from '
 import { createSession, endSession } from '../domain/accounts/sessions';
 import { socialKindOf } from '../domain/accounts/social';
 import { checkLogin } from '../domain/accounts/users';
-import { fail, MSG, ok } from '../http/envelope';
+import { answer, fail, MSG, success } from '../http/envelope';
 import { route } from '../http/route';
 import type { Settings } from '../settings';
 import type { AreaRoutes } from './area';
@@ -67,7 +67,7 @@ export const register: AreaRoutes = (app) => {
       // one message for both mistakes, so a caller cannot learn which numbers have accounts
       if (!user) return fail('账号或密码错误');
       const accessToken = await createSession(db, user.id, settings.sessionDays);
-      return ok({ uid: user.id, nickname: user.nickname, accessToken }, '登录成功');
+      return success({ uid: user.id, nickname: user.nickname, accessToken }, '登录成功');
     },
     limits,
   );
@@ -96,7 +96,7 @@ export const register: AreaRoutes = (app) => {
           ),
         isDone,
       );
-      return done.ok ? ok(null, '注册成功') : fail(done.msg);
+      return answer(done, '注册成功', () => null);
     },
     limits,
   );
@@ -114,7 +114,7 @@ export const register: AreaRoutes = (app) => {
         () => checkRecoveryCode(db, params.account, params.code, Date.now()),
         isDone,
       );
-      return checked.ok ? ok(null, '验证成功') : fail(checked.msg);
+      return answer(checked, '验证成功');
     },
     limits,
   );
@@ -137,7 +137,7 @@ export const register: AreaRoutes = (app) => {
           ),
         isDone,
       );
-      return done.ok ? ok(null, '设置成功') : fail(done.msg);
+      return answer(done, '设置成功');
     },
     limits,
   );
@@ -150,7 +150,7 @@ export const register: AreaRoutes = (app) => {
       if (params.userType === 1) return fail(MERCHANT_LOGIN);
       const account = await outside.social.resolve('wechat', params.code);
       if (!account) return fail('微信授权失败，请重新授权');
-      return ok(await socialSignIn(db, 'wechat', account, settings.sessionDays, Date.now()), '登录成功');
+      return success(await socialSignIn(db, 'wechat', account, settings.sessionDays, Date.now()), '登录成功');
     },
     limits,
   );
@@ -163,7 +163,7 @@ export const register: AreaRoutes = (app) => {
       if (params.userType === 1) return fail(MERCHANT_LOGIN);
       const account = await outside.social.resolve('qq', params.qqToken);
       if (!account) return fail('QQ授权失败，请重新授权');
-      return ok(await socialSignIn(db, 'qq', account, settings.sessionDays, Date.now()), '登录成功');
+      return success(await socialSignIn(db, 'qq', account, settings.sessionDays, Date.now()), '登录成功');
     },
     limits,
   );
@@ -195,7 +195,7 @@ export const register: AreaRoutes = (app) => {
           ),
         isDone,
       );
-      return bound.ok ? ok(bound.value, '绑定成功') : fail(bound.msg);
+      return answer(bound, '绑定成功');
     },
     limits,
   );
@@ -203,6 +203,6 @@ export const register: AreaRoutes = (app) => {
   // the token sent is forgotten by the server too, so a copy of it signs nobody in any more
   route(app, '/app/login/logout', 'post', async ({ token, db }) => {
     if (token) await endSession(db, token);
-    return ok(null, '您已退出登录');
+    return success(null, '您已退出登录');
   });
 };

@@ -19,7 +19,7 @@ import { COMPRESS_THRESHOLD } from '../http/compression';
 import { GzipPool } from '../merchant_list/gzip_pool';
 import { LIST_GZIP_LEVEL, listAnswerJson } from '../merchant_list/list_answer';
 import { listThreadOf } from '../merchant_list/list_thread';
-import { fail, ok } from '../http/envelope';
+import { fail, success } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 
@@ -78,7 +78,7 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 export const register: AreaRoutes = (app) => {
   route(app, '/app/merchant/type_list', 'get', async ({ db }) => {
     const rows = await db.selectFrom('merchant_categories').selectAll().orderBy('sort_order').orderBy('id').execute();
-    return ok(rows.map(categoryOf), '获取成功');
+    return success(rows.map(categoryOf), '获取成功');
   });
 
   // an answer may be served again for a moment to the very same question (LIST_CACHE_MS, off by
@@ -146,6 +146,6 @@ export const register: AreaRoutes = (app) => {
     const merchant = await findMerchant(db, params.id, positionOf(params), Date.now());
     if (!merchant) return fail('商家不存在');
     const imgList = merchant.pictures.length > 0 ? merchant.pictures : merchant.img_path ? [merchant.img_path] : [];
-    return ok({ merchant: infoOf(merchant), imgList }, '获取成功');
+    return success({ merchant: infoOf(merchant), imgList }, '获取成功');
   });
 };

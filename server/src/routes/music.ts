@@ -1,7 +1,7 @@
 import type { MusicTrack } from '../../../contract/areas/music';
 import type { MusicTrackRow } from '../db/types';
 import { listTracks } from '../domain/content/music';
-import { ok } from '../http/envelope';
+import { success } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 
@@ -11,6 +11,6 @@ function trackOf(row: MusicTrackRow): MusicTrack {
 
 export const register: AreaRoutes = (app) => {
   route(app, '/app/music/list', 'get', async ({ params, db }) =>
-    ok((await listTracks(db, params.pageNum ?? 1)).map(trackOf), '获取成功'),
+    success((await listTracks(db, params.pageNum ?? 1)).map(trackOf), '获取成功'),
   );
 };

@@ -2,7 +2,7 @@ import type { NoticeEntry, NoticeInfo } from '../../../contract/areas/notice';
 import type { NoticeRow } from '../db/types';
 import { localDateTime } from '../base/clock';
 import { listNotices, readNotice } from '../domain/community/notices';
-import { fail, ok } from '../http/envelope';
+import { answer, success } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 
@@ -17,11 +17,11 @@ function infoOf(row: NoticeRow): NoticeInfo {
 export const register: AreaRoutes = (app) => {
   route(app, '/app/notice/list', 'get', async ({ params, db }) => {
     const rows = await listNotices(db, params.pageNum ?? 1);
-    return ok(rows.map(entryOf), '获取成功');
+    return success(rows.map(entryOf), '获取成功');
   });
 
   route(app, '/app/notice/info', 'get', async ({ params, db }) => {
     const read = await readNotice(db, params.id);
-    return read.ok ? ok(infoOf(read.value), '获取成功') : fail(read.msg);
+    return answer(read, '获取成功', infoOf);
   });
 };

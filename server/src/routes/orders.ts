@@ -9,12 +9,12 @@ import {
   placeMoneyOrder,
 } from '../domain/orders/orders';
 import type { Result } from '../base/result';
-import { fail, ok } from '../http/envelope';
+import { answer, success } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 
-const placed = (result: Result<number>) => (result.ok ? ok(result.value, '下单成功') : fail(result.msg));
-const done = (result: Result, msg: string) => (result.ok ? ok(null, msg) : fail(result.msg));
+const placed = (result: Result<number>) => answer(result, '下单成功');
+const done = (result: Result, msg: string) => answer(result, msg);
 
 export const register: AreaRoutes = (app) => {
   route(app, '/app/orders/tonken/placeWashCarOrders', 'post', async ({ params, user, db }) =>
@@ -38,21 +38,21 @@ export const register: AreaRoutes = (app) => {
 
   route(app, '/app/orders/tonken/pay_zore_order', 'post', async ({ params, user, db }) => {
     const paid = await payZeroOrder(db, user.id, params.ordersId, Date.now());
-    return paid.ok ? ok(null, '支付成功') : fail(paid.msg);
+    return answer(paid, '支付成功');
   });
 
   route(app, '/app/orders/tonken/pay_num_order', 'post', async ({ params, user, db }) => {
     const paid = await payCountOrder(db, user.id, params.ordersId, Date.now());
-    return paid.ok ? ok(null, '支付成功') : fail(paid.msg);
+    return answer(paid, '支付成功');
   });
 
   route(app, '/app/orders/tonken/orderList', 'get', async ({ params, user, db }) =>
-    ok(await orderPage(db, user.id, params.status, params.pageNum ?? 1), '获取成功'),
+    success(await orderPage(db, user.id, params.status, params.pageNum ?? 1), '获取成功'),
   );
 
   route(app, '/app/orders/tonken/detail', 'get', async ({ params, user, db }) => {
     const details = await anyOrderDetails(db, user.id, params.ordersId, params, Date.now());
-    return details.ok ? ok(details.value, '获取成功') : fail(details.msg);
+    return answer(details, '获取成功');
   });
 
   route(app, '/app/orders/tonken/cancelOrder', 'post', async ({ params, user, db }) =>
@@ -63,7 +63,7 @@ export const register: AreaRoutes = (app) => {
     done(await deleteOrder(db, user.id, params.orderId, Date.now()), '删除成功'),
   );
 
-  route(app, '/app/orders/tonken/apply_refund_reason', 'get', async () => ok([...REFUND_REASONS], '获取成功'));
+  route(app, '/app/orders/tonken/apply_refund_reason', 'get', async () => success([...REFUND_REASONS], '获取成功'));
 
   route(app, '/app/orders/tonken/apply_refund', 'post', async ({ params, user, db }) =>
     done(
@@ -74,11 +74,11 @@ export const register: AreaRoutes = (app) => {
 
   route(app, '/app/orders/tonken/getOrderQRCode', 'get', async ({ params, user, db }) => {
     const code = await pickupQRCode(db, user.id, params.ordersId, Date.now());
-    return code.ok ? ok(code.value, '获取成功') : fail(code.msg);
+    return answer(code, '获取成功');
   });
 
   route(app, '/app/orders/tonken/goCashier', 'get', async ({ params, user, db }) => {
     const info = await cashierInfo(db, user.id, params.orderId);
-    return info.ok ? ok(info.value, '获取成功') : fail(info.msg);
+    return answer(info, '获取成功');
   });
 };

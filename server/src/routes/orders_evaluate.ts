@@ -8,7 +8,7 @@ import {
   submitEvaluation,
   type EvaluationListed,
 } from '../domain/orders/evaluations';
-import { fail, ok } from '../http/envelope';
+import { answer, fail, success } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 
@@ -39,7 +39,7 @@ export const register: AreaRoutes = (app) => {
       merchantScore(db, params.merchantId),
       merchantEvaluationPage(db, params.merchantId, params.pageNum ?? 1),
     ]);
-    return ok({ star, evalList: page.map(evaluationOf) }, '获取成功');
+    return success({ star, evalList: page.map(evaluationOf) }, '获取成功');
   });
 
   route(app, '/app/orders_evaluate/tonken/submit', 'post', async ({ params, user, db }) => {
@@ -50,11 +50,11 @@ export const register: AreaRoutes = (app) => {
       { starNum: params.starNum, remark: params.remark, imageIds: params.imageId, isAnonymous: params.isAnonymous },
       Date.now(),
     );
-    return submitted.ok ? ok(null, '评价成功') : fail(submitted.msg);
+    return answer(submitted, '评价成功');
   });
 
   route(app, '/app/orders_evaluate/info', 'get', async ({ params, user, db }) => {
     const evaluation = await orderEvaluation(db, user.id, params.ordersId);
-    return evaluation.ok ? ok(evaluation.value, '获取成功') : fail(evaluation.msg);
+    return answer(evaluation, '获取成功');
   });
 };

@@ -1,5 +1,5 @@
 import { createPayment } from '../domain/pay/payments';
-import { fail, ok } from '../http/envelope';
+import { fail, success } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 
@@ -18,7 +18,7 @@ export const register: AreaRoutes = (app) => {
       },
       Date.now(),
     );
-    if (order.ok) return ok(order.value, '获取成功');
+    if (order.ok) return success(order.value, '获取成功');
     return 'code' in order && order.code !== undefined ? fail(order.msg, order.code) : fail(order.msg);
   });
 };

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { payByBalance, settleNotice } from '../domain/pay/payments';
 import type { Result } from '../base/result';
-import { fail, ok } from '../http/envelope';
+import { answer } from '../http/envelope';
 import { route } from '../http/route';
 import type { PaidNotice } from '../outside';
 import { ALIPAY_NOTICE_DONE, ALIPAY_NOTICE_FAILED } from '../outside/alipay';
@@ -49,7 +49,7 @@ export const register: AreaRoutes = (app) => {
       { kind: params.type, objectId: params.id, payMoney: params.payMoney, digest: params.payPassword },
       Date.now(),
     );
-    return paid.ok ? ok(null, '支付成功') : fail(paid.msg);
+    return answer(paid, '支付成功');
   });
 
   // WeChat Pay signs the body as sent: it is read as text, never re-serialised

@@ -4,7 +4,7 @@ import type { ActivityRow } from '../db/types';
 import { activityStatus } from '../domain/community/activities';
 import { articleEntryOf } from '../domain/content/articles';
 import { searchActivities, searchArticles } from '../domain/content/search';
-import { ok } from '../http/envelope';
+import { success } from '../http/envelope';
 import { requestOrigin } from '../http/origin';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
@@ -28,14 +28,14 @@ export const registerSearch: AreaRoutes = (app) => {
     const pageNum = params.pageNum ?? 1;
     if (params.type === 1) {
       const rows = await searchActivities(db, params.title, pageNum);
-      return ok(
+      return success(
         rows.map((row) => activityResultOf(row, now)),
         '获取成功',
       );
     }
     const origin = requestOrigin(req);
     const rows = await searchArticles(db, user?.id ?? null, params.title, pageNum, now);
-    return ok(
+    return success(
       rows.map((row) => articleEntryOf(row, origin)),
       '获取成功',
     );

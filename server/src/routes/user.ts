@@ -14,7 +14,7 @@ import { walletPage } from '../domain/wallet/wallet';
 import { ATTEMPTS, beginAttempt } from '../domain/accounts/limits';
 import { newPersonalCode, personalCodePng } from '../domain/wallet/personal_code';
 import { washCountPage } from '../domain/wallet/wash_counts';
-import { fail, MSG, ok, sessionExpired } from '../http/envelope';
+import { answer, fail, MSG, sessionExpired, success } from '../http/envelope';
 import { route, routeWithOwnSession } from '../http/route';
 import type { AreaRoutes } from './area';
 
@@ -22,51 +22,51 @@ export const register: AreaRoutes = (app) => {
   // the me tab asks on every visit: the session and everything it shows come in one statement
   routeWithOwnSession(app, '/app/user/tonken/user_info', 'get', async ({ token, db }) => {
     const info = await sessionUserInfo(db, token, Date.now());
-    return info ? ok(info, '获取成功') : sessionExpired();
+    return info ? success(info, '获取成功') : sessionExpired();
   });
 
   route(app, '/app/user/tonken/user_info', 'post', async ({ params, user, db }) => {
     const saved = await saveProfile(db, user.id, params);
-    return saved.ok ? ok(null, '保存成功') : fail(saved.msg);
+    return answer(saved, '保存成功');
   });
 
   route(app, '/app/user/tonken/frequency_list', 'get', async ({ params, user, db }) =>
-    ok(await washCountPage(db, user.id, params.type, params.pageNum ?? 1, Date.now()), '获取成功'),
+    success(await washCountPage(db, user.id, params.type, params.pageNum ?? 1, Date.now()), '获取成功'),
   );
 
   route(app, '/app/user/tonken/getUserQRCode', 'get', async ({ user, db }) => {
     const text = await newPersonalCode(db, user.id, Date.now());
-    return ok(await personalCodePng(text), '获取成功');
+    return success(await personalCodePng(text), '获取成功');
   });
 
   route(app, '/app/user/tonken/vehicle_list', 'get', async ({ user, db }) =>
-    ok(await listVehicles(db, user.id, Date.now()), '获取成功'),
+    success(await listVehicles(db, user.id, Date.now()), '获取成功'),
   );
 
-  route(app, '/app/user/tonken/vehicle_type', 'get', async ({ db }) => ok(await vehicleTypes(db), '获取成功'));
+  route(app, '/app/user/tonken/vehicle_type', 'get', async ({ db }) => success(await vehicleTypes(db), '获取成功'));
 
   route(app, '/app/user/tonken/vehicle_info', 'get', async ({ params, user, db }) => {
     const vehicle = await findVehicle(db, user.id, params.id);
-    return vehicle ? ok(vehicle, '获取成功') : fail(VEHICLE_MSG.notFound);
+    return vehicle ? success(vehicle, '获取成功') : fail(VEHICLE_MSG.notFound);
   });
 
   route(app, '/app/user/tonken/vehicle_add', 'post', async ({ params, user, db }) => {
     const added = await addVehicle(db, user.id, params, Date.now());
-    return added.ok ? ok(added.value, '添加成功') : fail(added.msg);
+    return answer(added, '添加成功');
   });
 
   route(app, '/app/user/tonken/vehicle_edit', 'post', async ({ params, user, db }) => {
     const edited = await editVehicle(db, user.id, params.id, params, Date.now());
-    return edited.ok ? ok(null, '修改成功') : fail(edited.msg);
+    return answer(edited, '修改成功');
   });
 
   route(app, '/app/user/tonken/vehicle_remove', 'post', async ({ params, user, db }) => {
     const removed = await removeVehicle(db, user.id, params.id, Date.now());
-    return removed.ok ? ok(null, '删除成功') : fail(removed.msg);
+    return answer(removed, '删除成功');
   });
 
   route(app, '/app/user/tonken/balance', 'get', async ({ params, user, db }) =>
-    ok(await walletPage(db, user.id, params.type, params.pageNum ?? 1), '获取成功'),
+    success(await walletPage(db, user.id, params.type, params.pageNum ?? 1), '获取成功'),
   );
 
   route(app, '/app/user/tonken/set_payPassword', 'post', async ({ params, user, db, settings, req }) => {
@@ -88,6 +88,6 @@ export const register: AreaRoutes = (app) => {
       throw error;
     }
     if (set.ok) await attempt.forget();
-    return set.ok ? ok(null, '设置成功') : fail(set.msg);
+    return answer(set, '设置成功');
   });
 };

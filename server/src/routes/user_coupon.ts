@@ -10,7 +10,7 @@ import {
   myCarWashGroups,
   myDiscountCoupons,
 } from '../domain/wallet/user_coupons';
-import { fail, MSG, ok } from '../http/envelope';
+import { answer, MSG, success } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 
@@ -30,32 +30,32 @@ function receivableOf(row: ReceivableRow): ReceivableCoupon {
 export const register: AreaRoutes = (app) => {
   route(app, '/app/user_coupon/tonken/receive_coupon_list', 'get', async ({ params, user, db }) => {
     const rows = await receivableCoupons(db, params.merchantId, user.id, Date.now());
-    return ok(rows.map(receivableOf), '获取成功');
+    return success(rows.map(receivableOf), '获取成功');
   });
 
   route(app, '/app/user_coupon/tonken/receive_coupon', 'post', async ({ params, user, db }) => {
     const received = await receiveCoupon(db, user.id, params.couponId, Date.now());
-    return received.ok ? ok(null, RECEIVE_MSG.received) : fail(received.msg);
+    return answer(received, RECEIVE_MSG.received);
   });
 
   route(app, '/app/user_coupon/tonken/my_coupon_list', 'get', async ({ params, user, db }) =>
-    ok(
+    success(
       await myDiscountCoupons(db, user.id, { status: params.status ?? 0, merchantId: params.merchantId }, Date.now()),
       '获取成功',
     ),
   );
 
   route(app, '/app/user_coupon/tonken/order_coupon_carwash', 'get', async ({ params, user, db }) =>
-    ok({ coupList: await myCarWashGroups(db, user.id, params.status ?? 0, Date.now()) }, '获取成功'),
+    success({ coupList: await myCarWashGroups(db, user.id, params.status ?? 0, Date.now()) }, '获取成功'),
   );
 
   route(app, '/app/user_coupon/tonken/del_coupon', 'post', async ({ params, user, db }) => {
     const deleted = await deleteMyCoupon(db, user.id, params.couponId, Date.now());
-    return deleted.ok ? ok(null, DELETE_MSG.deleted) : fail(deleted.msg);
+    return answer(deleted, DELETE_MSG.deleted);
   });
 
   route(app, '/app/user_coupon/tonken/coupon_carwash_list', 'get', async ({ params, user, db }) =>
-    ok(await myCarWashCoupons(db, user.id, params.status ?? 0, Date.now()), '获取成功'),
+    success(await myCarWashCoupons(db, user.id, params.status ?? 0, Date.now()), '获取成功'),
   );
 
   route(app, '/app/user_coupon/tonken/user_give_coupon', 'post', async ({ params, user, db, settings }) => {
@@ -72,6 +72,6 @@ export const register: AreaRoutes = (app) => {
             : undefined,
       },
     );
-    return given.ok ? ok(null, GIVE_MSG.given) : fail(given.msg);
+    return answer(given, GIVE_MSG.given);
   });
 };

@@ -12,7 +12,7 @@ import {
   type Attempt,
   type AttemptRule,
 } from '../domain/accounts/limits';
-import { fail, MSG, ok } from '../http/envelope';
+import { answer, fail, MSG, success } from '../http/envelope';
 import {
   checkStaffPassword,
   createStaffSession,
@@ -173,7 +173,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
         if (!staff) return fail(STAFF_MSG.wrong);
         await attempt.forget();
         await signedIn(reply, staff.id);
-        return ok(await me(staff), CONSOLE_MSG.signedIn);
+        return success(await me(staff), CONSOLE_MSG.signedIn);
       });
 
       api.post('/first_login', async (req, reply) => {
@@ -197,18 +197,18 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
         }
         await attempt.forget();
         await signedIn(reply, done.value.id);
-        return ok(await me(done.value), CONSOLE_MSG.signedIn);
+        return success(await me(done.value), CONSOLE_MSG.signedIn);
       });
 
       api.post('/logout', async (req, reply) => {
         const token = readCookie(req, STAFF_COOKIE);
         if (token) await endStaffSession(db(), token);
         setSessionCookie(reply, clearedCookie(options.secureCookie));
-        return ok(null, CONSOLE_MSG.signedOut);
+        return success(null, CONSOLE_MSG.signedOut);
       });
 
       staffRoute(api, 'GET', '/me', async (_req, _reply, staff) =>
-        ok<StaffMe>({
+        success<StaffMe>({
           phone: staff.phone,
           merchantId: staff.merchantId,
           merchantName: staff.merchantName,
@@ -217,7 +217,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
       );
 
       staffRoute(api, 'GET', '/appointments', async (_req, _reply, staff) =>
-        ok(await todaysAppointments(db(), staff.merchantId, Date.now())),
+        success(await todaysAppointments(db(), staff.merchantId, Date.now())),
       );
 
       /**
@@ -240,7 +240,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
         }
         const order = await findMerchantOrder(db(), staff.merchantId, done.value.orderId);
         const pickup = 'goodsName' in done.value ? done.value : undefined;
-        return ok<StaffOrder | undefined>(order && pickup ? { ...order, pickup } : order, msg);
+        return success<StaffOrder | undefined>(order && pickup ? { ...order, pickup } : order, msg);
       }
 
       // what the code names, shown before the order is served or its goods handed over; nothing changes
@@ -266,18 +266,18 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
       );
 
       staffRoute(api, 'GET', '/pickups', async (_req, _reply, staff) =>
-        ok(await todaysPickupList(db(), staff.merchantId, Date.now())),
+        success(await todaysPickupList(db(), staff.merchantId, Date.now())),
       );
 
       staffRoute(api, 'GET', '/refunds', async (_req, _reply, staff) =>
-        ok(await refundRequests(db(), staff.merchantId)),
+        success(await refundRequests(db(), staff.merchantId)),
       );
 
       staffRoute(api, 'POST', '/refunds/approve', async (_req, _reply, staff, body) => {
         const orderId = idOf(body, 'orderId');
         if (orderId === null) return fail(CONSOLE_MSG.order);
         const done = await approveRefund(db(), staff.merchantId, orderId);
-        return done.ok ? ok(null, CONSOLE_MSG.approved) : fail(done.msg);
+        return answer(done, CONSOLE_MSG.approved, () => null);
       });
 
       staffRoute(api, 'POST', '/refunds/reject', async (_req, _reply, staff, body) => {
@@ -286,13 +286,13 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
         const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
         if ([...reason].length > REJECT_REASON_MAX) return fail(CONSOLE_MSG.rejectLong);
         const done = await rejectRefund(db(), staff.merchantId, orderId, reason);
-        return done.ok ? ok(null, CONSOLE_MSG.rejected) : fail(done.msg);
+        return answer(done, CONSOLE_MSG.rejected);
       });
 
       // customers' feedback is the platform's: only accounts given the right read it and reply
       staffRoute(api, 'GET', '/feedback', async (_req, reply, staff) => {
         if (!staff.repliesFeedback) return reply.code(403).send(fail(CONSOLE_MSG.feedbackDenied));
-        return ok(await feedbackForStaff(db()));
+        return success(await feedbackForStaff(db()));
       });
 
       staffRoute(api, 'POST', '/feedback/reply', async (_req, reply, staff, body) => {
@@ -301,7 +301,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
         if (id === null) return fail(CONSOLE_MSG.feedback);
         const text = typeof body.reply === 'string' ? body.reply : '';
         const done = await replyFeedback(db(), staff.staffId, id, text, Date.now());
-        return done.ok ? ok(null, FEEDBACK_MSG.replied) : fail(done.msg);
+        return answer(done, FEEDBACK_MSG.replied);
       });
     },
     { prefix: STAFF_API },

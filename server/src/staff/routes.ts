@@ -3,7 +3,7 @@
 // "Authorization: Bearer <token>".
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance, onSendHookHandler } from 'fastify';
-import { fail, ok } from '../http/envelope';
+import { fail, success } from '../http/envelope';
 import { StaffCommandError, staffCommands } from './commands';
 import { registerConsole } from './console';
 import { STAFF_API } from './wire';
@@ -64,7 +64,7 @@ export function registerStaff(app: FastifyInstance, staffToken: string | null): 
         }
       });
 
-      staff.get('/whoami', async () => ok({ role: 'staff', commands: Object.keys(staffCommands) }));
+      staff.get('/whoami', async () => success({ role: 'staff', commands: Object.keys(staffCommands) }));
 
       staff.post<{ Params: { name: string }; Body: unknown }>('/commands/:name', async (req) => {
         const command = Object.hasOwn(staffCommands, req.params.name) ? staffCommands[req.params.name] : undefined;
@@ -72,7 +72,7 @@ export function registerStaff(app: FastifyInstance, staffToken: string | null): 
         const body = req.body as { args?: unknown } | undefined;
         const args = Array.isArray(body?.args) ? body.args.filter((a): a is string => typeof a === 'string') : [];
         try {
-          return ok(await command.run(app.deps.db, args));
+          return success(await command.run(app.deps.db, args));
         } catch (error) {
           if (error instanceof StaffCommandError) return fail(error.message);
           throw error;
