@@ -5,15 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const SOURCES = [
-  'app',
-  'contract',
-  'vite.config.ts',
-  'package-lock.json',
-  'staff',
-  'vite.staff.config.ts',
-  'server/src/staff/wire.ts',
-];
+const SOURCES = ['app', 'contract', 'vite.config.ts', 'package-lock.json', 'staff', 'vite.staff.config.ts'];
 const BUILT_PAGES = ['index.html', 'staff/index.html'];
 
 function newestChange(entry: string): number {

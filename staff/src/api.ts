@@ -10,7 +10,7 @@ import {
   type StaffMe,
   type StaffFeedback,
   type StaffOrder,
-} from '../../server/src/staff/wire';
+} from '../../contract/staff';
 
 export interface Answer<D = unknown> {
   /** 1 done, 0 refused (msg says why), -2 not signed in */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Pickup, RefundRequest, StaffOrder } from '../../server/src/staff/wire';
+import type { Pickup, RefundRequest, StaffOrder } from '../../contract/staff';
 import type { Answer, StaffApi } from './api';
 import { createConsole, normalCode, pickupCost, pickupGroups, piecesOf, type ConsoleFeedback } from './console';
 

@@ -11,8 +11,8 @@ import type {
   StaffFeedback,
   StaffMe,
   StaffOrder,
-} from '../../server/src/staff/wire';
-import { FEEDBACK_REPLY_MAX, REJECT_REASON_MAX } from '../../server/src/staff/wire';
+} from '../../contract/staff';
+import { FEEDBACK_REPLY_MAX, REJECT_REASON_MAX } from '../../contract/staff';
 import { CODE_OK, CODE_SIGNED_OUT, type Answer, type StaffApi } from './api';
 
 export interface ConsoleFeedback {

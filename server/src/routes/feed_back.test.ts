@@ -4,7 +4,7 @@ import { FEEDBACK_MSG } from '../domain/community/feedback';
 import { createUser } from '../domain/accounts/users';
 import { staffCommands } from '../staff/commands';
 import { DEMO_STAFF } from '../seed/staff';
-import { STAFF_API, type StaffFeedback } from '../staff/wire';
+import { STAFF_API, type StaffFeedback } from '../../../contract/staff';
 import { buildTestApp, type TestApp } from '../testing';
 
 let t: TestApp;

@@ -6,7 +6,7 @@ import { findUserByPhone } from '../domain/accounts/users';
 import { localDateTime } from '../base/clock';
 import { yuanText } from '../base/money';
 import type { Result } from '../base/result';
-import { REJECT_REASON_MAX } from './wire';
+import { REJECT_REASON_MAX } from '../../../contract/staff';
 import { addStaff, disableStaff, findStaffByPhone, isPhone, listStaff, resetStaff, STAFF_MSG } from './accounts';
 import { feedbackForStaff, replyFeedback } from '../domain/community/feedback';
 import { approveRefund, orderByVerificationCode, rejectRefund, serveOrder } from '../domain/orders/order_follow_up';

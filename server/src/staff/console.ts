@@ -26,10 +26,10 @@ import {
 import { clearedCookie, readCookie, sessionCookie, setSessionCookie, STAFF_COOKIE } from './cookies';
 import { approveRefund, orderByVerificationCode, rejectRefund, serveOrder } from '../domain/orders/order_follow_up';
 import type { Result } from '../base/result';
-import { handOverGoods, isPickupCode, pickupByCode, type PickupAtCounter } from '../domain/content/exchanges';
+import { handOverGoods, isPickupCode, pickupByCode } from '../domain/content/exchanges';
 import { FEEDBACK_MSG, feedbackForStaff, replyFeedback } from '../domain/community/feedback';
 import { findMerchantOrder, refundRequests, todaysAppointments, todaysPickupList } from './orders';
-import { REJECT_REASON_MAX, STAFF_API, type StaffMe, type StaffOrder } from './wire';
+import { REJECT_REASON_MAX, STAFF_API, type Pickup, type StaffMe, type StaffOrder } from '../../../contract/staff';
 
 const MINUTE = 60_000;
 
@@ -227,7 +227,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
       async function byCode(
         staff: StaffMember,
         body: Body,
-        step: (code: string) => Promise<Result<{ orderId: number } | PickupAtCounter>>,
+        step: (code: string) => Promise<Result<{ orderId: number } | Pickup>>,
         msg?: string,
       ) {
         const code = text(body, 'code', 80);

@@ -11,7 +11,7 @@ import { pendingRefunds } from '../domain/orders/order_follow_up';
 import { PAYMENT_STATUS } from '../domain/pay/payments';
 import { enabledSlots, slotText } from '../domain/orders/time_slots';
 import { todaysPickups } from '../domain/content/exchanges';
-import type { Appointments, Pickups, RefundRequest, SlotAppointments, StaffOrder } from './wire';
+import type { Appointments, Pickups, RefundRequest, SlotAppointments, StaffOrder } from '../../../contract/staff';
 
 /** The states of an order that is (or was) an appointment at the merchant. */
 export const APPOINTMENT_STATES = [

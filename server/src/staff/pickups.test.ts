@@ -18,7 +18,7 @@ import {
 import { scanQr } from '../testing_qr';
 import { staffCommands } from './commands';
 import { DEMO_STAFF } from '../seed/staff';
-import { STAFF_API, type Pickups, type RefundRequest, type StaffOrder } from './wire';
+import { STAFF_API, type Pickups, type RefundRequest, type StaffOrder } from '../../../contract/staff';
 
 type Reply<D = unknown> = { code: number; msg: string; data?: D };
 

@@ -6,7 +6,7 @@ import type { FastifyInstance, onSendHookHandler } from 'fastify';
 import { fail, success } from '../http/envelope';
 import { StaffCommandError, staffCommands } from './commands';
 import { registerConsole } from './console';
-import { STAFF_API } from './wire';
+import { STAFF_API } from '../../../contract/staff';
 
 function sameSecret(given: string, expected: string): boolean {
   // digests first, so the comparison takes the same time whatever the lengths

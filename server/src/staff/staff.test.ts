@@ -18,7 +18,7 @@ import {
 } from '../testing_orders';
 import { staffCommands } from './commands';
 import { DEMO_STAFF } from '../seed/staff';
-import { STAFF_API } from './wire';
+import { STAFF_API } from '../../../contract/staff';
 
 const TOKEN = 'a-staff-token-of-some-length';
 

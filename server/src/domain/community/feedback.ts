@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import { FEEDBACK_MAX, type FeedbackDetails, type FeedbackEntry } from '../../../../contract/areas/feed_back';
 import type { Database } from '../../db/types';
-import type { StaffFeedback } from '../../staff/wire';
+import type { StaffFeedback } from '../../../../contract/staff';
 import { localDateTime } from '../../base/clock';
 import { ok, refused, type Result } from '../../base/result';
 

@@ -9,6 +9,7 @@ import { ORDER_KIND, type ExchangeOrderDetails, type OrderDetails } from '../../
 import { CODE_FAIL, CODE_OK } from '../../../../contract/envelope';
 import { ORDER_STATE, type OrderState } from '../../../../contract/order_states';
 import { inTransaction } from '../../db/transaction';
+import type { Pickup } from '../../../../contract/staff';
 import type { Database, OrderRow } from '../../db/types';
 import { ARTICLE_MSG, GOODS_STATUS } from './articles';
 import { localDateTime, localDay, localTimestamp } from '../../base/clock';
@@ -381,39 +382,12 @@ export async function pickupQRCode(
 // ---------------------------------------------------------------------------------------------
 // The merchant's side
 
-/** A goods exchange as staff see it at the counter. */
-export interface PickupAtCounter {
-  orderId: number;
-  orderNo: string;
-  status: number;
-  statusStr: string;
-  goodsName: string;
-  /** stored path of the goods picture */
-  goodsImg: string;
-  pieces: number;
-  /** 1 exchanged with wash counts */
-  isExchange: number;
-  /** wash counts it took */
-  exchangeNum: number;
-  /** paid, yuan */
-  actPrice: number;
-  payTypeStr: string;
-  /** 1 a next-day pick-up */
-  isAppointment: number;
-  /** first pick-up day, "2026-12-23" */
-  pickupDay: string;
-  /** the customer's number with the middle four digits hidden */
-  customerPhone: string;
-  /** "2026-12-22 09:30" when picked up; "" before */
-  pickedUpAt: string;
-}
-
 /** "138****0000" */
 export function maskedPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
 }
 
-async function atCounter(db: Db, order: OrderRow): Promise<PickupAtCounter> {
+async function atCounter(db: Db, order: OrderRow): Promise<Pickup> {
   const customer = await db.selectFrom('users').select('phone').where('id', '=', order.user_id).executeTakeFirst();
   const goods =
     order.goods_id === null
@@ -491,7 +465,7 @@ export async function pickupByCode(
   merchantId: number,
   pickupCode: string,
   now = Date.now(),
-): Promise<Result<PickupAtCounter>> {
+): Promise<Result<Pickup>> {
   const found = await pickupOrder(db, merchantId, pickupCode, now);
   return found.ok ? ok(await atCounter(db, found.value.order)) : found;
 }
@@ -508,7 +482,7 @@ export async function handOverGoods(
   merchantId: number,
   pickupCode: string,
   now = Date.now(),
-): Promise<Result<PickupAtCounter>> {
+): Promise<Result<Pickup>> {
   return inTransaction(db, async (trx) => {
     const found = await pickupOrder(trx, merchantId, pickupCode, now);
     if (!found.ok) return found;
@@ -531,7 +505,7 @@ export async function handOverGoods(
  * The merchant's pick-ups of a local day (YYYY-MM-DD): the exchanges waiting for pick-up whose
  * first day has come, the earliest first, then those picked up that day.
  */
-export async function todaysPickups(db: Kysely<Database>, merchantId: number, day: string): Promise<PickupAtCounter[]> {
+export async function todaysPickups(db: Kysely<Database>, merchantId: number, day: string): Promise<Pickup[]> {
   const { start, end } = dayBounds(day);
   const waiting = await db
     .selectFrom('orders')
@@ -555,7 +529,7 @@ export async function todaysPickups(db: Kysely<Database>, merchantId: number, da
     .orderBy('served_at')
     .orderBy('id')
     .execute();
-  const list: PickupAtCounter[] = [];
+  const list: Pickup[] = [];
   for (const order of [...waiting, ...handedOver]) list.push(await atCounter(db, order));
   return list;
 }

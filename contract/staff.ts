@@ -2,7 +2,7 @@
 // these types too. Every answer is the envelope {code, msg, data}: code 1 done, 0 refused with
 // msg, -2 (HTTP 401) not signed in.
 
-import { FEEDBACK_MAX } from '../../../contract/areas/feed_back';
+import { FEEDBACK_MAX } from './areas/feed_back';
 
 export const STAFF_API = '/staff/api';
 
