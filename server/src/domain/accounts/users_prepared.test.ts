@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refused, ok } from '../base/result';
-import { sessionUserInfo } from '../domain/accounts/users';
-import { buildTestApp, type TestApp } from '../testing';
-import { inTransaction } from './transaction';
+import { refused, ok } from '../../base/result';
+import { sessionUserInfo } from './users';
+import { buildTestApp, type TestApp } from '../../testing';
+import { inTransaction } from '../../db/transaction';
 
 let t: TestApp;
 let token: string;
