@@ -349,8 +349,6 @@ export function createPageContext(services: Services, page: PageDescriptor) {
     onKeyback: (fn: () => void) => on('keyback', fn),
     openLayer,
     backLayer,
-    /** the same as `openLayer` */
-    interceptBack: openLayer,
 
     hasPermission,
     reqPermission,

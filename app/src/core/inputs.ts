@@ -39,14 +39,3 @@ export function objBlur(input: HTMLElement, delay = 1, doc: Document = document)
     doc.addEventListener('touchstart', onTouch);
   });
 }
-
-/** Applies objBlur to every matching input, on iOS only. */
-export function objBlurFun(
-  selector: string,
-  delay = 1,
-  userAgent = navigator.userAgent,
-  doc: Document = document,
-): void {
-  if (!isApple(userAgent)) return;
-  doc.querySelectorAll<HTMLElement>(selector).forEach((el) => objBlur(el, delay, doc));
-}

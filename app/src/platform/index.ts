@@ -10,9 +10,4 @@ export function platform(): Platform {
   return current;
 }
 
-/** Tests and the hybrid shell install their own services. */
-export function installPlatform(next: Platform): void {
-  current = next;
-}
-
 export type { Platform } from './types';
