@@ -4,13 +4,8 @@
 import { computed, reactive } from 'vue';
 import type { ExchangeOrderDetails } from '../../../contract/areas/orders';
 import type { PageContext } from '../core/context';
-import { latest } from '../core/latest';
 import { isOk } from '../core/values';
-import { loadOrderDetails } from '../orders/orderDetailsLoad';
-import { closeAllBut } from '../orders/orderWindows';
-import { reasonBlock } from '../orders/orderRules';
-import { useRefundReason } from '../orders/refundReason';
-import { useOverlay } from '../shell/overlay';
+import { detailsFields, useOrderDetails } from '../orders/orderDetailsLoad';
 import { ORIGIN, KIND } from '../pay/payRules';
 import { exchangeButtons, refreshesCode, showsPickupCode } from './exchangeOrderRules';
 
@@ -19,28 +14,18 @@ export const CODE_REFRESH_MS = 3 * 60 * 1000;
 /** Cancelling and deleting tell the other screens a moment after their toast. */
 export const AFTER_TOAST_MS = 1000;
 
-type Id = number | string;
-
 export function exchangeOrderDetails(ctx: PageContext) {
-  const overlay = useOverlay(ctx, { pairHeader: true });
   const state = reactive({
-    orderId: ctx.params.id as Id,
-    longitude: '' as number | string,
-    dimension: '' as number | string,
-    orderData: null as ExchangeOrderDetails | null,
-    order: null as ExchangeOrderDetails['order'] | null,
-    merchant: null as ExchangeOrderDetails['merchant'] | null,
-    goodName: '',
+    ...detailsFields<ExchangeOrderDetails>(ctx),
     /** Base64 text of the pick-up QR picture */
     qrcode: '' as string | null,
   });
-  const refund = useRefundReason(ctx, overlay, () => state.orderId);
-  const loads = latest();
+  const { overlay, refund, reason, load, reload, listen } = useOrderDetails<ExchangeOrderDetails>(ctx, state, take);
   /** the one pending renewal of the code */
   let renewal: ReturnType<typeof setTimeout> | undefined;
 
   const view = reactive({
-    reason: computed(() => (state.orderData && state.order ? reasonBlock(state.order.status, state.orderData) : null)),
+    reason,
     buttons: computed(() => (state.order ? exchangeButtons(state.order) : [])),
     code: computed(() => (state.order && showsPickupCode(state.order, state.qrcode) ? state.qrcode : null)),
   });
@@ -74,10 +59,6 @@ export function exchangeOrderDetails(ctx: PageContext) {
   }
 
   function take(data: ExchangeOrderDetails) {
-    state.orderData = data;
-    state.order = data.order;
-    state.merchant = data.merchant;
-    state.goodName = data.goodName;
     if (refreshesCode(data.order.status)) {
       state.qrcode = data.base64;
       startRenewal();
@@ -88,13 +69,6 @@ export function exchangeOrderDetails(ctx: PageContext) {
       state.qrcode = null;
     }
   }
-
-  /** The location permission, one position fix, then the details; without a fix only the indicator ends. */
-  function load() {
-    loadOrderDetails<ExchangeOrderDetails>(ctx, loads, state, take);
-  }
-
-  const reload = () => ctx.refreshHeaderLoading();
 
   function pay() {
     ctx.openWinUrl('pay', { oderNo: state.orderId, payForm: ORIGIN.exchangeDetails, fromType: KIND.goodsExchange });
@@ -132,9 +106,7 @@ export function exchangeOrderDetails(ctx: PageContext) {
 
   function start() {
     // the exchange, cashier and result windows that led here are gone: back leads to the list or the tabs
-    closeAllBut(ctx, ['exchangeOrderDetailsHeader', 'root', 'myOrderHeader']);
-    ctx.setRefreshHeader(load);
-    ctx.addEventListener('refreshOrder', reload);
+    listen('exchangeOrderDetailsHeader');
     ctx.onKeyback(() => ctx.closeWin());
     reload();
   }

@@ -4,31 +4,23 @@
 import { computed, reactive } from 'vue';
 import type { OrderDetails } from '../../../contract/areas/orders';
 import type { PageContext } from '../core/context';
-import { latest, type Guard } from '../core/latest';
+import type { Guard } from '../core/latest';
 import { isNotEmpty, isOk, setDHData } from '../core/values';
-import { useOverlay } from '../shell/overlay';
 import { RELOAD_DELAY } from './myOrder';
-import { detailButtons, needsReasons, reasonBlock, showsCode } from './orderRules';
-import { loadOrderDetails } from './orderDetailsLoad';
-import { closeAllBut } from './orderWindows';
-import { useRefundReason, type Id } from './refundReason';
+import { detailButtons, needsReasons, showsCode } from './orderRules';
+import { detailsFields, useOrderDetails } from './orderDetailsLoad';
 
 export function order_details(ctx: PageContext) {
-  const overlay = useOverlay(ctx, { pairHeader: true });
-  const state = reactive({
-    orderId: ctx.params.id as Id,
-    longitude: '' as number | string,
-    dimension: '' as number | string,
-    orderData: null as OrderDetails | null,
-    order: null as OrderDetails['order'] | null,
-    merchant: null as OrderDetails['merchant'] | null,
-    goodName: '',
-  });
-  const refund = useRefundReason(ctx, overlay, () => state.orderId);
-  const loads = latest();
+  const state = reactive(detailsFields<OrderDetails>(ctx));
+  const { overlay, refund, reason, load, reload, listen } = useOrderDetails<OrderDetails>(
+    ctx,
+    state,
+    take,
+    lookUpPlace,
+  );
 
   const view = reactive({
-    reason: computed(() => (state.orderData && state.order ? reasonBlock(state.order.status, state.orderData) : null)),
+    reason,
     buttons: computed(() => (state.order ? detailButtons(state.order) : null)),
     code: computed(() => (state.order && showsCode(state.order) ? state.order.base64 : null)),
   });
@@ -40,19 +32,8 @@ export function order_details(ctx: PageContext) {
   }
 
   function take(data: OrderDetails) {
-    state.orderData = data;
-    state.order = data.order;
-    state.merchant = data.merchant;
-    state.goodName = data.goodName;
     if (needsReasons(data.order.status)) refund.loadReasons();
   }
-
-  /** One position fix, then the details with it; without a fix only the indicator ends. */
-  function load() {
-    loadOrderDetails<OrderDetails>(ctx, loads, state, take, lookUpPlace);
-  }
-
-  const reload = () => ctx.refreshHeaderLoading();
 
   /** Cancelling reloads these details only; the list learns it when it reloads. */
   function cancelOrder() {
@@ -103,9 +84,7 @@ export function order_details(ctx: PageContext) {
   }
 
   function start() {
-    closeAllBut(ctx, ['order_details_header', 'root', 'myOrderHeader']);
-    ctx.setRefreshHeader(load);
-    ctx.addEventListener('refreshOrder', reload);
+    listen('order_details_header');
     reload();
   }
 
