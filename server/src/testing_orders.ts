@@ -10,6 +10,7 @@ import { moveWallet, WALLET_TYPE } from './domain/wallet/wallet';
 import { createUser } from './domain/accounts/users';
 import { plateKey } from './domain/accounts/vehicles';
 import type { TestApp } from './testing';
+import type { OrderRow, PaymentRow } from './db/types';
 
 const DAY = 24 * 60 * 60 * 1000;
 let serial = 0;
@@ -111,10 +112,10 @@ export async function giveDiscountCoupon(t: TestApp, userId: number, merchantId:
 export interface OrderSeed {
   userId: number;
   merchantId: number;
-  status?: number;
+  status?: OrderRow['status'];
   payFen?: number;
-  kind?: number;
-  settle?: number;
+  kind?: OrderRow['kind'];
+  settle?: OrderRow['settle'];
   vehicleId?: number | null;
   memberCardId?: number | null;
   unitsUsed?: number;
@@ -198,14 +199,14 @@ export async function givePayPassword(t: TestApp, userId: number, digits: string
 }
 
 /** The paid payment record of an order written straight into a paid state. */
-export async function paidWith(t: TestApp, orderId: number, channel: number): Promise<number> {
+export async function paidWith(t: TestApp, orderId: number, channel: PaymentRow['channel']): Promise<number> {
   const order = await orderRow(t, orderId);
   const row = await t.db
     .insertInto('payments')
     .values({
       object_id: newObjectId(Date.now()),
       user_id: order.user_id,
-      kind: Number(order.kind),
+      kind: order.kind,
       target_id: order.id,
       vehicle_id: null,
       channel,

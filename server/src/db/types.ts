@@ -1,5 +1,25 @@
 // The typed shape of every table. Times are epoch milliseconds; money is integer fen.
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { CARD_CANCEL } from '../../../contract/areas/card_type';
+import type { COLLECTION_TYPE } from '../../../contract/areas/collection';
+import type { MESSAGE_KIND } from '../../../contract/areas/message';
+import type { ORDER_KIND } from '../../../contract/areas/orders';
+import type { PayChannel, PayKind } from '../../../contract/areas/pay';
+import type { COUPON_STATUS } from '../../../contract/areas/user_coupon';
+import type { ArticleType } from '../../../contract/areas/article';
+import type { OrderState } from '../../../contract/order_states';
+import type { CodePurpose } from '../domain/accounts/codes';
+import type { FEEDBACK_STATUS } from '../domain/community/feedback';
+import type { GOODS_STATUS } from '../domain/content/articles';
+import type { SETTLE } from '../domain/orders/orders';
+import type { PAYMENT_STATUS } from '../domain/pay/payments';
+import type { WalletType } from '../domain/wallet/wallet';
+import type { WASH_COUNT_TYPE } from '../domain/wallet/wash_counts';
+
+/** The codes of a table of named codes. */
+type CodeOf<T> = T[keyof T];
+/** A yes/no column: 1 yes, 0 no. */
+export type Flag = 0 | 1;
 
 export interface UsersTable {
   id: Generated<number>;
@@ -65,9 +85,9 @@ export interface OrdersTable {
   user_id: number;
   merchant_id: number;
   vehicle_id: number | null;
-  kind: Generated<number>;
+  kind: Generated<CodeOf<typeof ORDER_KIND>>;
   /** 0 unpaid, 1 paid, 2 cancelled, 3 refund applied, 4 refunded, 5 served, 6 evaluated, 7 refund rejected */
-  status: Generated<number>;
+  status: Generated<OrderState>;
   pay_fen: Generated<number>;
   /** YYYY-MM-DD */
   appointment_day: string | null;
@@ -83,7 +103,7 @@ export interface OrdersTable {
   user_coupon_id: number | null;
   member_card_id: number | null;
   /** 0 by money, 1 by car-wash coupons, 2 by wash counts */
-  settle: Generated<number>;
+  settle: Generated<CodeOf<typeof SETTLE>>;
   /** car-wash coupons or wash counts the order took */
   units_used: Generated<number>;
   /** the wash types' names joined by "、" */
@@ -93,7 +113,7 @@ export interface OrdersTable {
   /** exchange orders: the goods item, the pieces and 1 for next-day pick-up */
   goods_id: number | null;
   goods_num: Generated<number>;
-  is_appointment: Generated<number>;
+  is_appointment: Generated<Flag>;
   /** when the user deleted it: it leaves their list and details, the record stays */
   hidden_at: Generated<number | null>;
   cancelled_at: Generated<number | null>;
@@ -135,13 +155,13 @@ export interface CommoditiesTable {
   name: string;
   price_fen: number;
   /** 1 combinable, 0 exclusive */
-  is_mul: Generated<number>;
+  is_mul: Generated<Flag>;
   /** 1 the size surcharge is added */
-  is_size: Generated<number>;
+  is_size: Generated<Flag>;
   /** car-wash coupons or wash counts that pay for it; 0 money only */
   coupon_count: Generated<number>;
   sort_order: Generated<number>;
-  enabled: Generated<number>;
+  enabled: Generated<Flag>;
 }
 
 /** An appointment slot of every day, HH:MM local time. */
@@ -150,7 +170,7 @@ export interface TimeSlotsTable {
   start_time: string;
   end_time: string;
   sort_order: Generated<number>;
-  enabled: Generated<number>;
+  enabled: Generated<Flag>;
 }
 
 /** A membership card type on sale. */
@@ -159,7 +179,7 @@ export interface CardTypesTable {
   title: string;
   price_fen: number;
   /** 1 wash-count card, 0 value card */
-  cancel: Generated<number>;
+  cancel: Generated<CodeOf<typeof CARD_CANCEL>>;
   /** washes a wash-count card carries */
   crad_num: Generated<number>;
   face_money_fen: Generated<number>;
@@ -170,7 +190,7 @@ export interface CardTypesTable {
   appoint_name: Generated<string>;
   validity_days: Generated<number>;
   sort_order: Generated<number>;
-  enabled: Generated<number>;
+  enabled: Generated<Flag>;
   created_at: number;
 }
 
@@ -186,7 +206,7 @@ export interface WashCountRecordsTable {
   user_id: number;
   member_card_id: number;
   order_id: number | null;
-  type: number;
+  type: CodeOf<typeof WASH_COUNT_TYPE>;
   num: number;
   remark: string;
   created_at: number;
@@ -259,7 +279,7 @@ export interface MerchantsTable {
   /** cars washed at the same time; the queue is judged against it */
   wash_bays: Generated<number>;
   /** 0 hidden from every list */
-  enabled: Generated<number>;
+  enabled: Generated<Flag>;
   /** percent of the amount given back when the user misses the appointment */
   refund_percent: Generated<number>;
   created_at: number;
@@ -347,7 +367,7 @@ export interface ArticlesTable {
   id: Generated<number>;
   title: string;
   cover_path: Generated<string>;
-  type: Generated<number>;
+  type: Generated<ArticleType>;
   /** the audio file of an audio article, "" otherwise */
   document_path: Generated<string>;
   /** sanitised HTML */
@@ -355,7 +375,7 @@ export interface ArticlesTable {
   view_count: Generated<number>;
   published_at: number;
   /** 0 hidden from every list and answer */
-  enabled: Generated<number>;
+  enabled: Generated<Flag>;
   created_at: number;
 }
 
@@ -370,7 +390,7 @@ export interface GoodsTable {
   frequency_count: Generated<number>;
   price_fen: Generated<number>;
   /** 1 on offer, 0 withdrawn */
-  status: Generated<number>;
+  status: Generated<CodeOf<typeof GOODS_STATUS>>;
   created_at: number;
 }
 
@@ -385,7 +405,7 @@ export interface ArticleGoodsTable {
 export interface CollectionsTable {
   id: Generated<number>;
   user_id: number;
-  type: number;
+  type: CodeOf<typeof COLLECTION_TYPE>;
   object_id: number;
   created_at: number;
 }
@@ -398,7 +418,7 @@ export interface MusicTracksTable {
   img_path: Generated<string>;
   audio_path: string;
   sort_order: Generated<number>;
-  enabled: Generated<number>;
+  enabled: Generated<Flag>;
   created_at: number;
 }
 
@@ -407,7 +427,7 @@ export interface CouponsTable {
   id: Generated<number>;
   merchant_id: number | null;
   kind: Generated<number>;
-  is_cash: Generated<number>;
+  is_cash: Generated<Flag>;
   name: string;
   /** amount taken off, fen */
   price_fen: Generated<number>;
@@ -420,7 +440,7 @@ export interface CouponsTable {
   stock: Generated<number>;
   per_user_limit: Generated<number>;
   /** 1 offered for receiving on the merchant's page */
-  receivable: Generated<number>;
+  receivable: Generated<Flag>;
   created_at: number;
 }
 
@@ -434,7 +454,7 @@ export interface UserCouponsTable {
   received_by: number | null;
   receive_seq: number | null;
   /** 0 unused, 3 used; 1 not yet valid and 2 expired follow from the coupon's days */
-  status: Generated<number>;
+  status: Generated<(typeof COUPON_STATUS)['usable' | 'used']>;
   order_id: number | null;
   used_at: number | null;
   given_by: number | null;
@@ -451,7 +471,7 @@ export interface MerchantEvaluationsTable {
   user_id: number;
   star_num: number;
   content: Generated<string>;
-  is_anonymous: Generated<number>;
+  is_anonymous: Generated<Flag>;
   created_at: number;
 }
 
@@ -499,7 +519,7 @@ export interface VehiclesTable {
 export interface VerificationCodesTable {
   id: Generated<number>;
   account: string;
-  purpose: number;
+  purpose: CodePurpose;
   /** salt$sha256 of the code */
   code_hash: string;
   attempts: Generated<number>;
@@ -535,12 +555,12 @@ export interface SocialAccountsTable {
 export interface MessagesTable {
   id: Generated<number>;
   user_id: number;
-  type: number;
+  type: CodeOf<typeof MESSAGE_KIND>;
   title: string;
   /** sanitised HTML */
   info: Generated<string>;
   /** 0 unread, 1 read */
-  is_look: Generated<number>;
+  is_look: Generated<Flag>;
   created_at: number;
   read_at: number | null;
 }
@@ -558,7 +578,7 @@ export interface JobsTable {
   claimed_at: number | null;
   attempts: Generated<number>;
   /** 0 waiting, 1 done or dropped */
-  done: Generated<number>;
+  done: Generated<Flag>;
   done_at: number | null;
   created_at: number;
 }
@@ -575,11 +595,11 @@ export interface StaffAccountsTable {
   setup_hash: string | null;
   setup_expires_at: number | null;
   /** 0: signed out everywhere and refused */
-  enabled: Generated<number>;
+  enabled: Generated<Flag>;
   created_at: number;
   password_set_at: number | null;
   /** 1: may read the customers' feedback and reply to it */
-  replies_feedback: Generated<number>;
+  replies_feedback: Generated<Flag>;
 }
 
 export interface StaffSessionsTable {
@@ -607,18 +627,18 @@ export interface PaymentsTable {
   object_id: string;
   user_id: number;
   /** 0 wash order, 1 goods exchange, 2 membership card, 3 recharge */
-  kind: number;
+  kind: PayKind;
   /** order id (kinds 0, 1), card type id (2), recharge type id (3) */
   target_id: number;
   vehicle_id: number | null;
   /** 0 Alipay, 1 WeChat Pay, 2 wallet balance */
-  channel: number;
+  channel: PayChannel;
   amount_fen: number;
   /** what a recharge credits */
   face_fen: Generated<number>;
   title: string;
   /** 0 waiting, 1 paid and fulfilled, 2 closed, 3 paid after the order was settled otherwise (refund due) */
-  status: Generated<number>;
+  status: Generated<CodeOf<typeof PAYMENT_STATUS>>;
   trade_no: string | null;
   /** the membership card a card payment issued */
   result_id: number | null;
@@ -632,7 +652,7 @@ export interface WalletEntriesTable {
   user_id: number;
   amount_fen: number;
   /** 0 expenditure, 1 recharge, 2 other income */
-  type: number;
+  type: WalletType;
   remark: string;
   payment_id: number | null;
   created_at: number;
@@ -645,7 +665,7 @@ export interface RechargeTypesTable {
   /** face value credited */
   price_fen: number;
   sort_order: Generated<number>;
-  enabled: Generated<number>;
+  enabled: Generated<Flag>;
   created_at: number;
 }
 
@@ -722,12 +742,12 @@ export interface FeedbacksTable {
   content: string;
   created_at: number;
   /** 0 waiting for a reply, 1 replied */
-  status: Generated<number>;
+  status: Generated<CodeOf<typeof FEEDBACK_STATUS>>;
   reply: Generated<string>;
   replied_at: number | null;
   replied_by: number | null;
   /** 0 while the user has not read the reply */
-  is_read: Generated<number>;
+  is_read: Generated<Flag>;
 }
 
 export type UserRow = Selectable<UsersTable>;

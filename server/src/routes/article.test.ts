@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CardTypeRow } from '../db/types';
 import type { ArticleEntry } from '../../../contract/areas/article';
 import { md5 } from '../seed/seed';
 import { DEMO_ARTICLES, monthBefore } from '../seed/content';
@@ -212,7 +213,7 @@ describe('/app/article/tonken/exchange_info', () => {
     washesLeft: number,
     endsAt = now + 30 * DAY,
     startsAt = now - DAY,
-    kind: number = CARD_KIND.count,
+    kind: CardTypeRow['cancel'] = CARD_KIND.count,
   ) {
     const type = await t.db
       .selectFrom('card_types')

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CardTypeRow, Flag, PaymentRow } from '../db/types';
 import { CARD_HELD_MSG, type CardType, type CardTypeInfo, type OwnedCard } from '../../../contract/areas/card_type';
 import type { PayOrder } from '../../../contract/areas/pay';
 import type { UserInfo, VehicleListItem, WashCountPage } from '../../../contract/areas/user';
@@ -57,11 +58,11 @@ async function addVehicle(userId: number) {
 interface TypeValues {
   title?: string;
   priceFen?: number;
-  cancel?: number;
+  cancel?: CardTypeRow['cancel'];
   washes?: number;
   faceFen?: number;
   feedbackFen?: number;
-  enabled?: number;
+  enabled?: Flag;
 }
 
 async function addCardType(v: TypeValues = {}) {
@@ -91,7 +92,12 @@ async function addCardType(v: TypeValues = {}) {
 }
 
 /** A payment of a card the way the fulfilment sees it: confirmed (or still waiting). */
-async function addPayment(userId: number, cardTypeId: number, vehicleId: number, status: number = PAYMENT_STATUS.paid) {
+async function addPayment(
+  userId: number,
+  cardTypeId: number,
+  vehicleId: number,
+  status: PaymentRow['status'] = PAYMENT_STATUS.paid,
+) {
   seq += 1;
   const row = await t.db
     .insertInto('payments')
@@ -299,7 +305,7 @@ describe('buying a card', () => {
       c.otherUser ? other.id : user.id,
       c.otherType ? await addCardType() : type,
       c.otherVehicle ? await addVehicle(user.id) : car,
-      (c.status as number | undefined) ?? PAYMENT_STATUS.paid,
+      (c.status as PaymentRow['status'] | undefined) ?? PAYMENT_STATUS.paid,
     );
     if (c.kind !== undefined) await t.db.updateTable('payments').set({ kind: 0 }).where('id', '=', payment).execute();
     expect(await issue(user.id, car, type, payment)).toEqual({ ok: false, msg });

@@ -1,5 +1,6 @@
 // The message list, details and removal: read marks, unread_num, and only the user's own messages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MessageRow } from '../db/types';
 import { addMessage, MESSAGE_MSG, MESSAGE_PAGE_SIZE, MESSAGE_TYPE } from '../domain/community/messages';
 import { buildTestApp, type TestApp } from '../testing';
 import { freshUser, type TestUser } from '../testing_orders';
@@ -15,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 let clock = Date.parse('2026-12-20T08:00:00+08:00');
-const leave = (to: TestUser, type: number = MESSAGE_TYPE.notice, title = '订单支付成功') =>
+const leave = (to: TestUser, type: MessageRow['type'] = MESSAGE_TYPE.notice, title = '订单支付成功') =>
   addMessage(t.db, { userId: to.id, type, title, info: '<p>正文<script>alert(1)</script></p>' }, (clock += 60_000));
 
 const list = (as: TestUser, type: number, pageNum = 1) =>

@@ -1,3 +1,4 @@
+import type { MessageRow } from '../db/types';
 import { listMessages, readMessage, removeMessage, unreadCount } from '../domain/community/messages';
 import { answer, success } from '../http/envelope';
 import { route } from '../http/route';
@@ -9,7 +10,8 @@ export const register: AreaRoutes = (app) => {
   );
 
   route(app, '/app/message/tonken/list', 'get', async ({ params, user, db }) =>
-    success(await listMessages(db, user.id, params.type, params.pageNum ?? 1), '获取成功'),
+    // the parameter's range is exactly the message kinds
+    success(await listMessages(db, user.id, params.type as MessageRow['type'], params.pageNum ?? 1), '获取成功'),
   );
 
   route(app, '/app/message/tonken/info', 'get', async ({ params, user, db }) => {

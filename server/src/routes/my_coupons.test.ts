@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Insertable } from 'kysely';
 import { GIVE_MSG, type CarWashCouponList, type MyCoupon } from '../../../contract/areas/user_coupon';
 import type { UserInfo } from '../../../contract/areas/user';
-import type { CouponsTable } from '../db/types';
+import type { CouponsTable, UserCouponRow } from '../db/types';
 import { md5 } from '../seed/seed';
 import { CAR_WASH_DESCRIPTION } from '../seed/benefits';
 import { localDay } from '../base/clock';
@@ -61,7 +61,7 @@ const carWash = (values: Partial<Insertable<CouponsTable>> = {}) =>
 async function hold(
   userId: number,
   couponId: number,
-  extra: { status?: number; usedAt?: number; deletedAt?: number } = {},
+  extra: { status?: UserCouponRow['status']; usedAt?: number; deletedAt?: number } = {},
 ) {
   const row = await t.db
     .insertInto('user_coupons')
@@ -240,7 +240,7 @@ describe('giving a car-wash coupon', () => {
       ? await addCoupon()
       : await carWash(c.expired ? { valid_from: day(-10), valid_until: day(-1) } : {});
     const coupon = await hold(owner.id, kind, {
-      status: c.status as number | undefined,
+      status: c.status as UserCouponRow['status'] | undefined,
       deletedAt: c.deleted ? now : undefined,
     });
     const phone = to === 'self' ? giver.phone : to === 'friend' ? friend.phone : to;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Insertable } from 'kysely';
-import type { CouponsTable } from '../db/types';
+import type { CouponsTable, UserCouponRow } from '../db/types';
 import { md5, seedDemo } from '../seed/seed';
 import { DEMO_MEMBER_VEHICLES } from '../seed/vehicles';
 import { localDay } from '../base/clock';
@@ -111,7 +111,7 @@ async function addCoupon(values: Partial<Insertable<CouponsTable>> = {}) {
   return row.id;
 }
 
-async function give(userId: number, couponId: number, status = 0) {
+async function give(userId: number, couponId: number, status: UserCouponRow['status'] = 0) {
   const row = await t.db
     .insertInto('user_coupons')
     .values({ user_id: userId, coupon_id: couponId, status, created_at: Date.now() })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Flag } from '../db/types';
 import { EVALUATION_TEXT_MSG } from '../../../contract/areas/orders_evaluate';
 import { ORDER_STATE as S } from '../../../contract/order_states';
 import { md5 } from '../seed/seed';
@@ -12,7 +13,7 @@ let t: TestApp;
 const now = Date.now();
 const HOUR = 60 * 60 * 1000;
 
-async function addMerchant(enabled = 1) {
+async function addMerchant(enabled: Flag = 1) {
   const row = await t.db
     .insertInto('merchants')
     .values({ category_id: 1, name: '评价测试店', longitude: 110, dimension: 30, created_at: now, enabled })

@@ -1,3 +1,4 @@
+import type { PayChannel, PayKind } from '../../../contract/areas/pay';
 import { createPayment } from '../domain/pay/payments';
 import { fail, success } from '../http/envelope';
 import { route } from '../http/route';
@@ -10,9 +11,10 @@ export const register: AreaRoutes = (app) => {
       outside.payments,
       user.id,
       {
-        kind: params.type,
+        // the parameters' ranges are exactly the kinds and channels
+        kind: params.type as PayKind,
         targetId: params.id,
-        channel: params.payType,
+        channel: params.payType as PayChannel,
         payMoney: params.payMoney,
         vehicleId: params.vehicleId,
       },

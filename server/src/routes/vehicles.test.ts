@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CardTypeRow, OrderRow } from '../db/types';
 import type { Vehicle, VehicleListItem } from '../../../contract/areas/user';
 import { md5 } from '../seed/seed';
 import { createUser } from '../domain/accounts/users';
@@ -267,7 +268,7 @@ describe('cards and orders', () => {
     startsIn: number,
     endsIn: number,
     washesLeft = 0,
-    kind = washesLeft > 0 ? 1 : 0,
+    kind: CardTypeRow['cancel'] = washesLeft > 0 ? 1 : 0,
   ) =>
     t.db
       .insertInto('member_cards')
@@ -288,7 +289,7 @@ describe('cards and orders', () => {
         created_at: Date.now(),
       })
       .execute();
-  const order = (vehicleId: number, status: number) =>
+  const order = (vehicleId: number, status: OrderRow['status']) =>
     t.db
       .insertInto('orders')
       .values({
@@ -307,7 +308,7 @@ describe('cards and orders', () => {
     ['a value card', 0, 0, 1, 0],
     ['a wash-count card', 1, 5, 1, 1],
     ['a used-up wash-count card', 1, 0, 1, 1],
-  ])(
+  ] as const)(
     'should mark a vehicle holding %s in the list, isNum by the card kind',
     async (_name, kind, washesLeft, isCard, isNum) => {
       const id = await addOk(mine, `青F${kind}${washesLeft}001`);
@@ -330,19 +331,22 @@ describe('cards and orders', () => {
     expect((await row(id)).removed_at).toBeNull();
   });
 
-  it.each([0, 1, 3, 7])('should refuse to remove a vehicle with an order in state %i', async (status) => {
+  it.each([0, 1, 3, 7] as const)('should refuse to remove a vehicle with an order in state %i', async (status) => {
     const id = await addOk(mine, `青H0000${status}`);
     await order(id, status);
     expect(await remove(id)).toEqual({ code: 0, msg: '该车辆有未完成的订单，不能删除' });
     expect((await row(id)).removed_at).toBeNull();
   });
 
-  it.each([2, 4, 5, 6])('should remove a vehicle whose order ended in state %i, keeping the row', async (status) => {
-    const id = await addOk(mine, `青J0000${status}`);
-    await order(id, status);
-    expect(await remove(id)).toEqual({ code: 1, msg: '删除成功', data: null });
-    expect((await row(id)).removed_at).not.toBeNull();
-  });
+  it.each([2, 4, 5, 6] as const)(
+    'should remove a vehicle whose order ended in state %i, keeping the row',
+    async (status) => {
+      const id = await addOk(mine, `青J0000${status}`);
+      await order(id, status);
+      expect(await remove(id)).toEqual({ code: 1, msg: '删除成功', data: null });
+      expect((await row(id)).removed_at).not.toBeNull();
+    },
+  );
 });
 
 describe('editing', () => {

@@ -3,6 +3,7 @@
 // holds ten, the sum of its movements), and the car-wash coupons' explanation. Only what is
 // missing is written.
 import { sql, type Transaction } from 'kysely';
+import { CARD_CANCEL } from '../../../contract/areas/card_type';
 import { findUserByPhone } from '../domain/accounts/users';
 import { CAR_WASH_TEXT_KEY } from '../domain/wallet/user_coupons';
 import { WASH_COUNT_TYPE } from '../domain/wallet/wash_counts';
@@ -15,7 +16,7 @@ const EXTRA_CARD_TYPES = [
   {
     title: '五次体验卡',
     price_fen: 10800,
-    cancel: 1,
+    cancel: CARD_CANCEL.count,
     crad_num: 5,
     face_money_fen: 0,
     feedback_money_fen: 0,

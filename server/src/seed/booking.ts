@@ -3,6 +3,7 @@
 // user holds at the first two demo merchants. Only what is missing is written.
 import type { Transaction } from 'kysely';
 import { SIZE_GROUP_ID } from '../../../contract/areas/commodity';
+import { COUPON_STATUS } from '../../../contract/areas/user_coupon';
 import { localDay } from '../base/clock';
 import { plateKey } from '../domain/accounts/vehicles';
 import { findUserByPhone } from '../domain/accounts/users';
@@ -89,8 +90,8 @@ async function seedCommodities(trx: Transaction<Database>): Promise<void> {
       ...DEMO_SIZES.map((s, i) => ({
         ...s,
         group_id: SIZE_GROUP_ID,
-        is_mul: 1,
-        is_size: 0,
+        is_mul: 1 as const,
+        is_size: 0 as const,
         coupon_count: 0,
         sort_order: i,
       })),
@@ -239,7 +240,7 @@ async function seedDemoCoupons(trx: Transaction<Database>, userId: number, now: 
     coupon_id: couponId,
     received_by: received ? userId : null,
     receive_seq: received ? 1 : null,
-    status: used ? 3 : 0,
+    status: used ? COUPON_STATUS.used : COUPON_STATUS.usable,
     order_id: null,
     used_at: used ? now - 2 * DAY : null,
     given_by: null,

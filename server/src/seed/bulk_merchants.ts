@@ -2,6 +2,7 @@
 // over 2° × 2° around the centre, each with a queue today and a few evaluations, written in batches
 // in one transaction. Deterministic for the same count and `now`.
 import type { Insertable, Kysely } from 'kysely';
+import { ORDER_STATE } from '../../../contract/order_states';
 import { localDay } from '../base/clock';
 import { seededRandom } from './merchants';
 import type { Database, MerchantEvaluationsTable, MerchantsTable, OrdersTable } from '../db/types';
@@ -46,7 +47,7 @@ export async function seedBulkMerchants(db: Kysely<Database>, count: number, now
       const ids = (await trx.insertInto('merchants').values(rows).returning('id').execute()).map((r) => r.id);
       // two waiting today and one served, at every merchant
       const orders: Insertable<OrdersTable>[] = ids.flatMap((merchantId, k) =>
-        [1, 1, 5].map((status, n) => ({
+        [ORDER_STATE.paid, ORDER_STATE.paid, ORDER_STATE.served].map((status, n) => ({
           order_no: `BULK${merchantId}-${n}`,
           user_id: user(),
           merchant_id: merchantId,

@@ -4,11 +4,12 @@
 // Deterministic: the same `now` writes the same rows.
 import type { Insertable, Transaction } from 'kysely';
 import type { Settings } from '../settings';
+import { COUPON_STATUS } from '../../../contract/areas/user_coupon';
 import { ORDER_STATE, type OrderState } from '../../../contract/order_states';
 import { localDay } from '../base/clock';
 import { sanitizeRichText } from '../domain/content/rich_text';
 import { findUserByPhone } from '../domain/accounts/users';
-import type { ActivitiesTable, Database, OrdersTable } from '../db/types';
+import type { ActivitiesTable, CouponsTable, Database, Flag, OrdersTable, UserCouponRow } from '../db/types';
 
 const DAY = 24 * 60 * 60 * 1000;
 const CENTER = { lat: 36.62, lon: 101.78 };
@@ -239,7 +240,7 @@ export async function seedMerchants(trx: Transaction<Database>, settings: Settin
       rebate_text: rebateText,
       info: merchantInfo(name, services, rebateText),
       wash_bays: 1 + (i % 3),
-      enabled: 1,
+      enabled: 1 as const,
       created_at: now - (200 - i) * DAY,
     };
   });
@@ -350,7 +351,7 @@ async function seedEvaluations(
           user_id: neighbours[(i * 3 + k) % neighbours.length].id,
           star_num: stars,
           content: pick(EVALUATION_TEXTS, random()),
-          is_anonymous: (i + k) % 4 === 1 ? 1 : 0,
+          is_anonymous: (i + k) % 4 === 1 ? (1 as const) : (0 as const),
           created_at: pastMoment(now, 1 + Math.floor(random() * 42), random),
         },
         pictures: Array.from({ length: pictureCount }, (_, p) => `/demo/evaluation_${((k + p) % 4) + 1}.svg`),
@@ -377,8 +378,8 @@ async function seedCoupons(
   const day = (offset: number) => localDay(now, offset);
   const discount = merchantIds.flatMap((merchantId, i) => {
     const count = i % 5 === 3 ? 0 : 1 + (i % 3);
-    return Array.from({ length: count }, (_, k) => {
-      const isCash = (i + k) % 2;
+    return Array.from({ length: count }, (_, k): Insertable<CouponsTable> => {
+      const isCash: Flag = (i + k) % 2 === 1 ? 1 : 0;
       const full = [30, 50, 100][k % 3];
       const price = [5, 10, 20][k % 3];
       return {
@@ -463,14 +464,14 @@ async function seedCoupons(
   // the demo user holds car-wash coupons: two usable, one used, one expired
   const demo = await findUserByPhone(trx, settings.demoPhone);
   if (!demo) return;
-  const held = (couponId: number, status: number) => ({
+  const held = (couponId: number, status: UserCouponRow['status']) => ({
     user_id: demo.id,
     coupon_id: couponId,
     received_by: null,
     receive_seq: null,
     status,
     order_id: null,
-    used_at: status === 3 ? now - 3 * DAY : null,
+    used_at: status === COUPON_STATUS.used ? now - 3 * DAY : null,
     given_by: null,
     given_at: null,
     deleted_at: null,
@@ -478,7 +479,12 @@ async function seedCoupons(
   });
   await trx
     .insertInto('user_coupons')
-    .values([held(carWash[0].id, 0), held(carWash[0].id, 0), held(carWash[1].id, 3), held(carWash[2].id, 0)])
+    .values([
+      held(carWash[0].id, COUPON_STATUS.usable),
+      held(carWash[0].id, COUPON_STATUS.usable),
+      held(carWash[1].id, COUPON_STATUS.used),
+      held(carWash[2].id, COUPON_STATUS.usable),
+    ])
     .execute();
 }
 

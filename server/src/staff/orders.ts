@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import { PAY_CHANNEL } from '../../../contract/areas/pay';
 import { ORDER_STATE, ORDER_STATE_TEXT } from '../../../contract/order_states';
-import type { Database } from '../db/types';
+import type { Database, OrderRow } from '../db/types';
 import { localClock } from '../base/clock';
 import { yuanText } from '../base/money';
 import { SETTLE } from '../domain/orders/orders';
@@ -45,7 +45,11 @@ export function payTypeOf(settle: number, payFen: number, channel: number | null
 }
 
 /** The orders of one merchant (its wash orders unless told) with what the console shows of them. */
-export function merchantOrders(db: Kysely<Database>, merchantId: number, kinds: readonly number[] = [WASH_KIND]) {
+export function merchantOrders(
+  db: Kysely<Database>,
+  merchantId: number,
+  kinds: readonly OrderRow['kind'][] = [WASH_KIND],
+) {
   return db
     .selectFrom('orders as o')
     .innerJoin('users as u', 'u.id', 'o.user_id')

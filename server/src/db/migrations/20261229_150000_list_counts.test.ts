@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../testing';
 import { seedDemo } from '../../seed/seed';
 import { testSettings } from '../../settings';
-import type { Database } from '../types';
+import type { Database, OrderRow } from '../types';
 import { migrations } from './index';
 
 const THIS = '20261229_150000_list_counts';
@@ -40,7 +40,7 @@ describe('list counts migration', () => {
       await seedDemo(db, testSettings({ sandbox: true }), Date.now());
       const [user] = await db.selectFrom('users').select('id').limit(1).execute();
       const [merchant] = await db.selectFrom('merchants').select('id').limit(1).execute();
-      const order = (no: string, status: number, createdAt: number, kind = 0) => ({
+      const order = (no: string, status: OrderRow['status'], createdAt: number, kind: OrderRow['kind'] = 0) => ({
         order_no: no,
         user_id: user.id,
         merchant_id: merchant.id,

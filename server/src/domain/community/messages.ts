@@ -28,7 +28,7 @@ export async function unreadCount(db: Kysely<Database>, userId: number): Promise
 
 export interface NewMessage {
   userId: number;
-  type: number;
+  type: MessageRow['type'];
   title: string;
   info: string;
 }
@@ -85,7 +85,7 @@ function entryOf(row: Pick<MessageRow, 'id' | 'is_look' | 'title' | 'created_at'
 export async function listMessages(
   db: Kysely<Database>,
   userId: number,
-  type: number,
+  type: MessageRow['type'],
   pageNum: number,
 ): Promise<MessageEntry[]> {
   const rows = await db

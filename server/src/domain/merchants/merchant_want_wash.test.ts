@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATE as S } from '../../../../contract/order_states';
-import type { Database } from '../../db/types';
+import type { Database, OrderRow } from '../../db/types';
 import { buildTestApp, type TestApp } from '../../testing';
 import { freshUser, insertOrder } from '../../testing_orders';
 import { findMerchant, WANT_WASH_DAYS } from './merchants';
@@ -42,10 +42,17 @@ describe('want to wash', () => {
   it('should show the users counted afresh as orders are placed, paid, cancelled, refunded, moved and removed', async () => {
     const [a, b, c] = await Promise.all([freshUser(t), freshUser(t), freshUser(t)]);
     const [m1, m2] = merchants;
-    const order = (userId: number, merchantId: number, status: number, daysAgo = 0, kind = 0) =>
-      insertOrder(t, { userId, merchantId, status, kind, createdAt: now - daysAgo * DAY });
-    const set = (id: number, values: { status?: number; merchant_id?: number; user_id?: number; kind?: number }) =>
-      t.db.updateTable('orders').set(values).where('id', '=', id).execute();
+    const order = (
+      userId: number,
+      merchantId: number,
+      status: OrderRow['status'],
+      daysAgo = 0,
+      kind: OrderRow['kind'] = 0,
+    ) => insertOrder(t, { userId, merchantId, status, kind, createdAt: now - daysAgo * DAY });
+    const set = (
+      id: number,
+      values: { status?: OrderRow['status']; merchant_id?: number; user_id?: number; kind?: OrderRow['kind'] },
+    ) => t.db.updateTable('orders').set(values).where('id', '=', id).execute();
     // the times the window is read at: now, and later so that the older orders fall out of it
     const check = async () => {
       for (const at of [now, now + 10 * DAY, now + 25 * DAY, now + 31 * DAY])

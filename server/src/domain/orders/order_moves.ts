@@ -8,7 +8,10 @@ import type { Database, OrdersTable } from '../../db/types';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-const KIND_CODE: Record<StateKind, number> = { wash: ORDER_KIND.wash, exchange: ORDER_KIND.exchange };
+const KIND_CODE: Record<StateKind, (typeof ORDER_KIND)[keyof typeof ORDER_KIND]> = {
+  wash: ORDER_KIND.wash,
+  exchange: ORDER_KIND.exchange,
+};
 
 export function stateKindOf(kind: number): StateKind {
   return kind === ORDER_KIND.exchange ? 'exchange' : 'wash';

@@ -144,7 +144,7 @@ export function newOrderNo(now: number): string {
 }
 
 interface NewOrder {
-  settle: number;
+  settle: (typeof SETTLE)[keyof typeof SETTLE];
   priceFen: number;
   couponFen: number;
   payFen: number;

@@ -9,12 +9,14 @@ import {
   PAY_AMOUNT_CHANGED_MSG,
   PAY_CHANNEL,
   PAY_KIND,
+  type PayChannel,
+  type PayKind,
   type PayOrder,
 } from '../../../../contract/areas/pay';
-import type { CashierInfo } from '../../../../contract/areas/orders';
+import { ORDER_KIND, type CashierInfo } from '../../../../contract/areas/orders';
 import { ORDER_STATE } from '../../../../contract/order_states';
 import { inTransaction } from '../../db/transaction';
-import type { Database, PaymentRow } from '../../db/types';
+import type { Database, OrderRow, PaymentRow } from '../../db/types';
 import type { PaidNotice, PaymentService } from '../../outside';
 import { cardPurchaseRefusal, issueCard } from '../wallet/card_types';
 import { fenToYuan } from '../../base/money';
@@ -150,9 +152,9 @@ export function sentFen(yuan: number): number {
 }
 
 export interface PayRequest {
-  kind: number;
+  kind: PayKind;
   targetId: number;
-  channel: number;
+  channel: PayChannel;
   /** the amount the screen shows, yuan; when given it must be the server's */
   payMoney?: number;
   vehicleId?: number;
@@ -244,7 +246,12 @@ export async function createPayment(
 }
 
 /** Moves the order the record pays for from unpaid to paid, while it still asks for that amount. */
-async function payOrder(trx: Transaction<Database>, payment: PaymentRow, kind: number, now: number): Promise<boolean> {
+async function payOrder(
+  trx: Transaction<Database>,
+  payment: PaymentRow,
+  kind: OrderRow['kind'],
+  now: number,
+): Promise<boolean> {
   const { status: _paid, ...set } = paidOrder(now);
   return moveOrder(trx, payment.target_id, {
     from: ORDER_STATE.unpaid,
@@ -268,13 +275,13 @@ async function payOrder(trx: Transaction<Database>, payment: PaymentRow, kind: n
 async function fulfil(trx: Transaction<Database>, payment: PaymentRow, now: number): Promise<Result<number | null>> {
   switch (payment.kind) {
     case PAY_KIND.washOrder: {
-      const paid = await payOrder(trx, payment, PAY_KIND.washOrder, now);
+      const paid = await payOrder(trx, payment, ORDER_KIND.wash, now);
       if (!paid) return refused(PAY_MSG.orderNotUnpaid);
       await afterOrderPaid(trx, payment.target_id, now);
       return ok(null);
     }
     case PAY_KIND.exchange: {
-      const paid = await payOrder(trx, payment, PAY_KIND.exchange, now);
+      const paid = await payOrder(trx, payment, ORDER_KIND.exchange, now);
       if (!paid) return refused(PAY_MSG.orderNotUnpaid);
       await reserveForPaidExchange(trx, payment.target_id, now);
       await afterOrderPaid(trx, payment.target_id, now);

@@ -92,7 +92,8 @@ export async function washCountPage(
     .selectFrom('wash_count_records')
     .select(['id', 'remark', 'created_at', 'type', 'num'])
     .where('user_id', '=', userId);
-  if (filter !== undefined) query = query.where('type', '=', Number(filter));
+  if (filter !== undefined)
+    query = query.where('type', '=', filter === '1' ? WASH_COUNT_TYPE.taken : WASH_COUNT_TYPE.added);
   const rows = await query
     .orderBy('id', 'desc')
     .limit(WASH_COUNT_PAGE_SIZE)
