@@ -13,7 +13,8 @@ import { migrateToLatest } from '../server/src/db/migrate';
 import { seedDemo } from '../server/src/seed/seed';
 import { seedBulkMerchants } from '../server/src/seed/bulk_merchants';
 import type { Database } from '../server/src/db/types';
-import { listMerchants, type Sorting } from '../server/src/domain/merchants/merchants';
+import type { Sorting } from '../server/src/domain/merchants/merchants';
+import { listMerchants } from '../server/src/merchant_list/list';
 import { testSettings } from '../server/src/settings';
 
 const COUNT = Number(process.env.BENCH_MERCHANTS ?? 100_000);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { localClock } from '../base/clock';
-import type { ListedMerchant } from '../domain/merchants/merchants';
+import type { ListedMerchant } from './listed';
 import { success } from '../http/envelope';
 import { entryOf, listAnswerJson } from './list_answer';
 

@@ -2,14 +2,9 @@
 // the merchant while it stays the same, so an answer copies kept pieces and writes only the distances.
 import type { MerchantEntry } from '../../../contract/areas/merchant';
 import type { LocalClock } from '../base/clock';
-import {
-  businessState,
-  businessStateAt,
-  clockMinutes,
-  distanceText,
-  goodShareText,
-  type ListedMerchant,
-} from '../domain/merchants/merchants';
+import { distanceText } from '../domain/merchants/geo';
+import { businessState, businessStateAt, clockMinutes, goodShareText } from '../domain/merchants/merchants';
+import type { ListedMerchant } from './listed';
 
 /** A list entry as the screens read it. */
 export function entryOf(m: ListedMerchant, clock: LocalClock): MerchantEntry {

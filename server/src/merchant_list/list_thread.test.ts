@@ -10,7 +10,8 @@ import { migrateToLatest } from '../db/migrate';
 import { seededRandom } from '../seed/merchants';
 import type { Database } from '../db/types';
 import { localClock } from '../base/clock';
-import { listMerchants, type Sorting } from '../domain/merchants/merchants';
+import type { Sorting } from '../domain/merchants/merchants';
+import { listMerchants } from './list';
 import { openTestDatabase } from '../testing';
 import { listAnswerJson } from './list_answer';
 import {

@@ -1,15 +1,14 @@
-// The merchant list's own thread (started by http/list_thread.ts): its own connection and its own
+// The merchant list's own thread (started by list_thread.ts): its own connection and its own
 // copy of the merchants; answers each question with the answer's bytes.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../db/connect';
 import { localClock } from '../base/clock';
-import { merchantIndex } from './merchant_index';
-import { listMerchants } from '../domain/merchants/merchants';
+import { LIST_FRESH_MS, merchantIndex } from './merchant_index';
+import { listMerchants } from './list';
 import { COMPRESS_THRESHOLD } from '../http/compression';
 import { GzipPool } from './gzip_pool';
 import { LIST_GZIP_LEVEL, listAnswerJson } from './list_answer';
 import type { FromThread, ListQuestion, ListThreadData, ToThread } from './list_thread';
-import { LIST_FRESH_MS } from '../runtime/upkeep';
 
 const port = parentPort!;
 const data = workerData as ListThreadData;

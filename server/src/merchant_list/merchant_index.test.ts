@@ -12,14 +12,12 @@ import { openTestDatabase } from '../testing';
 import { createUser } from '../domain/accounts/users';
 import { localDay } from '../base/clock';
 import { LIST_CHANGES_KEEP_MS, MerchantIndex, merchantIndex, sweepListChanges } from './merchant_index';
-import {
-  LIST_PAGE_SIZE,
-  listInSql,
-  listMerchants,
-  type LatLon,
-  type ListQuery,
-  type Sorting,
-} from '../domain/merchants/merchants';
+import { PAGE_SIZE } from '../../../contract/paging';
+import type { LatLon } from '../domain/merchants/geo';
+import type { Sorting } from '../domain/merchants/merchants';
+import { listMerchants } from './list';
+import type { ListQuery } from './listed';
+import { listInSql } from './sql';
 
 // a spot of its own: about 300 merchants within some 15 km
 const SPOT = { lat: -31.5, lon: 120.25 };
@@ -156,7 +154,7 @@ const view = (list: { id: number; distance: number | null; queue: number; wantWa
 async function expectSameAsSql(index: MerchantIndex, db: Kysely<Database>, seed: number) {
   expect(await index.current()).toBe(true);
   for (const q of questions(60, seed)) {
-    const offset = (q.pageNum - 1) * LIST_PAGE_SIZE;
+    const offset = (q.pageNum - 1) * PAGE_SIZE.merchants;
     const fromMemory = index.page({ position: q.position!, categoryId: q.categoryId, sorting: q.sorting, offset, now });
     expect(view(fromMemory), JSON.stringify(q)).toEqual(view(await listInSql(db, q, q.position!, offset)));
   }

@@ -9,52 +9,36 @@
 // transaction, see migration 20261230_090000): before each answer it reads the merchants changed since
 // its last look and reads those again, so an answer is as fresh as one worked out in SQL (on SQLite,
 // a commit of another process — a staff command — shows within OTHER_WRITERS_MS). A server
-// loads it before it listens and has it read what changed every few minutes when nobody asks; until
+// loads it before it listens and has it read what changed every LIST_FRESH_MS when nobody asks; until
 // a load has finished (and when it has not looked for so long that the sweep may have removed
 // changes it has not seen) the list is answered in SQL while the copy loads in the background.
 import { sql, type Kysely } from 'kysely';
+import { PAGE_SIZE } from '../../../contract/paging';
 import { changeMark } from '../db/connect';
-import type { Database } from '../db/types';
+import type { Database, MerchantRow } from '../db/types';
 import { localClock } from '../base/clock';
 import {
   ANYWHERE_M,
   boundingBox,
-  DAY_MS,
   EARTH_RADIUS_M,
-  isPostgres,
-  LIST_PAGE_SIZE,
   LIST_RADIUS_M,
   rad,
-  WANT_WASH_DAYS,
   type Box,
   type LatLon,
-  type ListedMerchant,
-  type Sorting,
-} from '../domain/merchants/merchants';
+} from '../domain/merchants/geo';
+import { DAY_MS, WANT_WASH_DAYS, type Sorting } from '../domain/merchants/merchants';
+import { shownFields, type ListedMerchant, type ShownFields } from './listed';
+import { isPostgres } from './sql';
 
 const CELL_DEG = 0.02;
 /** Change rows older than this are swept; a copy that has not looked for half of it loads anew. */
 export const LIST_CHANGES_KEEP_MS = 60 * 60_000;
 const STALE_MS = LIST_CHANGES_KEEP_MS / 2;
+/** How often a copy reads what changed while nobody asks for the list. */
+export const LIST_FRESH_MS = 5 * 60_000;
 /** More changed rows than this at one look (a bulk import): loading everything again is cheaper. */
 const RELOAD_OVER = 10_000;
 const IDS_PER_STATEMENT = 500;
-
-/** What the copy keeps of a merchant's own fields as the list shows them. */
-type ShownFields = Pick<
-  ListedMerchant,
-  | 'id'
-  | 'name'
-  | 'img_path'
-  | 'quick_text'
-  | 'address'
-  | 'longitude'
-  | 'dimension'
-  | 'start_time'
-  | 'end_time'
-  | 'wash_minutes'
-  | 'wash_bays'
->;
 
 interface Indexed extends ShownFields {
   categoryId: number;
@@ -72,12 +56,8 @@ interface Indexed extends ShownFields {
   kept: unknown;
 }
 
-interface MerchantColumns extends ShownFields {
-  category_id: number;
-  rebate_fen: number | string;
-  evaluations: number | string;
-  good_evaluations: number | string;
-}
+type MerchantColumns = ShownFields &
+  Pick<MerchantRow, 'category_id' | 'rebate_fen' | 'evaluations' | 'good_evaluations'>;
 
 const COLUMNS = sql.raw(`id, category_id, name, img_path, quick_text, address, longitude, dimension, start_time,
   end_time, wash_minutes, wash_bays, rebate_fen, evaluations, good_evaluations`);
@@ -85,7 +65,7 @@ const COLUMNS = sql.raw(`id, category_id, name, img_path, quick_text, address, l
 interface MerchantRows {
   merchants: MerchantColumns[];
   queues: { merchant_id: number; day: string; queue: number }[];
-  recent: { merchant_id: number; at: number | string }[];
+  recent: { merchant_id: number; at: number }[];
 }
 
 /** The shown merchants (all, or of `ids`) with their queues and the users wanting to wash there. */
@@ -341,13 +321,13 @@ export class MerchantIndex {
         const { rows } = await sql<{ xmin: string }>`
           select pg_snapshot_xmin(pg_current_snapshot())::text as xmin`.execute(trx);
         xmin = rows[0].xmin;
-        const seen = await sql<{ seq: number | string; tx: string }>`
+        const seen = await sql<{ seq: number; tx: string }>`
           select seq, tx::text as tx from merchant_list_changes where tx >= cast(${xmin} as xid8)`.execute(trx);
-        for (const r of seen.rows) applied.set(Number(r.seq), BigInt(r.tx));
+        for (const r of seen.rows) applied.set(r.seq, BigInt(r.tx));
       } else {
         const { rows } = await sql<{ seq: number | null }>`
           select max(seq) as seq from merchant_list_changes`.execute(trx);
-        seq = Number(rows[0]?.seq ?? 0);
+        seq = rows[0]?.seq ?? 0;
       }
       return { seq, xmin, applied, rows: await readMerchants(trx, null) };
     };
@@ -375,7 +355,7 @@ export class MerchantIndex {
     if (isPostgres(this.db)) {
       const { rows } = await sql<{
         xmin: string;
-        seq: number | string | null;
+        seq: number | null;
         merchant_id: number | null;
         tx: string | null;
       }>`
@@ -388,10 +368,9 @@ export class MerchantIndex {
       const fresh: [number, bigint][] = [];
       for (const r of rows) {
         if (r.seq === null || r.merchant_id === null || r.tx === null) continue;
-        const seq = Number(r.seq);
-        if (this.applied.has(seq)) continue;
+        if (this.applied.has(r.seq)) continue;
         ids.add(r.merchant_id);
-        fresh.push([seq, BigInt(r.tx)]);
+        fresh.push([r.seq, BigInt(r.tx)]);
       }
       if (!tooMany && ids.size > 0) await this.reread([...ids]);
       const xmin = rows[0].xmin;
@@ -439,21 +418,11 @@ export class MerchantIndex {
     const placed: Indexed[] = [];
     for (const r of merchants) {
       const m: Indexed = {
-        id: r.id,
+        ...shownFields(r),
         categoryId: r.category_id,
-        name: r.name,
-        img_path: r.img_path,
-        quick_text: r.quick_text,
-        address: r.address,
-        longitude: r.longitude,
-        dimension: r.dimension,
-        start_time: r.start_time,
-        end_time: r.end_time,
-        wash_minutes: r.wash_minutes,
-        wash_bays: r.wash_bays,
-        rebateFen: Number(r.rebate_fen),
-        evaluations: Number(r.evaluations),
-        goodEvaluations: Number(r.good_evaluations),
+        rebateFen: r.rebate_fen,
+        evaluations: r.evaluations,
+        goodEvaluations: r.good_evaluations,
         queues: undefined,
         recent: [],
         cell: cellKey(cellIndex(r.dimension), cellIndex(r.longitude)),
@@ -468,9 +437,9 @@ export class MerchantIndex {
     }
     for (const q of queues) {
       const m = this.byId.get(q.merchant_id);
-      if (m) (m.queues ??= new Map()).set(q.day, Number(q.queue));
+      if (m) (m.queues ??= new Map()).set(q.day, q.queue);
     }
-    for (const r of recent) this.byId.get(r.merchant_id)?.recent.push(Number(r.at));
+    for (const r of recent) this.byId.get(r.merchant_id)?.recent.push(r.at);
     for (const m of placed) if (m.recent.length > 1) m.recent.sort((a, b) => a - b);
   }
 
@@ -601,17 +570,7 @@ export class MerchantIndex {
   private entry(c: Candidate, day: string, wantFrom: number): ListedMerchant {
     const m = c.m;
     return {
-      id: m.id,
-      name: m.name,
-      img_path: m.img_path,
-      quick_text: m.quick_text,
-      address: m.address,
-      longitude: m.longitude,
-      dimension: m.dimension,
-      start_time: m.start_time,
-      end_time: m.end_time,
-      wash_minutes: m.wash_minutes,
-      wash_bays: m.wash_bays,
+      ...shownFields(m),
       queue: m.queues?.get(day) ?? 0,
       wantWash: countFrom(m.recent, wantFrom),
       evaluations: m.evaluations,
@@ -628,7 +587,7 @@ export class MerchantIndex {
   page(q: IndexQuery): ListedMerchant[] {
     const day = localClock(q.now).day;
     const wantFrom = q.now - WANT_WASH_DAYS * DAY_MS;
-    const end = q.offset + LIST_PAGE_SIZE;
+    const end = q.offset + PAGE_SIZE.merchants;
     const from: From = { lat: q.position.lat, lon: q.position.lon, cosLat: Math.cos(rad(q.position.lat)) };
     let page: Candidate[];
     let none: boolean;

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MerchantEntry } from '../../../contract/areas/merchant';
 import type { Insertable } from 'kysely';
-import type { MerchantsTable } from '../db/types';
+import type { MerchantsTable, OrderRow } from '../db/types';
 import { localDay } from '../base/clock';
-import { distanceMetres, LIST_PAGE_SIZE } from '../domain/merchants/merchants';
+import { PAGE_SIZE } from '../../../contract/paging';
+import { distanceMetres } from '../domain/merchants/geo';
 import { appSign, buildTestApp, type TestApp } from '../testing';
-import { acceptsGzip } from './merchant';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { useListThread, type ListAnswer, type ListQuestion, type ListThread } from '../merchant_list/list_thread';
 
@@ -66,7 +66,7 @@ describe('get_list', () => {
   it('should answer the merchants around the position nearest first, with every field the list reads', async () => {
     const entries = await list({ ...XINING, type: 0, sorting: 3 });
     expect(entries.length).toBeGreaterThan(20);
-    expect(entries.length).toBeLessThanOrEqual(LIST_PAGE_SIZE);
+    expect(entries.length).toBeLessThanOrEqual(PAGE_SIZE.merchants);
     const metres = entries.map((e) => metresOf(e.distanceText));
     expect(metres).toEqual([...metres].sort((a, b) => a - b));
     for (const e of entries) {
@@ -157,7 +157,7 @@ describe('get_list', () => {
 
   it('should answer without distances when no position came', async () => {
     const entries = await list({ type: 0 });
-    expect(entries.length).toBe(LIST_PAGE_SIZE);
+    expect(entries.length).toBe(PAGE_SIZE.merchants);
     expect(entries.every((e) => e.distanceText === '')).toBe(true);
   });
 
@@ -168,7 +168,7 @@ describe('get_list', () => {
     const spot = { lat: AWAY.lat + 1 + sorting, lon: AWAY.lon };
     // pairs of merchants at the same spot: equal in every key but the id
     const ids: number[] = [];
-    for (let i = 0; i < LIST_PAGE_SIZE + 5; i++)
+    for (let i = 0; i < PAGE_SIZE.merchants + 5; i++)
       ids.push(
         await addMerchant({
           name: `分页店${i}`,
@@ -179,7 +179,7 @@ describe('get_list', () => {
     const around = { longitude: spot.lon, dimension: spot.lat, sorting };
     const first = await list({ ...around, pageNum: 1 });
     const second = await list({ ...around, pageNum: 2 });
-    expect(first).toHaveLength(LIST_PAGE_SIZE);
+    expect(first).toHaveLength(PAGE_SIZE.merchants);
     expect(second).toHaveLength(5);
     expect([...first, ...second].map((e) => e.id)).toEqual(ids);
     expect(await list({ ...around, pageNum: 3 })).toEqual([]);
@@ -231,7 +231,7 @@ describe('get_list', () => {
     const now = Date.now();
     const today = localDay(now);
     let n = 0;
-    const order = (userId: number, status: number, day: string, createdAt = now) => ({
+    const order = (userId: number, status: OrderRow['status'], day: string, createdAt = now) => ({
       order_no: `T${id}-${++n}`,
       user_id: userId,
       merchant_id: id,
@@ -507,19 +507,5 @@ describe("get_list with the list's own thread", () => {
     } finally {
       await app.close();
     }
-  });
-});
-
-describe('acceptsGzip', () => {
-  it.each([
-    ['gzip, deflate, br', true],
-    ['br;q=1.0, gzip;q=0.8', true],
-    ['GZIP', true],
-    ['gzip;q=0', false],
-    ['deflate, br', false],
-    ['', false],
-    [undefined, false],
-  ])('%j → %s', (header, expected) => {
-    expect(acceptsGzip(header)).toBe(expected);
   });
 });

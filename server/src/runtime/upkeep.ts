@@ -4,12 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { clearExpired, countsWritten } from '../domain/accounts/limits';
-import { merchantIndex, sweepListChanges } from '../merchant_list/merchant_index';
+import { LIST_FRESH_MS, merchantIndex, sweepListChanges } from '../merchant_list/merchant_index';
 import { removeUnusedUploads } from '../domain/accounts/uploads';
 
 export const UPKEEP_INTERVAL_MS = 60 * 60_000;
-/** How often the merchant list kept in memory reads what changed while nobody asks for the list. */
-export const LIST_FRESH_MS = 5 * 60_000;
 
 /** Sweeps once when the server is ready and then every interval; closing waits for a sweep under way. */
 export function registerUpkeep(app: FastifyInstance, db: Kysely<Database>, uploadDir: string): void {

@@ -15,7 +15,7 @@ import { ARTICLE_MSG, GOODS_STATUS } from './articles';
 import { localDateTime, localDay, localTimestamp } from '../../base/clock';
 import { pickupDayOf, promisePieces, handOverPieces, stockAt, takeFromShelf } from './goods_stock';
 import { dayBounds, userWashCounts } from '../wallet/member_cards';
-import { distanceMetres, distanceText } from '../merchants/merchants';
+import { distanceMetres, distanceText } from '../merchants/geo';
 import { fenToYuan } from '../../base/money';
 import {
   FOLLOW_UP_MSG,

@@ -2,7 +2,7 @@
 // the merchants' own places behind the same interface.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types';
-import { boundingBox, distanceMetres, type LatLon } from './merchants';
+import { boundingBox, distanceMetres, type LatLon } from './geo';
 
 export interface NearbyPlace {
   name: string;

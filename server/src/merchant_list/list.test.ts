@@ -1,23 +1,18 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
+import type { MerchantsTable } from '../db/types';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORDER_STATE } from '../../../../contract/order_states';
-import { seededRandom } from '../../seed/merchants';
-import { buildTestApp, type TestApp } from '../../testing';
-import { freshUser, insertOrder } from '../../testing_orders';
-import { localDay } from '../../base/clock';
-import { submitEvaluation } from '../orders/evaluations';
-import {
-  distanceMetres,
-  GOOD_STARS,
-  LIST_PAGE_SIZE,
-  LIST_RADIUS_M,
-  listMerchants,
-  sortMerchants,
-  type LatLon,
-  type ListQuery,
-  type Sorting,
-} from './merchants';
-import { issueVerification, serveOrder } from '../orders/order_follow_up';
+import { ORDER_STATE } from '../../../contract/order_states';
+import { PAGE_SIZE } from '../../../contract/paging';
+import { seededRandom } from '../seed/merchants';
+import { buildTestApp, type TestApp } from '../testing';
+import { freshUser, insertOrder } from '../testing_orders';
+import { localDay } from '../base/clock';
+import { submitEvaluation } from '../domain/orders/evaluations';
+import { distanceMetres, LIST_RADIUS_M, type LatLon } from '../domain/merchants/geo';
+import { GOOD_STARS, sortMerchants, type Sorting } from '../domain/merchants/merchants';
+import { issueVerification, serveOrder } from '../domain/orders/verification';
+import { listMerchants } from './list';
+import type { ListQuery } from './listed';
 
 // a spot of its own, far from the demo merchants
 const CENTER = { lat: 20, lon: 60 };
@@ -36,7 +31,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function addMerchant(name: string, at: LatLon, values: { category_id?: number; enabled?: number } = {}) {
+async function addMerchant(name: string, at: LatLon, values: { category_id?: number; enabled?: 0 | 1 } = {}) {
   const row = await t.db
     .insertInto('merchants')
     .values({ category_id: 1, name, dimension: at.lat, longitude: at.lon, created_at: now, ...values })
@@ -107,9 +102,9 @@ function referencePage(
     candidates = shown;
     sorting = 3;
   }
-  const from = (q.pageNum - 1) * LIST_PAGE_SIZE;
+  const from = (q.pageNum - 1) * PAGE_SIZE.merchants;
   return sortMerchants(candidates, sorting)
-    .slice(from, from + LIST_PAGE_SIZE)
+    .slice(from, from + PAGE_SIZE.merchants)
     .map((m) => ({ id: m.id, distance: m.distance }));
 }
 
@@ -118,7 +113,7 @@ describe('the list against a reference worked out over every merchant', () => {
     const random = seededRandom(2026);
     const users = (await t.db.selectFrom('users').select('id').orderBy('id').limit(6).execute()).map((u) => u.id);
     // 400 merchants within 6 km of the centre, every tenth on the spot of the one before, and 20 farther out
-    const rows = [];
+    const rows: Insertable<MerchantsTable>[] = [];
     let last = CENTER;
     for (let i = 0; i < 420; i++) {
       const km = i < 400 ? 6 * Math.sqrt(random()) : 11 + random() * 20;
