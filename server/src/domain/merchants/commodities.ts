@@ -25,7 +25,7 @@ export async function commodityGroups(db: Kysely<Database>): Promise<CommodityGr
       group = { id: row.group_id, name: GROUP_NAMES[row.group_id] ?? '', commodityList: [] };
       groups.push(group);
     }
-    const price = fenToYuan(Number(row.price_fen));
+    const price = fenToYuan(row.price_fen);
     group.commodityList.push(
       row.group_id === SIZE_GROUP_ID
         ? { id: row.id, name: row.name, price }
@@ -33,9 +33,9 @@ export async function commodityGroups(db: Kysely<Database>): Promise<CommodityGr
             id: row.id,
             name: row.name,
             price,
-            isMul: Number(row.is_mul) === 1 ? 1 : 0,
-            isSize: Number(row.is_size) === 1 ? 1 : 0,
-            couponCount: Number(row.coupon_count),
+            isMul: row.is_mul,
+            isSize: row.is_size,
+            couponCount: row.coupon_count,
           },
     );
   }
@@ -87,6 +87,6 @@ export async function washChoice(
   if (washTypes.length === 0) return refused(COMMODITY_MSG.none);
   if (breaksExclusiveRule(washTypes)) return refused(COMMODITY_MSG.exclusive);
   const size = byId.get(vehicleSize);
-  const surchargeFen = size && size.group_id === SIZE_GROUP_ID ? Number(size.price_fen) : 0;
+  const surchargeFen = size && size.group_id === SIZE_GROUP_ID ? size.price_fen : 0;
   return ok({ washTypes, surchargeFen });
 }
