@@ -174,7 +174,14 @@ describe('me tab', () => {
     m.openMessages();
     m.openBadge();
     m.openVehicles();
-    for (const name of ['myBalance_header', 'myCoupon_header', 'myNumber', 'recharge', 'myOrderHeader', 'myCode'])
+    for (const name of [
+      'myBalance_header',
+      'myCoupon_header',
+      'myNumber',
+      'recharge',
+      'myOrderHeader',
+      'myCode',
+    ] as const)
       m.open(name);
     expect(page.windows()).toEqual([
       'root',

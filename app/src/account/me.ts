@@ -7,6 +7,7 @@ import { latest } from '../core/latest';
 import { isNotEmpty, isOk } from '../core/values';
 import { badgeWindow, displayName, memberBadge, vehicleEntry } from './meRules';
 import { useSocialLogin } from './socialLogin';
+import type { PlainPageName } from '../pages';
 
 const REFRESH_END_MS = 1000;
 
@@ -81,7 +82,7 @@ export function me(ctx: PageContext) {
   }
 
   /** settings and messages need a session: signed out they lead to login */
-  function openSignedIn(name: string) {
+  function openSignedIn(name: PlainPageName) {
     if (!state.isUserLogin) {
       ctx._toast('请先登录', () => ctx.openWinUrl('login'));
       return;
@@ -103,7 +104,7 @@ export function me(ctx: PageContext) {
     ctx.openWinUrl(entry.name, entry.params);
   }
 
-  const open = (name: string) => ctx.openWinUrl(name);
+  const open = (name: PlainPageName) => ctx.openWinUrl(name);
 
   function start() {
     ctx.addEventListener('userUpdata', refresh);

@@ -1,6 +1,6 @@
 // What the me tab decides from the user info: the name line, the membership badge, and where
 // "我的车辆" leads.
-import type { PageParams } from '../core/navigation';
+import type { PageParamsOf } from '../pages';
 import { isNotEmpty } from '../core/values';
 
 /** The nickname, or the phone number while the nickname is empty. */
@@ -19,13 +19,15 @@ export function memberBadge(isCard: unknown): MemberBadge {
 }
 
 /** The window the badge opens. */
-export function badgeWindow(badge: MemberBadge): string | null {
+export function badgeWindow(badge: MemberBadge): 'open_membership' | 'myMember' | null {
   if (badge === 'open') return 'open_membership';
   if (badge === 'member') return 'myMember';
   return null;
 }
 
 /** With vehicles the list; with none (or no count) the add form. */
-export function vehicleEntry(vehicleCount: unknown): { name: string; params?: PageParams } {
+export function vehicleEntry(
+  vehicleCount: unknown,
+): { name: 'car_list'; params?: undefined } | { name: 'add_cars'; params: PageParamsOf<'add_cars'> } {
   return Number(vehicleCount) > 0 ? { name: 'car_list' } : { name: 'add_cars', params: { type: 1 } };
 }

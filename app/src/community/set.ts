@@ -29,7 +29,7 @@ export function set(ctx: PageContext) {
     );
   }
 
-  const open = (name: string, params?: Record<string, unknown>) => ctx.openWinUrl(name, params);
+  const open = ctx.openWinUrl;
 
   function openFeedback() {
     open('feedback', { count: state.count });

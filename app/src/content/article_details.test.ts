@@ -94,7 +94,7 @@ describe('article details', () => {
     expect(m.state.isPlaying).toBe(true);
     expect(audio.calls.at(-1)).toBe('loop true');
 
-    page.ctx.openWinUrl('exchangeGoods', {});
+    page.ctx.openWinUrl('exchangeGoods', { articleId: 1, articleType: 0 });
     await page.flush();
     expect(audio.calls.at(-1)).toBe('stop');
     expect(m.state.isPlaying).toBe(false);

@@ -13,6 +13,7 @@ import type { KeyStore } from './storage';
 import { isNotEmpty, isOk } from './values';
 import type { PermissionEntry, PermissionName, PermissionResult, Platform } from '../platform/types';
 import type { Envelope } from '../../../contract';
+import type { PageName, PageParamsArg } from '../pages';
 import defaultPicture from '../assets/default_avatar.svg';
 
 /** What the whole app shares: the shell's services behind every page. */
@@ -292,9 +293,10 @@ export function createPageContext(services: Services, page: PageDescriptor) {
     collectObj,
     unCollectObj,
 
-    openWinUrl: (name: string, params?: PageParams) => void navigator.openWin(name, params ?? {}),
-    openFrameUrl: (name: string, top: number, params?: PageParams) =>
-      void navigator.openFrame(page.windowId, name, top, params ?? {}),
+    openWinUrl: <N extends PageName>(name: N, ...params: PageParamsArg<N>) =>
+      void navigator.openWin(name, (params[0] ?? {}) as PageParams),
+    openFrameUrl: <N extends PageName>(name: N, top: number, ...params: PageParamsArg<N>) =>
+      void navigator.openFrame(page.windowId, name, top, (params[0] ?? {}) as PageParams),
     /** closes this page's window, or the named one */
     closeWin: (name?: string) => (name ? navigator.closeByName(name) : navigator.closeWin(page.windowId)),
     closeToWin: (name: string) => navigator.closeToWin(name),

@@ -59,7 +59,7 @@ describe('back key over layers', () => {
     page = createFakePage({ name: 'perfect_information' });
     const closed: string[] = [];
     page.ctx.openLayer(() => closed.push('picker'));
-    page.ctx.openWinUrl('map');
+    page.ctx.openWinUrl('map', { mapImfo: {} });
     page.services.layers.open(() => closed.push('sheet'));
 
     await page.back();

@@ -4,6 +4,7 @@
 import { CODE_NO_PAY_PASSWORD, type PayOrder as ServerPayOrder } from '../../../contract/areas/pay';
 import type { PageContext } from '../core/context';
 import { isOk } from '../core/values';
+import type { PageParamsOf } from '../pages';
 import { passwordDigest } from '../account/passwordDigest';
 import {
   CHANNEL,
@@ -42,7 +43,7 @@ export function usePayChannels(ctx: PageContext, context: PaymentContext) {
   let pending: PayOrder | null = null;
 
   function openResult(payRes: boolean, type: unknown) {
-    const params: Record<string, unknown> = { payRes, payForm: context.payForm, id: context.payId };
+    const params: PageParamsOf<'payment_result'> = { payRes, payForm: context.payForm, id: context.payId };
     if (payRes && codeOf(type) === KIND.washOrder) params.refundBate = context.oderData.refundBate;
     ctx.openWinUrl('payment_result', params);
   }

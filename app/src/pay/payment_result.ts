@@ -13,7 +13,7 @@ export function payment_result(ctx: PageContext) {
   const state = {
     payRes: paid(params.payRes),
     payForm: params.payForm,
-    id: params.id,
+    id: params.id as number | string,
     refundBate: params.refundBate,
   };
 

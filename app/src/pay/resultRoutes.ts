@@ -1,8 +1,9 @@
 // Where the payment result leads, by the payment's origin: "我知道了" (and back) and "查看结果".
+import type { PageLink } from '../pages';
 import { ORIGIN, codeOf } from './payRules';
 
 export type ResultRoute =
-  | { open: string; params?: Record<string, unknown> }
+  | PageLink
   /** close every window above the named one */
   | { closeTo: string };
 
@@ -18,7 +19,7 @@ function backTo(openWindows: readonly string[], name: string, otherwise: ResultR
 
 const ROOT: ResultRoute = { closeTo: 'root' };
 
-export function goBackRoute(payForm: unknown, id: unknown, openWindows: readonly string[]): ResultRoute {
+export function goBackRoute(payForm: unknown, id: number | string, openWindows: readonly string[]): ResultRoute {
   switch (codeOf(payForm)) {
     case ORIGIN.orderForm:
       return { open: 'myOrderHeader' };
@@ -37,7 +38,7 @@ export function goBackRoute(payForm: unknown, id: unknown, openWindows: readonly
   }
 }
 
-export function showOrderRoute(payForm: unknown, id: unknown, openWindows: readonly string[]): ResultRoute {
+export function showOrderRoute(payForm: unknown, id: number | string, openWindows: readonly string[]): ResultRoute {
   switch (codeOf(payForm)) {
     case ORIGIN.membershipCard:
     case ORIGIN.recharge:

@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../core/context';
 import type { AppEventName, EventPayload } from '../core/events';
 import type { PageParams } from '../core/navigation';
+import type { PageName, PageParamsOf } from '../pages';
 import { openContentFrame } from './header';
 
 export type TabValue = string | number;
@@ -31,8 +32,13 @@ export interface HeaderTabs {
 /** What leaving does: close the window, close every window above `root`, or ask first. */
 export type HeaderLeave = 'close' | 'root' | { confirm: string; then?: 'close' | 'root' };
 
-export type HeaderAction =
-  { send: AppEventName; payload?: EventPayload } | { open: string; params?: PageParams } | ((ctx: PageContext) => void);
+// an interface, not the table's link union: the table holds these declarations, an alias would be circular
+interface HeaderOpen {
+  open: PageName;
+  params?: PageParamsOf<PageName>;
+}
+
+export type HeaderAction = { send: AppEventName; payload?: EventPayload } | HeaderOpen | ((ctx: PageContext) => void);
 
 export interface HeaderButton {
   /** a text button ("新增"), or an icon (a Vant icon name) named by `label` */

@@ -103,8 +103,8 @@ describe('shell listeners', () => {
 
   it('lets an update wait while a window is open above root, and applies it once the stack is back at root', async () => {
     startRoot();
-    page.ctx.openWinUrl('pay', { oderNo: 'A1' });
-    page.ctx.openWinUrl('payment_result');
+    page.ctx.openWinUrl('pay', { oderNo: 'A1', payForm: 2, fromType: 0 });
+    page.ctx.openWinUrl('payment_result', { payRes: true, payForm: 2, id: 'A1' });
     await page.updateInstalled();
     expect(page.restarts()).toBe(0);
     page.ctx.closeWin('payment_result');
