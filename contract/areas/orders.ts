@@ -80,12 +80,10 @@ export interface OrdersCount {
 }
 
 export interface OrderPage {
-  /** one page of ORDER_PAGE_SIZE orders; an empty page ends the pages */
+  /** one page of PAGE_SIZE.orders orders; an empty page ends the pages */
   ordersList: OrderListed[];
   ordersCount: OrdersCount;
 }
-
-export const ORDER_PAGE_SIZE = 10;
 
 /** The order record of the order details. */
 export interface OrderShown {

@@ -6,7 +6,8 @@ import { DEMO_GOODS } from '../seed/content';
 import { DEMO_SHELF } from '../seed/exchange';
 import { localDay } from '../base/clock';
 import { EXCHANGE_MSG, handOverGoods } from '../domain/content/exchanges';
-import { approveRefund, FOLLOW_UP_MSG } from '../domain/orders/order_follow_up';
+import { FOLLOW_UP_MSG } from '../domain/orders/follow_up_common';
+import { approveRefund } from '../domain/orders/refunds';
 import { buildTestApp, type TestApp } from '../testing';
 import {
   addCountCard,

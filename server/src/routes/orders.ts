@@ -1,6 +1,9 @@
 import { anyOrderDetails, pickupQRCode } from '../domain/content/exchanges';
 import { cashierInfo } from '../domain/pay/payments';
-import { applyRefund, cancelOrder, deleteOrder, orderPage, REFUND_REASONS } from '../domain/orders/order_follow_up';
+import { cancelOrder, deleteOrder } from '../domain/orders/cancel_delete';
+import { REFUND_REASONS } from '../domain/orders/follow_up_common';
+import { orderPage } from '../domain/orders/order_list';
+import { applyRefund } from '../domain/orders/refunds';
 import {
   payCountOrder,
   payZeroOrder,

@@ -1,18 +1,15 @@
 // The user's orders after placing them: list, details, cancel, delete, refund application, and the
 // one change of state each endpoint may make.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORDER_PAGE_SIZE, REFUND_REASON_OTHER } from '../../../contract/areas/orders';
+import { REFUND_REASON_OTHER } from '../../../contract/areas/orders';
+import { PAGE_SIZE } from '../../../contract/paging';
 import { PAY_CHANNEL, type PayOrder } from '../../../contract/areas/pay';
 import { ORDER_STATE as S } from '../../../contract/order_states';
 import { md5 } from '../seed/seed';
 import { localDay } from '../base/clock';
-import {
-  approveRefund,
-  FOLLOW_UP_MSG,
-  issueVerification,
-  rejectRefund,
-  serveOrder,
-} from '../domain/orders/order_follow_up';
+import { FOLLOW_UP_MSG } from '../domain/orders/follow_up_common';
+import { approveRefund, rejectRefund } from '../domain/orders/refunds';
+import { issueVerification, serveOrder } from '../domain/orders/verification';
 import { SETTLE } from '../domain/orders/orders';
 import { buildTestApp, type TestApp } from '../testing';
 import {
@@ -189,10 +186,10 @@ describe('orderList', () => {
     });
   });
 
-  it('pages by ORDER_PAGE_SIZE and ends with an empty page', async () => {
+  it('pages by PAGE_SIZE.orders and ends with an empty page', async () => {
     const user = await freshUser(t);
-    for (let k = 0; k < ORDER_PAGE_SIZE + 2; k += 1) await insertOrder(t, { userId: user.id, merchantId });
-    expect((await list(user.token, '', 1)).data!.ordersList).toHaveLength(ORDER_PAGE_SIZE);
+    for (let k = 0; k < PAGE_SIZE.orders + 2; k += 1) await insertOrder(t, { userId: user.id, merchantId });
+    expect((await list(user.token, '', 1)).data!.ordersList).toHaveLength(PAGE_SIZE.orders);
     expect((await list(user.token, '', 2)).data!.ordersList).toHaveLength(2);
     expect((await list(user.token, '', 3)).data).toMatchObject({ ordersList: [], ordersCount: { countAll: 12 } });
   });

@@ -24,7 +24,8 @@ import {
   type StaffMember,
 } from './accounts';
 import { clearedCookie, readCookie, sessionCookie, setSessionCookie, STAFF_COOKIE } from './cookies';
-import { approveRefund, orderByVerificationCode, rejectRefund, serveOrder } from '../domain/orders/order_follow_up';
+import { approveRefund, rejectRefund } from '../domain/orders/refunds';
+import { orderByVerificationCode, serveOrder } from '../domain/orders/verification';
 import type { Result } from '../base/result';
 import { handOverGoods, isPickupCode, pickupByCode } from '../domain/content/exchanges';
 import { FEEDBACK_MSG, feedbackForStaff, replyFeedback } from '../domain/community/feedback';

@@ -7,7 +7,7 @@ import type { Database, OrderRow } from '../db/types';
 import { localClock } from '../base/clock';
 import { yuanText } from '../base/money';
 import { SETTLE } from '../domain/orders/orders';
-import { pendingRefunds } from '../domain/orders/order_follow_up';
+import { pendingRefunds } from '../domain/orders/refunds';
 import { PAYMENT_STATUS } from '../domain/pay/payments';
 import { enabledSlots, slotText } from '../domain/orders/time_slots';
 import { todaysPickups } from '../domain/content/exchanges';

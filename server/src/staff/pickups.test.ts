@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATE as S } from '../../../contract/order_states';
 import { localDay } from '../base/clock';
-import { EXCHANGE_MSG, notYetMsg, pickupQRCode, placeExchange } from '../domain/content/exchanges';
-import { FOLLOW_UP_MSG, issueVerification } from '../domain/orders/order_follow_up';
+import { EXCHANGE_MSG, pickupQRCode, placeExchange } from '../domain/content/exchanges';
+import { FOLLOW_UP_MSG } from '../domain/orders/follow_up_common';
+import { issueVerification, notYetMsg } from '../domain/orders/verification';
 import { buildTestApp, type TestApp } from '../testing';
 import {
   addCountCard,

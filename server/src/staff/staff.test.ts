@@ -5,7 +5,7 @@ import { ORDER_STATE } from '../../../contract/order_states';
 import type { OrdersTable } from '../db/types';
 import { localDay } from '../base/clock';
 import { buildTestApp, type TestApp } from '../testing';
-import { issueVerification } from '../domain/orders/order_follow_up';
+import { issueVerification } from '../domain/orders/verification';
 import {
   addVehicle,
   balanceOf,

@@ -19,14 +19,15 @@ import { localDay } from '../../base/clock';
 import {
   EXCHANGE_MSG,
   handOverGoods,
-  notYetMsg,
   pickupByCode,
   pickupQRCode,
   placeExchange,
   todaysPickups,
   type ExchangeRequest,
 } from './exchanges';
-import { approveRefund, FOLLOW_UP_MSG, issueVerification } from '../orders/order_follow_up';
+import { FOLLOW_UP_MSG } from '../orders/follow_up_common';
+import { approveRefund } from '../orders/refunds';
+import { issueVerification, notYetMsg } from '../orders/verification';
 
 // order numbers as drawn, unless a test asks for the next one to be a number already taken
 const numbers = vi.hoisted(() => ({ next: [] as string[] }));
@@ -62,7 +63,7 @@ const stockOf = async (goodsId: number, merchant = merchantId) => {
     .where('goods_id', '=', goodsId)
     .where('merchant_id', '=', merchant)
     .executeTakeFirstOrThrow();
-  return { shelf: Number(row.stock_count), promised: Number(row.subscribe_count) };
+  return { shelf: row.stock_count, promised: row.subscribe_count };
 };
 
 /** A user without a session (the domain is called directly) holding a wash-count card. */
@@ -151,7 +152,7 @@ describe('placeExchange under parallel requests', () => {
       .where('type', '=', 1)
       .execute();
     const perOrder = new Map<number, number>();
-    for (const r of ledger) perOrder.set(r.order_id!, (perOrder.get(r.order_id!) ?? 0) + Number(r.num));
+    for (const r of ledger) perOrder.set(r.order_id!, (perOrder.get(r.order_id!) ?? 0) + r.num);
     expect([...perOrder.values()]).toEqual([2, 2, 2]);
   });
 });

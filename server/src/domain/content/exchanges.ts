@@ -7,7 +7,7 @@ import type { ExchangeMerchant } from '../../../../contract/areas/article';
 import { EXCHANGE_SURE_CODE } from '../../../../contract/areas/article';
 import { ORDER_KIND, type ExchangeOrderDetails, type OrderDetails } from '../../../../contract/areas/orders';
 import { CODE_FAIL, CODE_OK } from '../../../../contract/envelope';
-import { ORDER_STATE, type OrderState } from '../../../../contract/order_states';
+import { ORDER_STATE } from '../../../../contract/order_states';
 import { inTransaction } from '../../db/transaction';
 import type { Pickup } from '../../../../contract/staff';
 import type { Database, OrderRow } from '../../db/types';
@@ -17,27 +17,23 @@ import { pickupDayOf, promisePieces, handOverPieces, stockAt, takeFromShelf } fr
 import { dayBounds, userWashCounts } from '../wallet/member_cards';
 import { distanceMetres, distanceText } from '../merchants/geo';
 import { fenToYuan } from '../../base/money';
+import { FOLLOW_UP_MSG, payTypeText, refundReasonOf, statusText, visibleOrder } from '../orders/follow_up_common';
+import { orderDetails, orderMerchant, type Position } from '../orders/order_details';
 import {
-  FOLLOW_UP_MSG,
   issueVerification,
-  orderDetails,
-  payTypeText,
+  kindOfCode,
+  notYetMsg,
+  orderAtCounter,
+  pickupDue,
   qrPngBase64,
-  REFUND_REASONS,
-  statusText,
-  verificationHash,
-  visibleOrder,
-  type Position,
   useVerification,
-  type VerificationHash,
-} from '../orders/order_follow_up';
+} from '../orders/verification';
 import { moveOrder } from '../orders/order_moves';
 import { newOrderNo, ORDER_MSG, SETTLE } from '../orders/orders';
 import { leaveOrderMessage } from '../orders/order_messages';
 import { afterOrderPaid, paidOrder } from '../orders/paid_order';
 import { takeWashCounts } from '../wallet/wash_counts';
 import { ok, refused, type Refused, type Result } from '../../base/result';
-import { REFUND_REASON_OTHER } from '../../../../contract/areas/orders';
 
 type Db = Kysely<Database> | Transaction<Database>;
 const S = ORDER_STATE;
@@ -53,23 +49,8 @@ export const EXCHANGE_MSG = {
   notForCounts: '该商品不能用次数兑换',
   notExchange: '该订单不是商品兑换订单',
   noPickupCode: '该订单当前没有取货码',
-  codeNotPickup: '该码不是商品兑换的取货码',
+  codeNotPickup: FOLLOW_UP_MSG.codeNotPickup,
 } as const;
-
-/** Why an exchange cannot be handed over, by the state it is in. */
-const NOT_HANDED_OVER: Partial<Record<OrderState, string>> = {
-  [S.unpaid]: '订单未支付，不能取货',
-  [S.cancelled]: '订单已取消，不能取货',
-  [S.refundApplied]: '订单正在申请退款，不能取货',
-  [S.refunded]: '订单已退款，不能取货',
-  [S.completed]: '商品已取走',
-  [S.refundRejected]: '订单退款已驳回，不能取货',
-};
-
-/** The refusal of a next-day pick-up before its day. */
-export function notYetMsg(day: string): string {
-  return `预约自提的商品${day}起才能取货`;
-}
 
 /** Goods on offer, presented by an article that is shown. */
 async function offeredGoods(db: Db, goodsId: number) {
@@ -121,7 +102,7 @@ export async function exchangeMerchants(
       ? { lat: position.dimension, lon: position.longitude }
       : null;
   const listed = rows.map((r) => {
-    const metres = here ? distanceMetres(here, { lat: Number(r.dimension), lon: Number(r.longitude) }) : null;
+    const metres = here ? distanceMetres(here, { lat: r.dimension, lon: r.longitude }) : null;
     return {
       metres,
       merchant: {
@@ -131,9 +112,9 @@ export async function exchangeMerchants(
         address: r.address,
         distanceTex: metres === null ? '' : distanceText(metres),
         distanceValue: metres === null ? 0 : Math.round(metres),
-        stockCount: Number(r.stock_count),
+        stockCount: r.stock_count,
         stockId: r.stock_id,
-        subscribeCount: Number(r.subscribe_count),
+        subscribeCount: r.subscribe_count,
         logoImg: r.img_path,
       } satisfies ExchangeMerchant,
     };
@@ -190,16 +171,15 @@ export async function placeExchange(
   if (!goods) return { code: CODE_FAIL, msg: EXCHANGE_MSG.withdrawn };
   const stock = await stockAt(db, goodsId, merchantId);
   if (!stock) return { code: CODE_FAIL, msg: EXCHANGE_MSG.notCarried };
-  if (!appointment && Number(stock.stock_count) < num)
+  if (!appointment && stock.stock_count < num)
     return { code: EXCHANGE_SURE_CODE.stockShort, msg: EXCHANGE_MSG.stockShort };
-  const counts = num * Number(goods.frequency_count);
+  const counts = num * goods.frequency_count;
   if (byCounts) {
-    if (Number(goods.frequency_count) <= 0)
-      return { code: EXCHANGE_SURE_CODE.countsShort, msg: EXCHANGE_MSG.notForCounts };
+    if (goods.frequency_count <= 0) return { code: EXCHANGE_SURE_CODE.countsShort, msg: EXCHANGE_MSG.notForCounts };
     if ((await userWashCounts(db, userId, now)) < counts)
       return { code: EXCHANGE_SURE_CODE.countsShort, msg: EXCHANGE_MSG.countsShort };
   }
-  const priceFen = num * Number(goods.price_fen);
+  const priceFen = num * goods.price_fen;
 
   const work = async (trx: Transaction<Database>): Promise<Result<number>> => {
     const { id } = await trx
@@ -252,17 +232,12 @@ export async function placeExchange(
 // ---------------------------------------------------------------------------------------------
 // The exchange's details and its pick-up code
 
-/** Whether the order's goods can be picked up on `day`: paid and its first pick-up day come. */
-function pickupDue(order: OrderRow, day: string): boolean {
-  return order.appointment_day !== null && order.appointment_day <= day;
-}
-
 /**
  * A new pick-up QR code for the order, retiring the one handed out before; null when the order
  * has no pick-up waiting today (not paid, not yet its day, or its code already served).
  */
 async function newPickupCode(db: Db, order: OrderRow, now: number): Promise<string | null> {
-  if (Number(order.status) !== S.paid || !pickupDue(order, localDay(now))) return null;
+  if (order.status !== S.paid || !pickupDue(order, localDay(now))) return null;
   const issued = await issueVerification(db, order.id, now);
   return issued ? qrPngBase64(issued.token) : null;
 }
@@ -274,27 +249,21 @@ export async function exchangeOrderDetails(
   position: Position,
   now: number,
 ): Promise<ExchangeOrderDetails> {
-  const merchant = await db
-    .selectFrom('merchants')
-    .select(['id', 'name', 'img_path', 'address', 'phone', 'longitude', 'dimension'])
-    .where('id', '=', order.merchant_id)
-    .executeTakeFirst();
+  const merchant = await orderMerchant(db, order.merchant_id, position);
   const goods =
     order.goods_id === null
       ? undefined
       : await db
           .selectFrom('goods')
-          .select(['logo_img', 'frequency_count', 'price_fen'])
+          .select(['logo_img', 'frequency_count'])
           .where('id', '=', order.goods_id)
           .executeTakeFirst();
-  const pieces = Math.max(1, Number(order.goods_num));
-  const byCounts = Number(order.settle) === SETTLE.counts;
-  const status = Number(order.status);
+  const pieces = Math.max(1, order.goods_num);
+  const byCounts = order.settle === SETTLE.counts;
+  const status = order.status;
   const waitingForDay =
-    Number(order.is_appointment) === 1 && (order.appointment_day === null || !pickupDue(order, localDay(now)));
+    order.is_appointment === 1 && (order.appointment_day === null || !pickupDue(order, localDay(now)));
   const base64 = await newPickupCode(db, order, now);
-  const hasPosition = position.longitude !== undefined && position.dimension !== undefined;
-  const reason = REFUND_REASONS.find((r) => r.id === order.refund_reason_id);
   return {
     order: {
       id: order.id,
@@ -302,45 +271,27 @@ export async function exchangeOrderDetails(
       type: ORDER_KIND.exchange,
       status,
       statusStr: statusText(ORDER_KIND.exchange, status),
-      price: fenToYuan(Math.round(Number(order.price_fen) / pieces)),
+      price: fenToYuan(Math.round(order.price_fen / pieces)),
       couponPrice: 0,
-      actPrice: fenToYuan(Number(order.pay_fen)),
-      ctime: localTimestamp(Number(order.created_at)),
+      actPrice: fenToYuan(order.pay_fen),
+      ctime: localTimestamp(order.created_at),
       appointTime: order.appointment_day ?? '',
       carNum: '',
       payTypeStr: await payTypeText(db, order),
       base64: null,
       verifyCode: null,
-      commodityNum: Number(order.goods_num),
+      commodityNum: order.goods_num,
       isExchange: byCounts ? 1 : 0,
-      frequencyCount: byCounts ? Math.round(Number(order.units_used) / pieces) : Number(goods?.frequency_count ?? 0),
-      exchangeNum: byCounts ? Number(order.units_used) : 0,
+      frequencyCount: byCounts ? Math.round(order.units_used / pieces) : (goods?.frequency_count ?? 0),
+      exchangeNum: byCounts ? order.units_used : 0,
       isAppoint: waitingForDay ? 1 : 0,
       pickupDay: status === S.unpaid || status === S.cancelled ? '' : (order.appointment_day ?? ''),
     },
-    merchant: {
-      id: order.merchant_id,
-      img: merchant?.img_path ?? '',
-      name: merchant?.name ?? '',
-      address: merchant?.address ?? '',
-      phone: merchant?.phone ?? '',
-      distanceText:
-        merchant && hasPosition
-          ? distanceText(
-              distanceMetres(
-                { lat: position.dimension!, lon: position.longitude! },
-                { lat: Number(merchant.dimension), lon: Number(merchant.longitude) },
-              ),
-            )
-          : '',
-      longitude: Number(merchant?.longitude ?? 0),
-      dimension: Number(merchant?.dimension ?? 0),
-    },
+    merchant,
     goodName: order.commodity_name,
     img: goods?.logo_img ?? '',
     base64,
-    typeStr: reason?.name ?? '',
-    remark: reason?.id === REFUND_REASON_OTHER ? order.refund_remark : '',
+    ...refundReasonOf(order),
     rejectReason: order.reject_reason,
   };
 }
@@ -354,8 +305,7 @@ export async function anyOrderDetails(
   now: number,
 ): Promise<Result<OrderDetails>> {
   const order = await visibleOrder(db, userId, orderId);
-  if (order && Number(order.kind) === ORDER_KIND.exchange)
-    return ok(await exchangeOrderDetails(db, order, position, now));
+  if (order && order.kind === ORDER_KIND.exchange) return ok(await exchangeOrderDetails(db, order, position, now));
   return orderDetails(db, order, position, now);
 }
 
@@ -372,8 +322,8 @@ export async function pickupQRCode(
 ): Promise<Result<string>> {
   const order = await visibleOrder(db, userId, orderId);
   if (!order) return refused(FOLLOW_UP_MSG.missing);
-  if (Number(order.kind) !== ORDER_KIND.exchange) return refused(EXCHANGE_MSG.notExchange);
-  if (Number(order.status) === S.paid && order.appointment_day !== null && !pickupDue(order, localDay(now)))
+  if (order.kind !== ORDER_KIND.exchange) return refused(EXCHANGE_MSG.notExchange);
+  if (order.status === S.paid && order.appointment_day !== null && !pickupDue(order, localDay(now)))
     return refused(notYetMsg(order.appointment_day));
   const base64 = await newPickupCode(db, order, now);
   return base64 === null ? refused(EXCHANGE_MSG.noPickupCode) : ok(base64);
@@ -387,14 +337,14 @@ export function maskedPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
 }
 
-async function atCounter(db: Db, order: OrderRow): Promise<Pickup> {
+async function pickupAtCounter(db: Db, order: OrderRow): Promise<Pickup> {
   const customer = await db.selectFrom('users').select('phone').where('id', '=', order.user_id).executeTakeFirst();
   const goods =
     order.goods_id === null
       ? undefined
       : await db.selectFrom('goods').select('logo_img').where('id', '=', order.goods_id).executeTakeFirst();
-  const byCounts = Number(order.settle) === SETTLE.counts;
-  const status = Number(order.status);
+  const byCounts = order.settle === SETTLE.counts;
+  const status = order.status;
   return {
     orderId: order.id,
     orderNo: order.order_no,
@@ -402,45 +352,16 @@ async function atCounter(db: Db, order: OrderRow): Promise<Pickup> {
     statusStr: statusText(ORDER_KIND.exchange, status),
     goodsName: order.commodity_name,
     goodsImg: goods?.logo_img ?? '',
-    pieces: Number(order.goods_num),
+    pieces: order.goods_num,
     isExchange: byCounts ? 1 : 0,
-    exchangeNum: byCounts ? Number(order.units_used) : 0,
-    actPrice: fenToYuan(Number(order.pay_fen)),
+    exchangeNum: byCounts ? order.units_used : 0,
+    actPrice: fenToYuan(order.pay_fen),
     payTypeStr: await payTypeText(db, order),
-    isAppointment: Number(order.is_appointment),
+    isAppointment: order.is_appointment,
     pickupDay: order.appointment_day ?? '',
     customerPhone: maskedPhone(customer?.phone ?? ''),
-    pickedUpAt: status === S.completed && order.served_at !== null ? localDateTime(Number(order.served_at)) : '',
+    pickedUpAt: status === S.completed && order.served_at !== null ? localDateTime(order.served_at) : '',
   };
-}
-
-/** The exchange behind a pick-up code, for staff of the merchant; refused with its reason. */
-async function pickupOrder(
-  db: Db,
-  merchantId: number,
-  pickupCode: string,
-  now: number,
-): Promise<Result<{ order: OrderRow; hash: VerificationHash }>> {
-  const hash = verificationHash(pickupCode);
-  if (!hash) return refused(FOLLOW_UP_MSG.codeWrong);
-  const found = await db
-    .selectFrom('order_verifications as c')
-    .innerJoin('orders as o', 'o.id', 'c.order_id')
-    .selectAll('o')
-    .select(['c.used_at as code_used_at', 'c.expires_at as code_expires_at'])
-    .where(`c.${hash.column}`, '=', hash.hash)
-    .executeTakeFirst();
-  // a code replaced by a newer one is no longer on record
-  if (!found) return refused(FOLLOW_UP_MSG.codeWrong);
-  const { code_used_at, code_expires_at, ...order } = found;
-  if (Number(order.kind) !== ORDER_KIND.exchange) return refused(EXCHANGE_MSG.codeNotPickup);
-  if (order.merchant_id !== merchantId) return refused(FOLLOW_UP_MSG.codeForeign);
-  if (code_used_at !== null) return refused(FOLLOW_UP_MSG.codeUsed);
-  const status = Number(order.status) as OrderState;
-  if (status !== S.paid) return refused(NOT_HANDED_OVER[status] ?? FOLLOW_UP_MSG.notServable);
-  if (!pickupDue(order as OrderRow, localDay(now))) return refused(notYetMsg(order.appointment_day ?? ''));
-  if (Number(code_expires_at) <= now) return refused(FOLLOW_UP_MSG.codeExpired);
-  return ok({ order: order as OrderRow, hash });
 }
 
 /**
@@ -448,15 +369,7 @@ async function pickupOrder(
  * so that the counter hands goods over for it rather than serving a wash.
  */
 export async function isPickupCode(db: Db, code: string): Promise<boolean> {
-  const hash = verificationHash(code);
-  if (!hash) return false;
-  const found = await db
-    .selectFrom('order_verifications as c')
-    .innerJoin('orders as o', 'o.id', 'c.order_id')
-    .select('o.kind')
-    .where(`c.${hash.column}`, '=', hash.hash)
-    .executeTakeFirst();
-  return found !== undefined && Number(found.kind) === ORDER_KIND.exchange;
+  return (await kindOfCode(db, code)) === 'exchange';
 }
 
 /** The exchange a customer's pick-up code names, for staff to check before handing over; nothing changes. */
@@ -466,8 +379,8 @@ export async function pickupByCode(
   pickupCode: string,
   now = Date.now(),
 ): Promise<Result<Pickup>> {
-  const found = await pickupOrder(db, merchantId, pickupCode, now);
-  return found.ok ? ok(await atCounter(db, found.value.order)) : found;
+  const found = await orderAtCounter(db, merchantId, pickupCode, 'exchange', now);
+  return found.ok ? ok(await pickupAtCounter(db, found.value.order)) : found;
 }
 
 /**
@@ -484,7 +397,7 @@ export async function handOverGoods(
   now = Date.now(),
 ): Promise<Result<Pickup>> {
   return inTransaction(db, async (trx) => {
-    const found = await pickupOrder(trx, merchantId, pickupCode, now);
+    const found = await orderAtCounter(trx, merchantId, pickupCode, 'exchange', now);
     if (!found.ok) return found;
     const { order, hash } = found.value;
     if (!(await useVerification(trx, order.id, hash, now))) return refused(FOLLOW_UP_MSG.codeUsed);
@@ -497,7 +410,7 @@ export async function handOverGoods(
     if (!moved) return refused(FOLLOW_UP_MSG.notServable);
     await handOverPieces(trx, order);
     await leaveOrderMessage(trx, order.id, 'served', now);
-    return ok(await atCounter(trx, { ...order, status: S.completed, served_at: now }));
+    return ok(await pickupAtCounter(trx, { ...order, status: S.completed, served_at: now }));
   });
 }
 
@@ -530,6 +443,6 @@ export async function todaysPickups(db: Kysely<Database>, merchantId: number, da
     .orderBy('id')
     .execute();
   const list: Pickup[] = [];
-  for (const order of [...waiting, ...handedOver]) list.push(await atCounter(db, order));
+  for (const order of [...waiting, ...handedOver]) list.push(await pickupAtCounter(db, order));
   return list;
 }

@@ -12,7 +12,8 @@ import { addVehicle, freshUser, insertOrder, paidWith, twoMerchants, type TestUs
 import { JOB_KIND } from '../../runtime/job_queue';
 import { MESSAGE_TYPE } from '../community/messages';
 import { afterOrderPaid } from './paid_order';
-import { approveRefund, applyRefund, issueVerification, serveOrder } from './order_follow_up';
+import { approveRefund, applyRefund } from './refunds';
+import { issueVerification, serveOrder } from './verification';
 import { appointmentStart, REMINDER_LEAD_MS } from './order_messages';
 import { payZeroOrder } from './orders';
 import { refused } from '../../base/result';
