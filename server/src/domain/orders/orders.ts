@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { ORDER_KIND, PRICE_CHANGED_MSG } from '../../../../contract/areas/orders';
+import { COUPON_STATUS } from '../../../../contract/areas/user_coupon';
 import { ORDER_STATE } from '../../../../contract/order_states';
 import { inTransaction } from '../../db/transaction';
 import type { Database, TimeSlotRow } from '../../db/types';
@@ -23,8 +24,6 @@ export const SETTLE = { money: 0, coupons: 1, counts: 2 } as const;
 
 const DISCOUNT_KIND = 0;
 const CAR_WASH_KIND = 1;
-const USED = 3;
-const UNUSED = 0;
 
 export const ORDER_MSG = {
   merchant: '商家不存在或已停止营业',
@@ -222,12 +221,12 @@ async function discountFor(
     .where('c.kind', '=', DISCOUNT_KIND)
     .executeTakeFirst();
   if (!coupon) return refused(ORDER_MSG.couponMissing);
-  if (Number(coupon.status) !== UNUSED) return refused(ORDER_MSG.couponUsed);
+  if (coupon.status !== COUPON_STATUS.usable) return refused(ORDER_MSG.couponUsed);
   if (coupon.merchant_id !== null && coupon.merchant_id !== merchantId) return refused(ORDER_MSG.couponMerchant);
   const verdict = couponVerdict(
     {
-      price_fen: Number(coupon.price_fen),
-      full_price_fen: Number(coupon.full_price_fen),
+      price_fen: coupon.price_fen,
+      full_price_fen: coupon.full_price_fen,
       valid_from: coupon.valid_from,
       valid_until: coupon.valid_until,
     },
@@ -236,7 +235,30 @@ async function discountFor(
   );
   if (verdict === 'day') return refused(ORDER_MSG.couponDay);
   if (verdict === 'threshold') return refused(ORDER_MSG.couponThreshold);
-  return ok(Number(coupon.price_fen));
+  return ok(coupon.price_fen);
+}
+
+/**
+ * Takes the user's coupon for the order: true only while it is unused and not deleted, a guard in
+ * the statement itself, so of two orders taking one coupon only one gets it. The order refuses
+ * (and so rolls back) on false.
+ */
+async function takeCoupon(
+  trx: Transaction<Database>,
+  userId: number,
+  userCouponId: number,
+  orderId: number,
+  now: number,
+): Promise<boolean> {
+  const taken = await trx
+    .updateTable('user_coupons')
+    .set({ status: COUPON_STATUS.used, order_id: orderId, used_at: now })
+    .where('id', '=', userCouponId)
+    .where('user_id', '=', userId)
+    .where('status', '=', COUPON_STATUS.usable)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1;
 }
 
 // a parallel order drew the same order number: rare enough that the user simply taps again
@@ -290,18 +312,8 @@ export async function placeMoneyOrder(
         },
         now,
       );
-      if (input.couponId !== undefined) {
-        // the guard: only an unused coupon is taken, so a parallel order gets none
-        const taken = await trx
-          .updateTable('user_coupons')
-          .set({ status: USED, order_id: id, used_at: now })
-          .where('id', '=', input.couponId)
-          .where('user_id', '=', userId)
-          .where('status', '=', UNUSED)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(taken.numUpdatedRows) !== 1) return refused(ORDER_MSG.couponUsed);
-      }
+      if (input.couponId !== undefined && !(await takeCoupon(trx, userId, input.couponId, id, now)))
+        return refused(ORDER_MSG.couponUsed);
       return ok(id);
     },
     ORDER_NO_TAKEN,
@@ -391,7 +403,7 @@ export async function placeCouponOrder(
         .select('u.id')
         .where('u.user_id', '=', userId)
         .where('u.coupon_id', '=', input.couponKindId)
-        .where('u.status', '=', UNUSED)
+        .where('u.status', '=', COUPON_STATUS.usable)
         .where('u.deleted_at', 'is', null)
         .where('k.kind', '=', CAR_WASH_KIND)
         .where('k.valid_from', '<=', c.day)
@@ -418,17 +430,10 @@ export async function placeCouponOrder(
         },
         now,
       );
-      // the guard: each coupon is taken only while unused, one by one in id order (so parallel
-      // orders lock them in the same order); an order that finds one taken is rolled back whole
-      for (const { id: couponId } of held) {
-        const taken = await trx
-          .updateTable('user_coupons')
-          .set({ status: USED, order_id: id, used_at: now })
-          .where('id', '=', couponId)
-          .where('status', '=', UNUSED)
-          .executeTakeFirst();
-        if (Number(taken.numUpdatedRows) !== 1) return refused(ORDER_MSG.carWashShort);
-      }
+      // one by one in id order, so parallel orders lock them in the same order; an order that
+      // finds one taken is rolled back whole
+      for (const { id: couponId } of held)
+        if (!(await takeCoupon(trx, userId, couponId, id, now))) return refused(ORDER_MSG.carWashShort);
       return ok(id);
     },
     ORDER_NO_TAKEN,
@@ -445,10 +450,10 @@ async function settleRefusal(db: Kysely<Database>, userId: number, orderId: numb
     .where('hidden_at', 'is', null)
     .executeTakeFirst();
   if (!order) return SETTLE_MSG.missing;
-  if (Number(order.status) !== ORDER_STATE.unpaid)
-    return Number(order.status) === ORDER_STATE.cancelled ? SETTLE_MSG.notUnpaid : SETTLE_MSG.paid;
+  if (order.status !== ORDER_STATE.unpaid)
+    return order.status === ORDER_STATE.cancelled ? SETTLE_MSG.notUnpaid : SETTLE_MSG.paid;
   if (counts) return SETTLE_MSG.notCounts;
-  if (Number(order.settle) === SETTLE.counts) return SETTLE_MSG.counts;
+  if (order.settle === SETTLE.counts) return SETTLE_MSG.counts;
   return SETTLE_MSG.hasAmount;
 }
 
@@ -477,7 +482,7 @@ export async function payZeroOrder(
     });
     if (!moved) return refused('');
     const { kind } = await trx.selectFrom('orders').select('kind').where('id', '=', orderId).executeTakeFirstOrThrow();
-    if (Number(kind) === ORDER_KIND.exchange) await reserveForPaidExchange(trx, orderId, now);
+    if (kind === ORDER_KIND.exchange) await reserveForPaidExchange(trx, orderId, now);
     await afterOrderPaid(trx, orderId, now);
     return ok();
   });
