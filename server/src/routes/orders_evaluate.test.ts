@@ -4,7 +4,8 @@ import { EVALUATION_TEXT_MSG } from '../../../contract/areas/orders_evaluate';
 import { ORDER_STATE as S } from '../../../contract/order_states';
 import { md5 } from '../seed/seed';
 import { localDateTime } from '../base/clock';
-import { EVALUATE_MSG, EVALUATION_PAGE_SIZE } from '../domain/orders/evaluations';
+import { PAGE_SIZE } from '../../../contract/paging';
+import { EVALUATE_MSG } from '../domain/orders/evaluations';
 import { createUser } from '../domain/accounts/users';
 import { buildTestApp, type TestApp } from '../testing';
 import { freshUser, insertOrder, orderRow, type TestUser } from '../testing_orders';
@@ -113,9 +114,9 @@ describe('merchant_evaluate_list', () => {
 
   it('pages by pageNum', async () => {
     const merchantId = await addMerchant();
-    for (let k = 0; k < EVALUATION_PAGE_SIZE + 2; k++)
+    for (let k = 0; k < PAGE_SIZE.evaluations + 2; k++)
       await addEvaluation(merchantId, writer, 5, { at: now - k * HOUR });
-    expect((await evaluations(merchantId, 1)).body.data!.evalList).toHaveLength(EVALUATION_PAGE_SIZE);
+    expect((await evaluations(merchantId, 1)).body.data!.evalList).toHaveLength(PAGE_SIZE.evaluations);
     expect((await evaluations(merchantId, 2)).body.data!.evalList).toHaveLength(2);
   });
 

@@ -26,7 +26,7 @@ function evaluationOf(row: EvaluationListed): MerchantEvaluation {
     userImg: anonymous ? '' : row.avatar_path,
     userSex: anonymous ? '' : row.sex,
     userName: anonymous ? '' : row.nickname || maskedPhone(row.phone),
-    ctime: localDateTime(Number(row.created_at)),
+    ctime: localDateTime(row.created_at),
     content: row.content,
     imgList: row.pictures,
   };

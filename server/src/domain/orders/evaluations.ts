@@ -8,13 +8,13 @@ import {
   type OrderEvaluation,
 } from '../../../../contract/areas/orders_evaluate';
 import { ORDER_STATE } from '../../../../contract/order_states';
+import { PAGE_SIZE } from '../../../../contract/paging';
+import { pageOf } from '../../db/paging';
 import { inTransaction } from '../../db/transaction';
 import type { Database, UploadRow } from '../../db/types';
 import { moveOrder } from './order_moves';
 import { ok, refused, type Result } from '../../base/result';
 import { claimUpload } from '../accounts/uploads';
-
-export const EVALUATION_PAGE_SIZE = 20;
 
 export interface EvaluationListed {
   id: number;
@@ -46,7 +46,7 @@ export async function merchantEvaluationPage(
   merchantId: number,
   pageNum: number,
 ): Promise<EvaluationListed[]> {
-  const rows = await db
+  const query = db
     .selectFrom('merchant_evaluations as e')
     .innerJoin('users as u', 'u.id', 'e.user_id')
     .select([
@@ -62,10 +62,8 @@ export async function merchantEvaluationPage(
     ])
     .where('e.merchant_id', '=', merchantId)
     .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(EVALUATION_PAGE_SIZE)
-    .offset((pageNum - 1) * EVALUATION_PAGE_SIZE)
-    .execute();
+    .orderBy('e.id', 'desc');
+  const rows = await pageOf(query, pageNum, PAGE_SIZE.evaluations).execute();
   if (rows.length === 0) return [];
   const pictures = await db
     .selectFrom('evaluation_pictures')
@@ -142,9 +140,9 @@ export async function submitEvaluation(
   const imageIds = [...new Set(input.imageIds ?? [])];
   if (imageIds.length > EVALUATION_PICTURES_MAX) return refused(EVALUATE_MSG.tooManyPictures);
   const order = await ownOrder(db, userId, orderId);
-  if (!order || Number(order.kind) !== ORDER_KIND.wash) return refused(EVALUATE_MSG.missing);
-  if (Number(order.status) === ORDER_STATE.completed) return refused(EVALUATE_MSG.done);
-  if (Number(order.status) !== ORDER_STATE.served) return refused(EVALUATE_MSG.notServed);
+  if (!order || order.kind !== ORDER_KIND.wash) return refused(EVALUATE_MSG.missing);
+  if (order.status === ORDER_STATE.completed) return refused(EVALUATE_MSG.done);
+  if (order.status !== ORDER_STATE.served) return refused(EVALUATE_MSG.notServed);
 
   // claimed outside the transaction, so that a refused claim is counted even though the
   // evaluation is not written
@@ -220,8 +218,8 @@ export async function orderEvaluation(
   ]);
   return ok({
     evaluate: {
-      star_num: Number(evaluation.star_num),
-      isAnonymous: Number(evaluation.is_anonymous) === 1 ? 1 : 0,
+      star_num: evaluation.star_num,
+      isAnonymous: evaluation.is_anonymous,
       remark: evaluation.content,
       imgList: pictures.map((p) => p.path),
     },

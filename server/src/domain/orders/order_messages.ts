@@ -45,7 +45,7 @@ async function orderFacts(db: Db, orderId: number): Promise<OrderFacts | undefin
     ])
     .where('o.id', '=', orderId)
     .executeTakeFirst();
-  return row && { ...row, kind: Number(row.kind), status: Number(row.status), pay_fen: Number(row.pay_fen) };
+  return row;
 }
 
 function appointmentOf(order: OrderFacts): string {

@@ -24,9 +24,9 @@ export function orderLines(types: readonly PricedWashType[], surchargeFen: numbe
   return types.map((t) => ({
     commodityId: t.id,
     name: t.name,
-    priceFen: Number(t.price_fen),
-    surchargeFen: Number(t.is_size) === 1 ? surchargeFen : 0,
-    couponCount: Number(t.coupon_count),
+    priceFen: t.price_fen,
+    surchargeFen: t.is_size === 1 ? surchargeFen : 0,
+    couponCount: t.coupon_count,
   }));
 }
 
@@ -48,7 +48,7 @@ export function unitsNeeded(lines: readonly OrderLine[]): number | null {
 
 /** At most one exclusive wash type in an order, with any number of combinable ones. */
 export function breaksExclusiveRule(types: readonly Pick<PricedWashType, 'is_mul'>[]): boolean {
-  return types.filter((t) => Number(t.is_mul) !== 1).length > 1;
+  return types.filter((t) => t.is_mul !== 1).length > 1;
 }
 
 export interface DiscountCoupon {
@@ -64,7 +64,7 @@ export type CouponVerdict = 'ok' | 'day' | 'threshold';
 /** Whether a discount coupon applies to an order of `priceFen` (before the coupon) on `day`. */
 export function couponVerdict(coupon: DiscountCoupon, priceFen: number, day: string): CouponVerdict {
   if (day < coupon.valid_from || day > coupon.valid_until) return 'day';
-  if (Number(coupon.full_price_fen) > priceFen) return 'threshold';
+  if (coupon.full_price_fen > priceFen) return 'threshold';
   return 'ok';
 }
 

@@ -42,10 +42,6 @@ export async function enabledSlots(db: Kysely<Database>): Promise<TimeSlotRow[]>
     .execute();
 }
 
-export async function findSlot(db: Kysely<Database>, id: number): Promise<TimeSlotRow | undefined> {
-  return db.selectFrom('time_slots').selectAll().where('id', '=', id).where('enabled', '=', 1).executeTakeFirst();
-}
-
 /** The slot list of the order form, judged by the server's clock. */
 export async function listSlots(db: Kysely<Database>, now: number): Promise<TimeSlot[]> {
   return (await enabledSlots(db)).map((s) => ({
