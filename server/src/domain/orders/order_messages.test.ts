@@ -121,12 +121,12 @@ describe('the appointment reminder', () => {
     const { user, orderId } = await paidWashOrder();
     const job = (await reminderJob(orderId))!;
     const order = await t.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
-    expect(Number(job.due_at)).toBe(appointmentStart(order.appointment_day, order.time_slot)! - REMINDER_LEAD_MS);
+    expect(job.due_at).toBe(appointmentStart(order.appointment_day, order.time_slot)! - REMINDER_LEAD_MS);
 
-    await t.app.jobs.runDue(Number(job.due_at) - 1);
+    await t.app.jobs.runDue(job.due_at - 1);
     expect(await titlesOf(user)).toEqual(['订单支付成功']);
-    await t.app.jobs.runDue(Number(job.due_at));
-    await t.app.jobs.runDue(Number(job.due_at) + 1);
+    await t.app.jobs.runDue(job.due_at);
+    await t.app.jobs.runDue(job.due_at + 1);
     expect(await messagesOf(user)).toEqual([
       expect.objectContaining({ title: '订单支付成功' }),
       { title: '预约提醒', type: MESSAGE_TYPE.notice, info: expect.stringContaining('请准时到店') },
@@ -139,7 +139,7 @@ describe('the appointment reminder', () => {
     ['waiting for its refund', S.refundApplied],
   ])('should not remind of an order %s before its time', async (_name, state) => {
     const { user, orderId } = await paidWashOrder();
-    const due = Number((await reminderJob(orderId))!.due_at);
+    const due = (await reminderJob(orderId))!.due_at;
     if (state === S.refunded) {
       await t.db.updateTable('orders').set({ status: S.refundApplied }).where('id', '=', orderId).execute();
       expect((await approveRefund(t.db, merchantId, orderId)).ok).toBe(true);
@@ -154,7 +154,7 @@ describe('the appointment reminder', () => {
 
   it('should still be sent after a restart, by a new server on the same database', async () => {
     const { user, orderId } = await paidWashOrder();
-    const due = Number((await reminderJob(orderId))!.due_at);
+    const due = (await reminderJob(orderId))!.due_at;
     const restarted = await buildApp({ settings: t.settings, db: t.db });
     await restarted.ready();
     try {
@@ -172,9 +172,7 @@ describe('the appointment reminder', () => {
 
   it('should be sent once, and pushed once, while many server processes claim the due jobs together', async () => {
     const orders = await Promise.all([1, 2, 3, 4].map(() => paidWashOrder()));
-    const due = Math.max(
-      ...(await Promise.all(orders.map(async (o) => Number((await reminderJob(o.orderId))!.due_at)))),
-    );
+    const due = Math.max(...(await Promise.all(orders.map(async (o) => (await reminderJob(o.orderId))!.due_at))));
     const processes = Array.from({ length: 8 }, () => createJobRunner(t.db, t.app.deps.outside.push, t.app.log));
     await Promise.all(processes.map((p) => p.runDue(due)));
     await Promise.all(processes.map((p) => p.runDue(due + 1)));
