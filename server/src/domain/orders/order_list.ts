@@ -69,7 +69,7 @@ type ListedRow = Pick<
 
 type PageValues = { userId: number; limit: number; offset: number } & Record<`s${number}`, OrderState>;
 
-// the page is cut by values of the compiled statement, so pageOf (which writes them in) cannot cut it
+// limit and offset are values bound at each call of the statement compiled once, so pageOf cannot cut it
 function pageQuery(stateCount: number) {
   return prepared<PageValues, ListedRow>((db, value) => {
     let query = db
