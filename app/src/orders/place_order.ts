@@ -6,33 +6,11 @@ import { latest } from '../core/latest';
 import { isOk } from '../core/values';
 import { usePayChannels } from '../pay/channels';
 import { useOverlay } from '../shell/overlay';
-import { addDays, currentSlot, sameDay, slotTappable, slotText } from './appointment';
-import {
-  GIVE_COUPON_CHOOSE,
-  GIVE_COUPON_NONE,
-  amountToPay,
-  footerAmount,
-  priceRows,
-  couponEanble as checkCoupons,
-  couponSelect as pickCoupon,
-  getIsSize as anySizeDependent,
-  memberAmounts,
-  memberCommodityId,
-  standardPrice,
-  toggleWash,
-  unUseGiveCoupons as oneCouponLess,
-  useGiveCoupons as oneCouponMore,
-  type Amount,
-  type Id,
-} from './pricing';
-import {
-  appointDate,
-  beforeSubmit as firstRefusal,
-  carWashCouponCheck,
-  couponOrderParams,
-  hasAmount,
-  washOrderParams,
-} from './submission';
+import { couponState, useCouponChoice } from './couponChoice';
+import { priceState, useMemberPrice } from './memberPrice';
+import { footerAmount, priceRows, toggleWash, type Amount, type Id } from './pricing';
+import { calendarState, useSlotCalendar } from './slotCalendar';
+import { useOrderPlacing } from './orderPlacing';
 import {
   COMMODITY_OK,
   SIZE_GROUP_ID,
@@ -40,9 +18,9 @@ import {
   type SizeCommodity,
   type WashType,
 } from '../../../contract/areas/commodity';
-import type { TimeSlot } from '../../../contract/areas/common';
 import type { VehicleListItem } from '../../../contract/areas/user';
-import type { CarWashCouponGroup, MyCoupon } from '../../../contract/areas/user_coupon';
+
+export type { OrderCoupon } from './couponChoice';
 
 export const CALENDAR = 'calendar';
 export const COUPONS = 'coupons';
@@ -52,7 +30,6 @@ export const CAR_WASH_COUPONS = 'carWashCoupons';
 export const isCommodityOk = (code: unknown) => code === COMMODITY_OK || code === 0;
 
 export type ChosenWash = WashType & { isSelected: boolean };
-export type OrderCoupon = MyCoupon & { eanble: boolean };
 
 export function place_order(ctx: PageContext) {
   const opened = new Date(ctx.now());
@@ -61,30 +38,15 @@ export function place_order(ctx: PageContext) {
     carlist: [] as VehicleListItem[],
     commodityList: [] as SizeCommodity[],
     washTypeList: [] as ChosenWash[],
-    timeList: [] as TimeSlot[],
     carSelected: '' as Id,
     selectCarType: '' as Id,
     isCard: 0,
     isNum: 0,
     carTypePrice: 0 as Amount,
     washIdList: [] as Id[],
-    isSize: false,
-    timeSelected: '' as Id,
-    timeSelectedStr: '',
-    dateTime: opened,
-    month: opened.getMonth(),
-    day: opened.getDate(),
-    lastBtnEanble: false,
-
-    couponList: [] as OrderCoupon[],
-    couponSelected: '' as Id,
-    couponPrice: 0 as Amount,
-    giveCouponList: [] as CarWashCouponGroup[],
-    giveCoupon: 0,
-    giveCouponStr: GIVE_COUPON_NONE,
-    orderPrice: 0 as Amount,
-    sumPrice: 0 as Amount,
-    memberId: '' as Id,
+    ...calendarState(opened),
+    ...couponState(),
+    ...priceState(),
 
     /** an order of this form is being placed or settled: a second tap waits for its answer */
     submitting: false,
@@ -96,9 +58,20 @@ export function place_order(ctx: PageContext) {
   const overlay = useOverlay(ctx);
   const rows = computed(() => priceRows(state.isCard, state.isNum, state.giveCoupon));
   const footer = computed(() => footerAmount(state.isNum, state.sumPrice));
-  const channels = usePayChannels(ctx, state);
   const carLoads = latest();
-  const memberPrices = latest();
+  const coupons = useCouponChoice(ctx, state, { reprice: () => price.getJudgement(), chosen: hideMark });
+  const price = useMemberPrice(ctx, state, { priced: () => void coupons.couponEanble() });
+  const { getJudgement } = price;
+  const slots = useSlotCalendar(ctx, state, {
+    dayMoved: () => {
+      if (!coupons.couponEanble()) getJudgement();
+    },
+    slotChosen: () => {
+      hideMark();
+      getJudgement();
+    },
+  });
+  const placing = useOrderPlacing(ctx, state, usePayChannels(ctx, state));
 
   // ---- loading
 
@@ -137,58 +110,6 @@ export function place_order(ctx: PageContext) {
     );
   }
 
-  function getTimeList() {
-    ctx.my_ajax(
-      '/app/common/get_appoint_time_list',
-      {},
-      (ret) => {
-        if (!isOk(ret)) {
-          ctx._toast(ret.msg);
-          return;
-        }
-        state.timeList = ret.data ?? [];
-        const now = currentSlot(state.timeList);
-        if (now) {
-          state.timeSelected = now.id;
-          state.timeSelectedStr = slotText(now);
-        }
-      },
-      'get',
-    );
-  }
-
-  function getCoupon() {
-    ctx.my_ajax(
-      '/app/user_coupon/tonken/my_coupon_list',
-      { status: 0, merchantId: state.merchantId },
-      (ret) => {
-        if (!isOk(ret)) {
-          ctx._toast(ret.msg);
-          return;
-        }
-        state.couponList = (ret.data ?? []).map((coupon) => ({ ...coupon, eanble: false }));
-        couponEanble();
-      },
-      'get',
-    );
-  }
-
-  function getGiveCouponList() {
-    ctx.my_ajax(
-      '/app/user_coupon/tonken/order_coupon_carwash',
-      { status: 0 },
-      (ret) => {
-        if (!isOk(ret)) {
-          ctx._toast(ret.msg);
-          return;
-        }
-        state.giveCouponList = ret.data?.coupList ?? [];
-        if (state.giveCouponList.length > 0) state.giveCouponStr = GIVE_COUPON_CHOOSE;
-      },
-      'get',
-    );
-  }
-
   // ---- choices
 
   function addCar() {
@@ -205,61 +126,13 @@ export function place_order(ctx: PageContext) {
     const size = state.commodityList.find((c) => String(c.id) === String(car.type));
     if (size) state.carTypePrice = size.price;
     getJudgement();
-    if (Number(car.isCard) === 0) {
-      state.giveCoupon = 0;
-      // a user without car-wash coupons keeps being told so
-      state.giveCouponStr = state.giveCouponList.length > 0 ? GIVE_COUPON_CHOOSE : GIVE_COUPON_NONE;
-    }
+    if (Number(car.isCard) === 0) coupons.resetGiveCoupons();
   }
 
   function selectWash(_id: Id, _price: Amount, index: number) {
     state.washIdList = toggleWash(state.washTypeList, state.washIdList, index);
     const ids = new Set(state.washIdList.map(String));
     for (const wash of state.washTypeList) wash.isSelected = ids.has(String(wash.id));
-    getJudgement();
-  }
-
-  function getIsSize() {
-    state.isSize = anySizeDependent(state.washTypeList, state.washIdList);
-  }
-
-  function today() {
-    return new Date(ctx.now());
-  }
-
-  function showDay(day: Date) {
-    state.dateTime = day;
-    state.month = day.getMonth();
-    state.day = day.getDate();
-  }
-
-  function dayChanged() {
-    if (!couponEanble()) getJudgement();
-  }
-
-  function nextDay() {
-    showDay(addDays(state.dateTime, 1));
-    state.lastBtnEanble = true;
-    dayChanged();
-  }
-
-  function lastDay() {
-    if (!state.lastBtnEanble) return;
-    const day = addDays(state.dateTime, -1);
-    showDay(day);
-    if (sameDay(day, today())) state.lastBtnEanble = false;
-    dayChanged();
-  }
-
-  function canTap(slot: TimeSlot) {
-    return slotTappable(slot, state.lastBtnEanble);
-  }
-
-  function timeClick(slot: TimeSlot) {
-    if (!canTap(slot)) return;
-    state.timeSelected = slot.id;
-    state.timeSelectedStr = slotText(slot);
-    hideMark();
     getJudgement();
   }
 
@@ -279,211 +152,12 @@ export function place_order(ctx: PageContext) {
     overlay.closeMark();
   }
 
-  // ---- pricing
-
-  function getJudgement() {
-    getIsSize();
-    if (state.carSelected === '' || state.isCard !== 1 || state.washIdList.length === 0) {
-      // an answer still under way would overwrite this price
-      memberPrices.cancel();
-      calcPrice();
-      return;
-    }
-    const current = memberPrices.next();
-    ctx.my_ajax(
-      '/app/common/tonken/judgement_member',
-      {
-        carId: state.carSelected,
-        appointTimeId: state.timeSelected,
-        commodityId: memberCommodityId(state.washIdList, state.selectCarType, state.isSize),
-        // the card must be valid on the appointment day, not only today
-        appointDate: appointDate(state.dateTime),
-      },
-      current((ret) => {
-        if (!isOk(ret) || !ret.data) {
-          ctx._toast(ret.msg);
-          return;
-        }
-        state.memberId = ret.data.memberId ?? '';
-        const member = memberAmounts(ret.data, state.couponPrice);
-        if (member) {
-          state.orderPrice = member.orderPrice;
-          state.sumPrice = member.sumPrice;
-          couponEanble();
-        } else {
-          // the membership does not apply to this order: standard price until the next vehicle tap
-          state.isCard = 0;
-          calcPrice();
-        }
-      }),
-      'get',
-    );
-  }
-
-  function calcPrice() {
-    state.orderPrice = standardPrice(state.washTypeList, state.washIdList, state.carTypePrice);
-    state.sumPrice = amountToPay(state.orderPrice, state.couponPrice);
-    couponEanble();
-  }
-
-  /** Marks the coupons that can be chosen; reports whether it dropped the chosen one (and repriced). */
-  function couponEanble(): boolean {
-    const check = checkCoupons(state.couponList, state.dateTime, state.orderPrice, state.couponSelected);
-    state.couponList.forEach((coupon, i) => (coupon.eanble = check.eanble[i]));
-    if (!check.dropToast) return false;
-    ctx._toast(check.dropToast);
-    state.couponPrice = 0;
-    state.couponSelected = '';
-    getJudgement();
-    return true;
-  }
-
-  function couponSelect(coupon: OrderCoupon) {
-    if (!coupon.eanble) return;
-    const next = pickCoupon(coupon, state.couponSelected);
-    state.couponSelected = next.couponSelected;
-    state.couponPrice = next.couponPrice;
-    hideMark();
-    getJudgement();
-  }
-
-  function useGiveCoupons(totalNum: number | string) {
-    Object.assign(state, oneCouponMore(state.giveCoupon, totalNum));
-  }
-
-  function unUseGiveCoupons() {
-    Object.assign(state, oneCouponLess(state.giveCoupon));
-  }
-
-  // ---- submission
-
-  /** "立即支付": a money order, or a wash-count order while the vehicle settles by counts. */
-  function pay() {
-    if (state.isNum === 1) payOrderNum();
-    else payOrder();
-  }
-
-  /** The checks in their order; then the membership goes unless the vehicle counts as a member vehicle. */
-  function beforeSubmit(): boolean {
-    const refusal = firstRefusal(state);
-    if (refusal) {
-      ctx._toast(refusal);
-      return false;
-    }
-    if (state.isCard !== 1) state.memberId = '';
-    return true;
-  }
-
-  const released = () => {
-    state.submitting = false;
-  };
-
-  /** Starts placing an order unless one is under way. */
-  function claim(): boolean {
-    if (state.submitting) return false;
-    state.submitting = true;
-    return true;
-  }
-
-  function placeCouponOrder(couponNum: number) {
-    if (!claim()) return;
-    ctx.loading();
-    ctx.my_ajax(
-      '/app/orders/tonken/placeCouponOrders',
-      couponOrderParams(state, state.giveCouponList[0]?.couponId ?? '', couponNum),
-      (ret) => {
-        if (!isOk(ret)) {
-          released();
-          ctx._toast(ret.msg);
-          return;
-        }
-        ctx.loading();
-        ctx.my_ajax(
-          '/app/orders/tonken/pay_zore_order',
-          { ordersId: ret.data! },
-          (paid) => {
-            released();
-            if (isOk(paid)) ctx._toast('支付成功', () => ctx.openWinUrl('myOrderHeader'));
-            else ctx._toast(paid.msg);
-          },
-          'post',
-          released,
-        );
-      },
-      'post',
-      released,
-    );
-  }
-
-  function payOrder() {
-    if (state.submitting || !beforeSubmit()) return;
-    if (state.giveCoupon > 0) {
-      const check = carWashCouponCheck(state);
-      if ('refusal' in check) {
-        ctx._toast(check.refusal);
-        return;
-      }
-      if (hasAmount(state.sumPrice)) placeCouponOrder(check.couponNum);
-      else ctx._confirm('实付金额为0元，仍要使用洗车券吗？', () => placeCouponOrder(check.couponNum));
-      return;
-    }
-    claim();
-    ctx.loading();
-    // the amount shown goes along: the server refuses the order when its own price differs
-    const params = { ...washOrderParams(state), payMoney: state.sumPrice };
-    ctx.my_ajax(
-      '/app/orders/tonken/placeWashCarOrders',
-      params,
-      (ret) => {
-        if (!isOk(ret)) {
-          released();
-          ctx._toast(ret.msg);
-          return;
-        }
-        const orderId = ret.data!;
-        if (hasAmount(state.sumPrice)) {
-          released();
-          ctx.openWinUrl('pay', { oderNo: orderId, payForm: 1, fromType: 0 });
-          return;
-        }
-        state.payId = orderId;
-        state.payForm = 1;
-        channels.carwash_pay(orderId, 0, 0, 0, 0, released);
-      },
-      'post',
-      released,
-    );
-  }
-
-  function payOrderNum() {
-    if (state.submitting || !beforeSubmit()) return;
-    claim();
-    ctx.loading();
-    const params = { ...washOrderParams(state), payMoney: state.orderPrice };
-    ctx.my_ajax(
-      '/app/orders/tonken/placeWashCarNumOrders',
-      params,
-      (ret) => {
-        if (!isOk(ret)) {
-          released();
-          ctx._toast(ret.msg);
-          return;
-        }
-        state.payId = ret.data!;
-        state.payForm = 1;
-        channels.pay_num_order(ret.data!, released);
-      },
-      'post',
-      released,
-    );
-  }
-
   function created() {
     getCarList();
     getGoodsList();
-    getTimeList();
-    getCoupon();
-    getGiveCouponList();
+    slots.getTimeList();
+    coupons.getCoupon();
+    coupons.getGiveCouponList();
     ctx.addEventListener('addCar', () => getCarList());
   }
 
@@ -497,33 +171,33 @@ export function place_order(ctx: PageContext) {
     overlay,
     rows,
     footer,
-    pay,
+    pay: placing.pay,
     getCarList,
     addCar,
     selectCar,
     getGoodsList,
     selectWash,
-    getIsSize,
-    getTimeList,
-    canTap,
-    timeClick,
-    lastDay,
-    nextDay,
+    getIsSize: price.getIsSize,
+    getTimeList: slots.getTimeList,
+    canTap: slots.canTap,
+    timeClick: slots.timeClick,
+    lastDay: slots.lastDay,
+    nextDay: slots.nextDay,
     calendar,
     redPaper,
     xcqPaper,
     hideMark,
-    getCoupon,
-    getGiveCouponList,
+    getCoupon: coupons.getCoupon,
+    getGiveCouponList: coupons.getGiveCouponList,
     getJudgement,
-    calcPrice,
-    couponEanble,
-    couponSelect,
-    useGiveCoupons,
-    unUseGiveCoupons,
-    beforeSubmit,
-    payOrder,
-    payOrderNum,
+    calcPrice: price.calcPrice,
+    couponEanble: coupons.couponEanble,
+    couponSelect: coupons.couponSelect,
+    useGiveCoupons: coupons.useGiveCoupons,
+    unUseGiveCoupons: coupons.unUseGiveCoupons,
+    beforeSubmit: placing.beforeSubmit,
+    payOrder: placing.payOrder,
+    payOrderNum: placing.payOrderNum,
     close,
   };
 }
