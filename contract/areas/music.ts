@@ -12,9 +12,6 @@ export interface MusicTrack {
   audioPath: string;
 }
 
-/** Tracks a page. */
-export const MUSIC_PAGE_SIZE = 10;
-
 export const music = {
   '/app/music/list': {
     // pages counted from 1 (absent: 1); an empty page ends the list

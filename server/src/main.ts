@@ -52,9 +52,9 @@ export async function startServer(settings: Settings, { databaseReady = false } 
   if (threadable) {
     const merchants = await handle.db
       .selectFrom('merchants')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    lasting = Number(merchants.n) >= settings.listThreadFrom;
+    lasting = merchants.n >= settings.listThreadFrom;
     if (lasting) {
       const thread = startThread();
       useListThread(handle.db, thread);

@@ -20,7 +20,3 @@ export class Refusal extends Error {
     this.name = 'Refusal';
   }
 }
-
-export function refuse(msg: string): never {
-  throw new Refusal(msg);
-}

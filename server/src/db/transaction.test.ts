@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ok, refuse, refused, type Result } from '../base/result';
+import { ok, Refusal, refused, type Result } from '../base/result';
 import { buildTestApp, type TestApp } from '../testing';
 import { inTransaction, isUniqueViolation } from './transaction';
 import type { Database } from './types';
@@ -30,7 +30,9 @@ describe('inTransaction', () => {
       'a refusal thrown after a write, deep in a helper',
       async (trx, key) => {
         await write(trx, key);
-        const helper = async (): Promise<string> => refuse('不行');
+        const helper = async (): Promise<string> => {
+          throw new Refusal('不行');
+        };
         return ok(await helper());
       },
     ],

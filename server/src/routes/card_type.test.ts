@@ -13,7 +13,8 @@ import { PAYMENT_STATUS } from '../domain/pay/payments';
 import { createUser } from '../domain/accounts/users';
 import { plateKey } from '../domain/accounts/vehicles';
 import { ledgerSum, moveWallet, WALLET_TYPE } from '../domain/wallet/wallet';
-import { cardLedgerSum, moveWashCounts, WASH_COUNT_MSG, WASH_COUNT_PAGE_SIZE } from '../domain/wallet/wash_counts';
+import { PAGE_SIZE } from '../../../contract/paging';
+import { cardLedgerSum, moveWashCounts, WASH_COUNT_MSG } from '../domain/wallet/wash_counts';
 import { buildTestApp, type TestApp } from '../testing';
 
 const DAY = 24 * 3600 * 1000;
@@ -488,7 +489,7 @@ describe('wash counts', () => {
     for (let i = 0; i < 24; i++) await move(user.id, card, -1);
     const all = (await frequency(user.token)).data!;
     expect(all.frequency).toBe(6);
-    expect(all.list).toHaveLength(WASH_COUNT_PAGE_SIZE);
+    expect(all.list).toHaveLength(PAGE_SIZE.washCounts);
     expect(all.list[0]).toMatchObject({ type: 1, num: 1, remark: '洗车消费' });
     expect(all.list[0].ctimeStr).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await frequency(user.token, { pageNum: 2 })).data!.list.map((r) => r.type)).toEqual([1, 1, 1, 1, 0]);
@@ -505,7 +506,7 @@ describe('wash counts', () => {
       .execute();
     const ended = (await frequency(user.token)).data!;
     expect(ended.frequency).toBe(0);
-    expect(ended.list).toHaveLength(WASH_COUNT_PAGE_SIZE);
+    expect(ended.list).toHaveLength(PAGE_SIZE.washCounts);
     expect((await userInfo(user.token)).data).toMatchObject({ frequency: 0, isCard: 0 });
   });
 

@@ -1,7 +1,8 @@
 // The message list, details and removal: read marks, unread_num, and only the user's own messages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageRow } from '../db/types';
-import { addMessage, MESSAGE_MSG, MESSAGE_PAGE_SIZE, MESSAGE_TYPE } from '../domain/community/messages';
+import { PAGE_SIZE } from '../../../contract/paging';
+import { addMessage, MESSAGE_MSG, MESSAGE_TYPE } from '../domain/community/messages';
 import { buildTestApp, type TestApp } from '../testing';
 import { freshUser, type TestUser } from '../testing_orders';
 
@@ -50,7 +51,7 @@ describe('reading', () => {
   it('should page each type by itself, newest first, and answer an empty page after the last', async () => {
     const reader = await freshUser(t);
     const ids: number[] = [];
-    for (let i = 0; i <= MESSAGE_PAGE_SIZE; i++) ids.push(await leave(reader, MESSAGE_TYPE.system, `公告${i}`));
+    for (let i = 0; i <= PAGE_SIZE.messages; i++) ids.push(await leave(reader, MESSAGE_TYPE.system, `公告${i}`));
     const notice = await leave(reader, MESSAGE_TYPE.notice);
     const page1 = (await list(reader, MESSAGE_TYPE.system, 1)).body.data!;
     const page2 = (await list(reader, MESSAGE_TYPE.system, 2)).body.data!;
@@ -58,7 +59,7 @@ describe('reading', () => {
     expect(page2.map((m) => m.logId)).toEqual([ids[0]]);
     expect((await list(reader, MESSAGE_TYPE.system, 3)).body).toMatchObject({ code: 1, data: [] });
     expect((await list(reader, MESSAGE_TYPE.notice)).body.data!.map((m) => m.logId)).toEqual([notice]);
-    expect(await unread(reader)).toBe(MESSAGE_PAGE_SIZE + 2);
+    expect(await unread(reader)).toBe(PAGE_SIZE.messages + 2);
   });
 
   it("should refuse another user's message and leave it unread", async () => {

@@ -18,8 +18,8 @@ function receivableOf(row: ReceivableRow): ReceivableCoupon {
   return {
     id: row.id,
     isCash: row.is_cash === 1 ? 1 : 0,
-    fullPrice: fenToYuan(Number(row.full_price_fen)),
-    price: fenToYuan(Number(row.price_fen)),
+    fullPrice: fenToYuan(row.full_price_fen),
+    price: fenToYuan(row.price_fen),
     name: row.name,
     stime: row.valid_from,
     validityDate: row.valid_until,

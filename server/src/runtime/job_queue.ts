@@ -111,13 +111,13 @@ export async function finishJob(db: Db, id: number, worker: string, now: number)
 
 /** Hands a job that failed back for a later run, or gives it up after its last attempt. */
 export async function releaseJob(db: Db, job: JobRow, worker: string, now: number): Promise<'retry' | 'given up'> {
-  const last = Number(job.attempts) >= JOB_MAX_ATTEMPTS;
+  const last = job.attempts >= JOB_MAX_ATTEMPTS;
   await db
     .updateTable('jobs')
     .set(
       last
         ? { done: 1, done_at: now }
-        : { claimed_by: null, claimed_at: null, due_at: now + JOB_RETRY_MS * Number(job.attempts) },
+        : { claimed_by: null, claimed_at: null, due_at: now + JOB_RETRY_MS * job.attempts },
     )
     .where('id', '=', job.id)
     .where('claimed_by', '=', worker)

@@ -55,7 +55,7 @@ async function seedCardTypes(trx: Transaction<Database>, now: number): Promise<v
     .selectFrom('card_types')
     .select((eb) => eb.fn.max('sort_order').as('n'))
     .executeTakeFirst();
-  let order = Number(last?.n ?? 0);
+  let order = last?.n ?? 0;
   for (const type of EXTRA_CARD_TYPES) {
     const held = await trx.selectFrom('card_types').select('id').where('title', '=', type.title).executeTakeFirst();
     if (held) continue;
@@ -87,10 +87,10 @@ async function seedCountHistory(trx: Transaction<Database>, userId: number, now:
   if (!card) return;
   const records = await trx
     .selectFrom('wash_count_records')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_card_id', '=', card.id)
     .executeTakeFirstOrThrow();
-  if (Number(records.n) !== 1) return;
+  if (records.n !== 1) return;
   for (const movement of COUNT_HISTORY) {
     await trx
       .insertInto('wash_count_records')

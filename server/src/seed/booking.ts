@@ -154,7 +154,7 @@ async function seedMemberCards(trx: Transaction<Database>, userId: number, now: 
       .where('vehicle_id', '=', vehicle.id)
       .executeTakeFirst();
     if (held) continue;
-    const washes = Number(type.cancel) === 1 ? Number(type.crad_num) : 0;
+    const washes = type.cancel === 1 ? type.crad_num : 0;
     const boughtAt = now - 30 * DAY;
     const { id } = await trx
       .insertInto('member_cards')

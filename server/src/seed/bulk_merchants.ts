@@ -28,7 +28,7 @@ export async function seedBulkMerchants(db: Kysely<Database>, count: number, now
       .executeTakeFirstOrThrow();
     for (let start = 0; start < count; start += BATCH) {
       const rows: Insertable<MerchantsTable>[] = Array.from({ length: Math.min(BATCH, count - start) }, (_, k) => {
-        const n = Number(before) + start + k;
+        const n = before + start + k;
         return {
           category_id: categories[n % categories.length],
           name: `压测洗车${n}`,
@@ -68,6 +68,6 @@ export async function seedBulkMerchants(db: Kysely<Database>, count: number, now
       );
       await trx.insertInto('merchant_evaluations').values(evaluations).execute();
     }
-    return Number(before) + count;
+    return before + count;
   });
 }

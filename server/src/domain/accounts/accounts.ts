@@ -272,7 +272,7 @@ async function bindTarget(
   const social = await findSocialByUnionId(db, input.unionId);
   if (!social || social.kind !== input.kind) return refused(ACCOUNT_MSG.socialGone);
   if (social.user_id !== null) return refused(ACCOUNT_MSG.socialBound);
-  if (now - Number(social.authorized_at) > BIND_WINDOW_MS) return refused(ACCOUNT_MSG.socialExpired);
+  if (now - social.authorized_at > BIND_WINDOW_MS) return refused(ACCOUNT_MSG.socialExpired);
   const existing = await findUserByPhone(db, input.phone);
   if (existing && (await socialOfUser(db, existing.id, input.kind))) return refused(ACCOUNT_MSG.phoneTaken(input.kind));
   return ok({ social, existing });

@@ -79,7 +79,7 @@ export async function takeSendSlot(db: Kysely<Database>, account: string, now: n
   if (Number(taken.numUpdatedRows) === 1) return ok(before);
 
   const row = await db.selectFrom('code_senders').selectAll().where('account', '=', account).executeTakeFirstOrThrow();
-  const wait = Number(row.last_sent_at) + CODE_RULES.resendMs - now;
+  const wait = row.last_sent_at + CODE_RULES.resendMs - now;
   if (wait > 0) return refused(CODE_MSG.resend(Math.ceil(wait / 1000)));
   return refused(CODE_MSG.dailyLimit);
 }
@@ -156,7 +156,7 @@ export async function checkCode(
     .executeTakeFirst();
   if (!latest) return refused(CODE_MSG.none);
   if (latest.used_at !== null) return refused(CODE_MSG.used);
-  if (Number(latest.expires_at) <= now) return refused(CODE_MSG.expired);
+  if (latest.expires_at <= now) return refused(CODE_MSG.expired);
   if (latest.attempts >= CODE_RULES.maxAttempts) return refused(CODE_MSG.tooManyTries);
 
   if (!codeMatches(latest, code)) {

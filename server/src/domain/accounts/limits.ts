@@ -120,7 +120,7 @@ export async function hits(db: Kysely<Database>, key: string, now: number): Prom
     .where('key', '=', key)
     .where('resets_at', '>', now)
     .executeTakeFirst();
-  return row ? Number(row.hits) : 0;
+  return row ? row.hits : 0;
 }
 
 export function takeLimit(db: Kysely<Database>, limit: Limit, key: string, now: number): Promise<boolean> {

@@ -49,7 +49,8 @@ export async function checkLogin(db: Kysely<Database>, phone: string, passwordDi
   return user && matches ? user : null;
 }
 
-type Counted = number | string | null;
+// counts and sums of integer columns: numbers on both databases (connect.ts reads PostgreSQL's bigint)
+type Counted = number | null;
 
 interface UserInfoRow {
   id: number;
@@ -95,14 +96,14 @@ const userInfoRow = prepared<{ hash: string; now: number; today: string }, UserI
     .select((eb) => [
       eb
         .selectFrom('vehicles as v')
-        .select(eb.fn.countAll<number | string>().as('n'))
+        .select(eb.fn.countAll<number>().as('n'))
         .whereRef('v.user_id', '=', 'u.id')
         .where('v.removed_at', 'is', null)
         .as('vehicle_count'),
       // a membership card in force, of any kind
       eb
         .selectFrom('member_cards as m')
-        .select(eb.fn.countAll<number | string>().as('n'))
+        .select(eb.fn.countAll<number>().as('n'))
         .whereRef('m.user_id', '=', 'u.id')
         .where('m.ends_at', '>', value('now'))
         .as('card_count'),
@@ -110,7 +111,7 @@ const userInfoRow = prepared<{ hash: string; now: number; today: string }, UserI
       eb
         .selectFrom('user_coupons as uc')
         .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
-        .select(eb.fn.countAll<number | string>().as('n'))
+        .select(eb.fn.countAll<number>().as('n'))
         .whereRef('uc.user_id', '=', 'u.id')
         .where('uc.status', '=', 0)
         .where('uc.deleted_at', 'is', null)
@@ -145,10 +146,10 @@ export async function sessionUserInfo(db: Kysely<Database>, token: string, now: 
     provinceName: row.province_name ?? '',
     cityName: row.city_name ?? '',
     regionName: row.region_name ?? '',
-    vehicleCount: Number(row.vehicle_count ?? 0),
-    isCard: Number(row.card_count ?? 0) > 0 ? 1 : 0,
-    couponCount: Number(row.coupon_count ?? 0),
-    frequency: Number(row.washes_left ?? 0),
+    vehicleCount: row.vehicle_count ?? 0,
+    isCard: (row.card_count ?? 0) > 0 ? 1 : 0,
+    couponCount: row.coupon_count ?? 0,
+    frequency: row.washes_left ?? 0,
   });
 }
 

@@ -88,11 +88,11 @@ export async function findVehicle(db: Kysely<Database>, userId: number, id: numb
 export async function countVehicles(db: Kysely<Database>, userId: number): Promise<number> {
   const row = await db
     .selectFrom('vehicles')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .where('removed_at', 'is', null)
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return row.n;
 }
 
 /** The user's vehicles in the order they were added, each with its membership card in force, if any. */
@@ -117,7 +117,7 @@ export async function listVehicles(db: Kysely<Database>, userId: number, now: nu
   return rows.map((row) => {
     const card = cards.find((c) => c.vehicle_id === row.id);
     // isNum names the card's kind: a wash-count card is settled by counts, even when used up
-    return { ...vehicleOf(row), isCard: card ? 1 : 0, isNum: card && Number(card.cancel) === 1 ? 1 : 0 };
+    return { ...vehicleOf(row), isCard: card ? 1 : 0, isNum: card && card.cancel === 1 ? 1 : 0 };
   });
 }
 

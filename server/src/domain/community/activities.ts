@@ -1,14 +1,15 @@
 // Activities of the chain, with the sign-up state that follows from their dates and places.
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { MY_ACTIVITY_TAB, SIGN_UP_NAME_MAX } from '../../../../contract/areas/activity';
+import { PAGE_SIZE } from '../../../../contract/paging';
 import { graphemeCount } from '../../../../contract/text';
+import { pageOf } from '../../db/paging';
 import { inTransaction } from '../../db/transaction';
 import type { ActivityRow, Database } from '../../db/types';
 import { ok, refused, type Result } from '../../base/result';
 
 /** The home tab's list, in one answer. */
 export const ACTIVITY_HOME_COUNT = 50;
-export const ACTIVITY_PAGE_SIZE = 10;
 
 /** 0 sign-up open, 1 ended, 2 places taken; a status set by the chain stays as set. */
 export function activityStatus(
@@ -25,16 +26,10 @@ export const ACTIVITY_STATUS_TEXT: Record<number, string> = { 0: '报名中', 1:
 
 /** pageNum 0: the home list; from 1: that page; the latest to end first, so running ones lead. */
 export async function listActivities(db: Kysely<Database>, pageNum: number): Promise<ActivityRow[]> {
-  const limit = pageNum === 0 ? ACTIVITY_HOME_COUNT : ACTIVITY_PAGE_SIZE;
-  const offset = pageNum === 0 ? 0 : (pageNum - 1) * ACTIVITY_PAGE_SIZE;
-  return db
-    .selectFrom('activities')
-    .selectAll()
-    .orderBy('ends_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  const query = db.selectFrom('activities').selectAll().orderBy('ends_at', 'desc').orderBy('id', 'desc');
+  return (
+    pageNum === 0 ? pageOf(query, 1, ACTIVITY_HOME_COUNT) : pageOf(query, pageNum, PAGE_SIZE.activities)
+  ).execute();
 }
 
 export const SIGN_UP_MSG = {
@@ -137,8 +132,6 @@ export async function signUp(
   );
 }
 
-export const MY_ACTIVITY_PAGE_SIZE = 10;
-
 export type MySignUp = ActivityRow & { relation_id: number };
 
 /** The activities of the tab: ended ones have passed their end or were closed as ended by the chain. */
@@ -157,7 +150,7 @@ export async function listMySignUps(
   pageNum: number,
   now: number,
 ): Promise<MySignUp[]> {
-  return db
+  const query = db
     .selectFrom('activity_sign_ups')
     .innerJoin('activities', 'activities.id', 'activity_sign_ups.activity_id')
     .selectAll('activities')
@@ -166,10 +159,8 @@ export async function listMySignUps(
     .where('activity_sign_ups.hidden_at', 'is', null)
     .where(ofTab(tab, now))
     .orderBy('activity_sign_ups.created_at', 'desc')
-    .orderBy('activity_sign_ups.id', 'desc')
-    .limit(MY_ACTIVITY_PAGE_SIZE)
-    .offset((pageNum - 1) * MY_ACTIVITY_PAGE_SIZE)
-    .execute();
+    .orderBy('activity_sign_ups.id', 'desc');
+  return pageOf(query, pageNum, PAGE_SIZE.myActivities).execute();
 }
 
 /** Takes one of the user's own sign-ups out of their list; another user's is "not found". */

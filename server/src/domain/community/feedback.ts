@@ -43,12 +43,12 @@ export async function submitFeedback(
 export async function unreadReplies(db: Kysely<Database>, userId: number): Promise<number> {
   const row = await db
     .selectFrom('feedbacks')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .where('status', '=', FEEDBACK_STATUS.replied)
     .where('is_read', '=', 0)
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return row.n;
 }
 
 export async function feedbackList(db: Kysely<Database>, userId: number): Promise<FeedbackEntry[]> {

@@ -3,6 +3,8 @@
 // same transaction: a change that is undone leaves neither the message nor its notice.
 import type { Kysely, Transaction } from 'kysely';
 import type { MessageDetails, MessageEntry } from '../../../../contract/areas/message';
+import { PAGE_SIZE } from '../../../../contract/paging';
+import { pageOf } from '../../db/paging';
 import type { Database, MessageRow } from '../../db/types';
 import type { PushService } from '../../outside/push';
 import { localDateTime } from '../../base/clock';
@@ -13,7 +15,6 @@ import { sanitizeRichText } from '../content/rich_text';
 type Db = Kysely<Database> | Transaction<Database>;
 
 export const MESSAGE_TYPE = { system: 0, notice: 1 } as const;
-export const MESSAGE_PAGE_SIZE = 15;
 export const MESSAGE_MSG = { missing: '消息不存在或已删除' } as const;
 
 export async function unreadCount(db: Kysely<Database>, userId: number): Promise<number> {
@@ -23,7 +24,7 @@ export async function unreadCount(db: Kysely<Database>, userId: number): Promise
     .where('user_id', '=', userId)
     .where('is_look', '=', 0)
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return row.n;
 }
 
 export interface NewMessage {
@@ -78,7 +79,7 @@ export async function sendPush(push: PushService, payload: unknown): Promise<voi
 }
 
 function entryOf(row: Pick<MessageRow, 'id' | 'is_look' | 'title' | 'created_at'>): MessageEntry {
-  return { logId: row.id, isLook: Number(row.is_look), title: row.title, time: localDateTime(Number(row.created_at)) };
+  return { logId: row.id, isLook: row.is_look, title: row.title, time: localDateTime(row.created_at) };
 }
 
 /** A page of the user's messages of one type, newest first. */
@@ -88,16 +89,14 @@ export async function listMessages(
   type: MessageRow['type'],
   pageNum: number,
 ): Promise<MessageEntry[]> {
-  const rows = await db
+  const query = db
     .selectFrom('messages')
     .select(['id', 'is_look', 'title', 'created_at'])
     .where('user_id', '=', userId)
     .where('type', '=', type)
     .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(MESSAGE_PAGE_SIZE)
-    .offset((pageNum - 1) * MESSAGE_PAGE_SIZE)
-    .execute();
+    .orderBy('id', 'desc');
+  const rows = await pageOf(query, pageNum, PAGE_SIZE.messages).execute();
   return rows.map(entryOf);
 }
 
@@ -115,7 +114,7 @@ export async function readMessage(
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!row) return refused(MESSAGE_MSG.missing);
-  if (Number(row.is_look) === 0) {
+  if (row.is_look === 0) {
     await db
       .updateTable('messages')
       .set({ is_look: 1, read_at: now })
@@ -124,7 +123,7 @@ export async function readMessage(
       .where('is_look', '=', 0)
       .execute();
   }
-  return ok({ title: row.title, time: localDateTime(Number(row.created_at)), info: row.info });
+  return ok({ title: row.title, time: localDateTime(row.created_at), info: row.info });
 }
 
 /** Deletes the user's message; another user's, or one deleted before, is refused. */

@@ -1,25 +1,22 @@
 // Announcements: the latest titles for the home strip, and pages of the list.
 import type { Kysely } from 'kysely';
+import { PAGE_SIZE } from '../../../../contract/paging';
+import { pageOf } from '../../db/paging';
 import type { Database, NoticeRow } from '../../db/types';
 import { refused, type Result } from '../../base/result';
 import { sanitizeRichText } from '../content/rich_text';
 
 /** Titles the home strip runs. */
 export const NOTICE_STRIP_COUNT = 10;
-export const NOTICE_PAGE_SIZE = 15;
 
 /** pageNum 0: the strip; from 1: that page; newest first. */
 export async function listNotices(db: Kysely<Database>, pageNum: number): Promise<Omit<NoticeRow, 'content'>[]> {
-  const limit = pageNum === 0 ? NOTICE_STRIP_COUNT : NOTICE_PAGE_SIZE;
-  const offset = pageNum === 0 ? 0 : (pageNum - 1) * NOTICE_PAGE_SIZE;
-  return db
+  const query = db
     .selectFrom('notices')
     .select(['id', 'title', 'published_at'])
     .orderBy('published_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+    .orderBy('id', 'desc');
+  return (pageNum === 0 ? pageOf(query, 1, NOTICE_STRIP_COUNT) : pageOf(query, pageNum, PAGE_SIZE.notices)).execute();
 }
 
 export const NOTICE_MSG = { missing: '公告不存在' } as const;

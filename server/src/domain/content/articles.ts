@@ -85,19 +85,13 @@ export async function listArticlesOfMonth(
   now: number,
 ): Promise<ListedArticle[]> {
   const { from, to } = monthSpan(year, month);
-  const rows = await shownArticles(db, userId, now)
+  return shownArticles(db, userId, now)
     .where('articles.published_at', '>=', from)
     .where('articles.published_at', '<', to)
     .orderBy('articles.published_at', 'desc')
     .orderBy('articles.id', 'desc')
     .limit(MONTH_LIMIT)
     .execute();
-  return rows.map(listedArticle);
-}
-
-/** The counted columns as numbers, whatever the driver hands back. */
-export function listedArticle(row: ListedArticle): ListedArticle {
-  return { ...row, is_collect: Number(row.is_collect), view_count: Number(row.view_count) };
 }
 
 /** The shareable page of an article, under the origin the app reached the server at. */
@@ -160,14 +154,14 @@ export async function readArticle(
   if (Number(counted.numUpdatedRows) === 0) return refused(ARTICLE_MSG.missing);
   const article = await shownArticles(db, userId, now).where('articles.id', '=', id).executeTakeFirst();
   if (!article) return refused(ARTICLE_MSG.missing);
-  return { ok: true, value: { article: listedArticle(article), goods: await goodsOfArticle(db, id) } };
+  return { ok: true, value: { article, goods: await goodsOfArticle(db, id) } };
 }
 
 export function articleInfoOf(article: ListedArticle, goods: GoodsRow[], origin: string): ArticleInfo {
   return {
     ...articleEntryOf(article, origin),
     info: article.info,
-    type: (article.type === ARTICLE_TYPE.audio ? 1 : 0) as ArticleType,
+    type: article.type,
     documentPath: article.type === ARTICLE_TYPE.audio ? article.document_path : '',
     commodityList: goods.map(goodsOf),
   };

@@ -1,6 +1,8 @@
 // The objects a user has collected (articles only): one row per user and object.
 import type { Kysely } from 'kysely';
 import { COLLECTION_TYPE } from '../../../../contract/areas/collection';
+import { PAGE_SIZE } from '../../../../contract/paging';
+import { pageOf } from '../../db/paging';
 import type { ArticleRow, Database } from '../../db/types';
 import { ARTICLE_MSG } from './articles';
 import { ok, refused, type Result } from '../../base/result';
@@ -51,8 +53,6 @@ export async function cancelCollection(db: Kysely<Database>, userId: number, obj
   return ok();
 }
 
-export const COLLECTION_PAGE_SIZE = 10;
-
 export type CollectedRow = ArticleRow & { collected_at: number };
 
 /**
@@ -65,7 +65,7 @@ export async function listCollected(
   pageNum: number,
   now: number,
 ): Promise<CollectedRow[]> {
-  const rows = await db
+  const query = db
     .selectFrom('collections')
     .innerJoin('articles', 'articles.id', 'collections.object_id')
     .selectAll('articles')
@@ -75,11 +75,8 @@ export async function listCollected(
     .where('articles.enabled', '=', 1)
     .where('articles.published_at', '<=', now)
     .orderBy('collections.created_at', 'desc')
-    .orderBy('collections.id', 'desc')
-    .limit(COLLECTION_PAGE_SIZE)
-    .offset((pageNum - 1) * COLLECTION_PAGE_SIZE)
-    .execute();
-  return rows.map((row) => ({ ...row, collected_at: Number(row.collected_at), view_count: Number(row.view_count) }));
+    .orderBy('collections.id', 'desc');
+  return pageOf(query, pageNum, PAGE_SIZE.collections).execute();
 }
 
 /** Removes every article collection of the user. */

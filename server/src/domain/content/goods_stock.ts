@@ -84,10 +84,9 @@ async function releasePromise(trx: Transaction<Database>, order: OrderRow, piece
 export async function reserveForPaidExchange(trx: Transaction<Database>, orderId: number, now: number): Promise<void> {
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
   const goodsId = order.goods_id;
-  const pieces = Number(order.goods_num);
+  const pieces = order.goods_num;
   if (goodsId === null || pieces <= 0) return;
-  const fromShelf =
-    Number(order.is_appointment) === 0 && (await takeFromShelf(trx, goodsId, order.merchant_id, pieces));
+  const fromShelf = order.is_appointment === 0 && (await takeFromShelf(trx, goodsId, order.merchant_id, pieces));
   if (!fromShelf) await promisePieces(trx, goodsId, order.merchant_id, pieces);
   await trx
     .updateTable('orders')
@@ -101,9 +100,9 @@ export async function reserveForPaidExchange(trx: Transaction<Database>, orderId
  * pieces. Called in the transaction of the guarded move to refunded, so once.
  */
 export async function returnPieces(trx: Transaction<Database>, order: OrderRow): Promise<void> {
-  const pieces = Number(order.goods_num);
+  const pieces = order.goods_num;
   if (order.goods_id === null || pieces <= 0) return;
-  if (Number(order.is_appointment) === 0) {
+  if (order.is_appointment === 0) {
     await trx
       .updateTable('goods_stocks')
       .set((eb) => ({ stock_count: eb('stock_count', '+', pieces) }))
@@ -121,7 +120,7 @@ export async function returnPieces(trx: Transaction<Database>, order: OrderRow):
  * picked up, so once.
  */
 export async function handOverPieces(trx: Transaction<Database>, order: OrderRow): Promise<void> {
-  const pieces = Number(order.goods_num);
-  if (order.goods_id === null || pieces <= 0 || Number(order.is_appointment) === 0) return;
+  const pieces = order.goods_num;
+  if (order.goods_id === null || pieces <= 0 || order.is_appointment === 0) return;
   await releasePromise(trx, order, pieces);
 }

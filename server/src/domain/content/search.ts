@@ -1,18 +1,14 @@
 // Search of articles and activities by a text in their titles, a page at a time.
 import { sql, type Kysely } from 'kysely';
+import { PAGE_SIZE } from '../../../../contract/paging';
+import { pageOf } from '../../db/paging';
 import type { ActivityRow, Database } from '../../db/types';
-import { listedArticle, shownArticles, type ListedArticle } from './articles';
+import { shownArticles, type ListedArticle } from './articles';
 import { likePattern } from '../merchants/merchants';
-
-export const SEARCH_PAGE_SIZE = 10;
 
 /** Titles holding the text, in any letter case; the wildcards typed match only themselves. */
 function titleHolds(text: string) {
   return sql<boolean>`lower(title) like lower(${likePattern(text)}) escape '\\'`;
-}
-
-function offsetOf(pageNum: number): number {
-  return (pageNum - 1) * SEARCH_PAGE_SIZE;
 }
 
 /** Articles anyone may see, the latest first; a blank text finds every one. */
@@ -26,13 +22,8 @@ export async function searchArticles(
   const wanted = text.trim();
   let query = shownArticles(db, userId, now);
   if (wanted) query = query.where(titleHolds(wanted));
-  const rows = await query
-    .orderBy('articles.published_at', 'desc')
-    .orderBy('articles.id', 'desc')
-    .limit(SEARCH_PAGE_SIZE)
-    .offset(offsetOf(pageNum))
-    .execute();
-  return rows.map(listedArticle);
+  const ordered = query.orderBy('articles.published_at', 'desc').orderBy('articles.id', 'desc');
+  return pageOf(ordered, pageNum, PAGE_SIZE.search).execute();
 }
 
 /** Activities in the order of their list: the latest to end first. */
@@ -40,10 +31,5 @@ export async function searchActivities(db: Kysely<Database>, text: string, pageN
   const wanted = text.trim();
   let query = db.selectFrom('activities').selectAll();
   if (wanted) query = query.where(titleHolds(wanted));
-  return query
-    .orderBy('ends_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(SEARCH_PAGE_SIZE)
-    .offset(offsetOf(pageNum))
-    .execute();
+  return pageOf(query.orderBy('ends_at', 'desc').orderBy('id', 'desc'), pageNum, PAGE_SIZE.search).execute();
 }

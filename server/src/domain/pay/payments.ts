@@ -74,11 +74,11 @@ async function unpaidOrder(db: Kysely<Database>, userId: number, orderId: number
     .where('o.kind', '=', kind)
     .executeTakeFirst();
   if (!order) return refused(PAY_MSG.orderMissing);
-  const status = Number(order.status);
+  const status = order.status;
   if (status !== ORDER_STATE.unpaid) {
     return refused(status === ORDER_STATE.cancelled ? PAY_MSG.orderNotUnpaid : PAY_MSG.orderPaid);
   }
-  if (Number(order.settle) === SETTLE.counts) return refused(PAY_MSG.byCounts);
+  if (order.settle === SETTLE.counts) return refused(PAY_MSG.byCounts);
   return ok(order);
 }
 
@@ -97,7 +97,7 @@ async function dueOf(
       if (!order.ok) return order;
       const o = order.value;
       const title = kind === PAY_KIND.washOrder ? `${o.merchantName}洗车` : `${o.merchantName}商品兑换`;
-      return ok({ amountFen: Number(o.pay_fen), faceFen: 0, title: cut(title, TITLE_MAX), vehicleId: null });
+      return ok({ amountFen: o.pay_fen, faceFen: 0, title: cut(title, TITLE_MAX), vehicleId: null });
     }
     case PAY_KIND.memberCard: {
       const card = await db
@@ -107,14 +107,14 @@ async function dueOf(
         .where('enabled', '=', 1)
         .executeTakeFirst();
       if (!card) return refused(PAY_MSG.cardMissing);
-      if (Number(card.price_fen) <= 0) return refused(PAY_MSG.cardFree);
+      if (card.price_fen <= 0) return refused(PAY_MSG.cardFree);
       const vehicle = vehicleId ? await findVehicle(db, userId, vehicleId) : undefined;
       if (!vehicle) return refused(PAY_MSG.vehicle);
       // nobody pays for a card the vehicle could not take
       const refusal = await cardPurchaseRefusal(db, userId, vehicle.id, now);
       if (refusal) return refused(refusal);
       return ok({
-        amountFen: Number(card.price_fen),
+        amountFen: card.price_fen,
         faceFen: 0,
         title: cut(card.title, TITLE_MAX),
         vehicleId: vehicle.id,
@@ -129,8 +129,8 @@ async function dueOf(
         .executeTakeFirst();
       if (!recharge) return refused(PAY_MSG.rechargeMissing);
       return ok({
-        amountFen: Number(recharge.act_price_fen),
-        faceFen: Number(recharge.price_fen),
+        amountFen: recharge.act_price_fen,
+        faceFen: recharge.price_fen,
         title: '余额充值',
         vehicleId: null,
       });
@@ -227,7 +227,7 @@ export async function createPayment(
   try {
     const pay = await payments.createOrder({
       objectId: order.objectId,
-      channel: CHANNEL_NAME[request.channel as 0 | 1],
+      channel: CHANNEL_NAME[request.channel],
       amountFen,
       // the WeChat Pay sheet shows six characters of the subject; Alipay the whole
       subject: request.channel === PAY_CHANNEL.wechat ? cut(title, 6) : title,
@@ -262,7 +262,7 @@ async function payOrder(
         eb('user_id', '=', payment.user_id),
         eb('kind', '=', kind),
         eb('hidden_at', 'is', null),
-        eb('pay_fen', '=', Number(payment.amount_fen)),
+        eb('pay_fen', '=', payment.amount_fen),
       ]),
   });
 }
@@ -305,7 +305,7 @@ async function fulfil(trx: Transaction<Database>, payment: PaymentRow, now: numb
         trx,
         {
           userId: payment.user_id,
-          amountFen: Number(payment.face_fen),
+          amountFen: payment.face_fen,
           type: WALLET_TYPE.recharge,
           remark: '余额充值',
           paymentId: payment.id,
@@ -352,8 +352,8 @@ export async function payByBalance(
     .executeTakeFirst();
   if (!payment || payment.kind !== input.kind) return refused(PAY_MSG.paymentMissing);
   if (payment.channel !== PAY_CHANNEL.balance) return refused(PAY_MSG.notBalance);
-  if (Number(payment.status) !== PAYMENT_STATUS.waiting) return refused(PAY_MSG.paymentPaid);
-  const amountFen = Number(payment.amount_fen);
+  if (payment.status !== PAYMENT_STATUS.waiting) return refused(PAY_MSG.paymentPaid);
+  const amountFen = payment.amount_fen;
   if (input.payMoney !== undefined && sentFen(input.payMoney) !== amountFen) return refused(PAY_MSG.amountChanged);
 
   const password = await checkPayPassword(db, userId, input.digest, now);
@@ -410,7 +410,7 @@ export async function settleNotice(
   if (!payment) return refused(`unknown trade ${notice.objectId.slice(0, 40)}`);
   const channel = notice.channel === 'wechat' ? PAY_CHANNEL.wechat : PAY_CHANNEL.alipay;
   if (payment.channel !== channel) return refused(`trade ${payment.object_id} was not made with ${notice.channel}`);
-  if (Number(payment.amount_fen) !== notice.amountFen) {
+  if (payment.amount_fen !== notice.amountFen) {
     return refused(`trade ${payment.object_id}: ${notice.amountFen} fen reported, ${payment.amount_fen} due`);
   }
   return inTransaction(db, async (trx) => {
@@ -452,8 +452,8 @@ export async function cashierInfo(db: Kysely<Database>, userId: number, orderId:
   if (!order.ok) return order;
   const wash = kind.kind === PAY_KIND.washOrder;
   return ok({
-    price: fenToYuan(Number(order.value.pay_fen)),
-    refundBate: wash ? Number(order.value.refund_percent) : 0,
+    price: fenToYuan(order.value.pay_fen),
+    refundBate: wash ? order.value.refund_percent : 0,
     // every wash order may be paid from the balance; no merchant limits it
     ishasbalance: 1,
   });

@@ -31,7 +31,7 @@ export const CARD_REMARK = {
 } as const;
 
 function isCountCard(row: { cancel: number }): boolean {
-  return Number(row.cancel) === CARD_KIND.count;
+  return row.cancel === CARD_KIND.count;
 }
 
 export function cardTypeOf(row: CardTypeRow): CardType {
@@ -39,13 +39,13 @@ export function cardTypeOf(row: CardTypeRow): CardType {
   return {
     id: row.id,
     title: row.title,
-    price: fenToYuan(Number(row.price_fen)),
+    price: fenToYuan(row.price_fen),
     cancel: count ? CARD_KIND.count : CARD_KIND.value,
-    cradNum: count ? Number(row.crad_num) : 0,
-    faceMoney: count ? 0 : fenToYuan(Number(row.face_money_fen)),
-    feedbackMoney: count ? 0 : fenToYuan(Number(row.feedback_money_fen)),
+    cradNum: count ? row.crad_num : 0,
+    faceMoney: count ? 0 : fenToYuan(row.face_money_fen),
+    feedbackMoney: count ? 0 : fenToYuan(row.feedback_money_fen),
     appointName: row.appoint_name,
-    validityDateStr: `自购买之日起${Number(row.validity_days)}天`,
+    validityDateStr: `自购买之日起${row.validity_days}天`,
   };
 }
 
@@ -115,12 +115,12 @@ function ownedOf(row: OwnedRow): OwnedCard {
     title: row.title,
     carNum: row.license_plate,
     // what was paid; a card the operator gave shows its type's price
-    price: fenToYuan(Number(row.amount_fen ?? row.price_fen)),
+    price: fenToYuan(row.amount_fen ?? row.price_fen),
     appointName: row.appoint_name,
-    startTime: localDay(Number(row.starts_at)),
-    endTime: localDay(Number(row.ends_at) - 1),
+    startTime: localDay(row.starts_at),
+    endTime: localDay(row.ends_at - 1),
     cancel: count ? CARD_KIND.count : CARD_KIND.value,
-    cradNum: count ? Number(row.washes_left) : 0,
+    cradNum: count ? row.washes_left : 0,
   };
 }
 
@@ -240,7 +240,7 @@ export async function issueCard(trx: Transaction<Database>, issue: CardIssue, no
       card_type_id: cardTypeId,
       washes_left: 0,
       starts_at: now,
-      ends_at: now + Number(type.validity_days) * DAY_MS,
+      ends_at: now + type.validity_days * DAY_MS,
       created_at: now,
       payment_id: paymentId,
     })
@@ -248,7 +248,7 @@ export async function issueCard(trx: Transaction<Database>, issue: CardIssue, no
     .executeTakeFirstOrThrow();
 
   if (isCountCard(type)) {
-    const washes = Number(type.crad_num);
+    const washes = type.crad_num;
     if (washes > 0) {
       const credited = await moveWashCounts(
         trx,
@@ -259,8 +259,8 @@ export async function issueCard(trx: Transaction<Database>, issue: CardIssue, no
     }
   } else {
     const credits = [
-      { fen: Number(type.face_money_fen), type: WALLET_TYPE.recharge, remark: CARD_REMARK.face },
-      { fen: Number(type.feedback_money_fen), type: WALLET_TYPE.income, remark: CARD_REMARK.feedback },
+      { fen: type.face_money_fen, type: WALLET_TYPE.recharge, remark: CARD_REMARK.face },
+      { fen: type.feedback_money_fen, type: WALLET_TYPE.income, remark: CARD_REMARK.feedback },
     ];
     for (const credit of credits) {
       if (credit.fen <= 0) continue;

@@ -66,7 +66,7 @@ async function giftRefusal(db: Kysely<Database>, gift: Gift, today: string): Pro
   if (!held || held.kind !== CAR_WASH_KIND) return GIVE_MSG.missing;
   if (held.user_id !== gift.giverId) return held.given_by === gift.giverId ? GIVE_MSG.taken : GIVE_MSG.missing;
   if (held.deleted_at !== null) return GIVE_MSG.missing;
-  if (Number(held.status) === COUPON_STATUS.used) return GIVE_MSG.used;
+  if (held.status === COUPON_STATUS.used) return GIVE_MSG.used;
   if (held.valid_until < today) return GIVE_MSG.expired;
   return undefined;
 }

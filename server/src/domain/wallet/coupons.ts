@@ -47,7 +47,7 @@ export async function receivableCoupons(
     .orderBy('coupons.id')
     .execute();
   return rows
-    .map((row) => ({ ...row, received: Boolean(Number(row.received)) }))
+    .map((row) => ({ ...row, received: Boolean(row.received) }))
     .filter((row) => row.received || row.stock > 0);
 }
 

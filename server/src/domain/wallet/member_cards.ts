@@ -76,11 +76,11 @@ export async function cardOnDay(
     id: row.id,
     cardTypeId: row.card_type_id,
     title: row.title,
-    kind: Number(row.cancel) === CARD_KIND.count ? CARD_KIND.count : CARD_KIND.value,
-    discountPercent: Number(row.discount_percent),
-    washesLeft: Number(row.washes_left),
-    startsAt: Number(row.starts_at),
-    endsAt: Number(row.ends_at),
+    kind: row.cancel === CARD_KIND.count ? CARD_KIND.count : CARD_KIND.value,
+    discountPercent: row.discount_percent,
+    washesLeft: row.washes_left,
+    startsAt: row.starts_at,
+    endsAt: row.ends_at,
     slotIds: slots.map((s) => s.time_slot_id),
   };
 }
@@ -178,11 +178,11 @@ export async function userWashCounts(db: Kysely<Database>, userId: number, now: 
   const row = await db
     .selectFrom('member_cards as m')
     .innerJoin('card_types as t', 't.id', 'm.card_type_id')
-    .select(sql<number | string | null>`sum(m.washes_left)`.as('n'))
+    .select(sql<number | null>`sum(m.washes_left)`.as('n'))
     .where('m.user_id', '=', userId)
     .where('t.cancel', '=', CARD_KIND.count)
     .where('m.starts_at', '<=', now)
     .where('m.ends_at', '>', now)
     .executeTakeFirst();
-  return Number(row?.n ?? 0);
+  return row?.n ?? 0;
 }

@@ -79,14 +79,14 @@ export async function myDiscountCoupons(
   return rows.map((r) => ({
     id: r.id,
     name: r.name,
-    isCash: Number(r.is_cash) === 1 ? 1 : 0,
-    fullPrice: fenToYuan(Number(r.full_price_fen)),
-    price: fenToYuan(Number(r.price_fen)),
+    isCash: r.is_cash === 1 ? 1 : 0,
+    fullPrice: fenToYuan(r.full_price_fen),
+    price: fenToYuan(r.price_fen),
     merchantId: r.merchant_id ?? 0,
     merchantName: r.merchant_name ?? ALL_MERCHANTS,
     stime: r.valid_from,
     validityDate: r.valid_until,
-    status: couponStatus(Number(r.status) === COUPON_STATUS.used, r.valid_from, r.valid_until, today),
+    status: couponStatus(r.status === COUPON_STATUS.used, r.valid_from, r.valid_until, today),
   }));
 }
 
@@ -98,7 +98,7 @@ export async function myCarWashGroups(
   now: number,
 ): Promise<CarWashCouponGroup[]> {
   const rows = await heldQuery(db, userId, CAR_WASH_KIND, status, localDay(now))
-    .select((eb) => ['c.id', 'c.name', 'c.valid_from', 'c.valid_until', eb.fn.countAll<number | string>().as('n')])
+    .select((eb) => ['c.id', 'c.name', 'c.valid_from', 'c.valid_until', eb.fn.countAll<number>().as('n')])
     .groupBy(['c.id', 'c.name', 'c.valid_from', 'c.valid_until'])
     .orderBy('c.valid_until')
     .orderBy('c.id')
@@ -106,7 +106,7 @@ export async function myCarWashGroups(
   return rows.map((r) => ({
     couponId: r.id,
     name: r.name,
-    totalNum: Number(r.n),
+    totalNum: r.n,
     stime: r.valid_from,
     validityDate: r.valid_until,
   }));
@@ -131,7 +131,7 @@ export async function myCarWashCoupons(
     name: r.name,
     stime: r.valid_from,
     validityDate: r.valid_until,
-    status: couponStatus(Number(r.status) === COUPON_STATUS.used, r.valid_from, r.valid_until, today),
+    status: couponStatus(r.status === COUPON_STATUS.used, r.valid_from, r.valid_until, today),
   }));
   const text = await db
     .selectFrom('app_texts')

@@ -4,6 +4,8 @@
 // together overdraw can never both pass.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { WalletEntry, WalletPage } from '../../../../contract/areas/user';
+import { PAGE_SIZE } from '../../../../contract/paging';
+import { pageOf } from '../../db/paging';
 import type { Database, RechargeTypeRow, WalletEntryRow } from '../../db/types';
 import { localTimestamp } from '../../base/clock';
 import { fenToYuan, yuanText } from '../../base/money';
@@ -11,8 +13,6 @@ import { ok, refused, type Result } from '../../base/result';
 
 export const WALLET_TYPE = { expenditure: 0, recharge: 1, income: 2 } as const;
 export type WalletType = (typeof WALLET_TYPE)[keyof typeof WALLET_TYPE];
-
-export const WALLET_PAGE_SIZE = 20;
 
 export const WALLET_MSG = {
   short: '余额不足',
@@ -78,9 +78,9 @@ function entryOf(row: WalletEntryRow): WalletEntry {
   return {
     id: row.id,
     remark: row.remark,
-    ctime: localTimestamp(Number(row.created_at)),
+    ctime: localTimestamp(row.created_at),
     type: String(row.type),
-    price: yuanText(Math.abs(Number(row.amount_fen))),
+    price: yuanText(Math.abs(row.amount_fen)),
   };
 }
 
@@ -95,21 +95,18 @@ export async function walletPage(
   let query = db.selectFrom('wallet_entries').selectAll().where('user_id', '=', userId);
   if (filter === '0') query = query.where('type', '=', WALLET_TYPE.expenditure);
   if (filter === '1') query = query.where('type', 'in', [WALLET_TYPE.recharge, WALLET_TYPE.income]);
-  const rows = await query
-    .orderBy('id', 'desc')
-    .limit(WALLET_PAGE_SIZE)
-    .offset((pageNum - 1) * WALLET_PAGE_SIZE)
-    .execute();
-  return { balance: yuanText(Number(user?.balance_fen ?? 0)), list: rows.map(entryOf) };
+  const rows = await pageOf(query.orderBy('id', 'desc'), pageNum, PAGE_SIZE.wallet).execute();
+  return { balance: yuanText(user?.balance_fen ?? 0), list: rows.map(entryOf) };
 }
 
 /** The sum of the user's movements: what the balance must always be. */
 export async function ledgerSum(db: Kysely<Database>, userId: number): Promise<number> {
   const row = await db
     .selectFrom('wallet_entries')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), sql<number>`0`).as('sum'))
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount_fen'), sql<number>`0`).as('sum'))
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
+  // the sum of a bigint column is numeric on PostgreSQL, which the driver hands back as text
   return Number(row.sum);
 }
 
@@ -124,5 +121,5 @@ export async function rechargeTypes(db: Kysely<Database>): Promise<RechargeTypeR
 }
 
 export function rechargeTypeOf(row: RechargeTypeRow) {
-  return { id: row.id, actPrice: fenToYuan(Number(row.act_price_fen)), price: fenToYuan(Number(row.price_fen)) };
+  return { id: row.id, actPrice: fenToYuan(row.act_price_fen), price: fenToYuan(row.price_fen) };
 }

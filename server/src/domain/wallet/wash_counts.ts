@@ -4,6 +4,8 @@
 // never go below zero and two takings that together overdraw can never both pass.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { WashCountPage, WashCountRecord } from '../../../../contract/areas/user';
+import { PAGE_SIZE } from '../../../../contract/paging';
+import { pageOf } from '../../db/paging';
 import type { Database } from '../../db/types';
 import { localTimestamp } from '../../base/clock';
 import { CARD_KIND, userWashCounts } from './member_cards';
@@ -11,8 +13,6 @@ import { ok, refused, type Result } from '../../base/result';
 
 /** type of a movement: 0 counts added, 1 counts taken */
 export const WASH_COUNT_TYPE = { added: 0, taken: 1 } as const;
-
-export const WASH_COUNT_PAGE_SIZE = 20;
 
 export const WASH_COUNT_MSG = { short: '剩余洗车次数不足' } as const;
 
@@ -64,19 +64,19 @@ export async function moveWashCounts(
 export async function cardLedgerSum(db: Kysely<Database>, cardId: number): Promise<number> {
   const row = await db
     .selectFrom('wash_count_records')
-    .select(sql<number | string | null>`sum(case when type = ${WASH_COUNT_TYPE.added} then num else -num end)`.as('n'))
+    .select(sql<number | null>`sum(case when type = ${WASH_COUNT_TYPE.added} then num else -num end)`.as('n'))
     .where('member_card_id', '=', cardId)
     .executeTakeFirst();
-  return Number(row?.n ?? 0);
+  return row?.n ?? 0;
 }
 
 function recordOf(row: { id: number; remark: string; created_at: number; type: number; num: number }): WashCountRecord {
   return {
     id: row.id,
     remark: row.remark,
-    ctimeStr: localTimestamp(Number(row.created_at)),
-    type: Number(row.type) === WASH_COUNT_TYPE.added ? WASH_COUNT_TYPE.added : WASH_COUNT_TYPE.taken,
-    num: Number(row.num),
+    ctimeStr: localTimestamp(row.created_at),
+    type: row.type === WASH_COUNT_TYPE.added ? WASH_COUNT_TYPE.added : WASH_COUNT_TYPE.taken,
+    num: row.num,
   };
 }
 
@@ -94,11 +94,7 @@ export async function washCountPage(
     .where('user_id', '=', userId);
   if (filter !== undefined)
     query = query.where('type', '=', filter === '1' ? WASH_COUNT_TYPE.taken : WASH_COUNT_TYPE.added);
-  const rows = await query
-    .orderBy('id', 'desc')
-    .limit(WASH_COUNT_PAGE_SIZE)
-    .offset((pageNum - 1) * WASH_COUNT_PAGE_SIZE)
-    .execute();
+  const rows = await pageOf(query.orderBy('id', 'desc'), pageNum, PAGE_SIZE.washCounts).execute();
   return { frequency: await userWashCounts(db, userId, now), list: rows.map(recordOf) };
 }
 
@@ -137,10 +133,10 @@ export async function takeWashCounts(
   let remaining = counts;
   for (let pass = 0; pass < TAKE_PASSES && remaining > 0; pass += 1) {
     const cards = await countCards(trx, userId, now);
-    if (cards.reduce((sum, c) => sum + Number(c.washes_left), 0) < remaining) return false;
+    if (cards.reduce((sum, c) => sum + c.washes_left, 0) < remaining) return false;
     for (const card of cards) {
       if (remaining === 0) break;
-      const take = Math.min(Number(card.washes_left), remaining);
+      const take = Math.min(card.washes_left, remaining);
       // a parallel order that took them first leaves this card as it is: the next card, or pass
       const taken = await moveWashCounts(trx, { userId, cardId: card.id, num: -take, remark, orderId }, now);
       if (taken.ok) remaining -= take;
@@ -167,7 +163,7 @@ export async function returnWashCounts(
   const owed = new Map<number, { userId: number; num: number }>();
   for (const row of rows) {
     const entry = owed.get(row.member_card_id) ?? { userId: row.user_id, num: 0 };
-    entry.num += Number(row.type) === WASH_COUNT_TYPE.taken ? Number(row.num) : -Number(row.num);
+    entry.num += row.type === WASH_COUNT_TYPE.taken ? row.num : -row.num;
     owed.set(row.member_card_id, entry);
   }
   let returned = 0;
