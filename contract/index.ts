@@ -56,3 +56,4 @@ export type RequestParams<P extends Path, M extends MethodOf<P>> = AppParams<Par
 export * from './schema';
 export * from './sign';
 export * from './envelope';
+export * from './paths';

@@ -1,6 +1,7 @@
 // The one road to the app server: signed requests with the answer envelope, and picture uploads.
 import { md5 } from 'js-md5';
 import type { AnswerOf, Envelope, MethodOf, Path, RequestParams, UploadAnswer, WireParams } from '../../../contract';
+import { isTonkenPath } from '../../../contract/paths';
 import { jsonSort, renderValue } from '../../../contract/sign';
 import { App } from './settings';
 import { isNotEmpty } from './values';
@@ -95,11 +96,6 @@ function describe(result: HttpResult): RequestError {
 
 export function isSessionExpired(code: unknown): boolean {
   return code === -2 || code === '-2';
-}
-
-/** Paths that need the session token carry the segment `tonken`. */
-export function isTonkenPath(path: string): boolean {
-  return path.split('/').includes('tonken');
 }
 
 /** The parameters as sent: on `tonken` paths the stored token, unless the screen gave its own. */

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions as Fas
 import type { Kysely } from 'kysely';
 import { contract, type AnswerOf, type MethodOf, type ParamsOf, type Path } from '../../../contract';
 import type { Envelope } from '../../../contract/envelope';
+import { isTonkenPath } from '../../../contract/paths';
 import type { EndpointDef, PathDef, Parsed } from '../../../contract/schema';
 import type { Database } from '../db/types';
 import type { SessionUser } from '../domain/accounts/sessions';
@@ -67,10 +68,6 @@ export interface RouteContext<P extends Path, M extends MethodOf<P>> {
 export interface RouteOptions {
   /** requests per client address, counted before anything else (when the RATE_LIMIT setting is on) */
   perAddress?: Limit;
-}
-
-export function isTonkenPath(path: string): boolean {
-  return path.split('/').includes('tonken');
 }
 
 export function endpointDef(path: string, method: string): EndpointDef | undefined {
