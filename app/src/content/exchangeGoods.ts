@@ -6,7 +6,8 @@ import type { ExchangeInfo, ExchangeMerchant } from '../../../contract/areas/art
 import type { PageContext } from '../core/context';
 import { isOk } from '../core/values';
 import { usePayChannels } from '../pay/channels';
-import { CHANNEL, KIND, ORIGIN } from '../pay/payRules';
+import { PAY_CHANNEL, PAY_KIND } from '../../../contract/areas/pay';
+import { ORIGIN } from '../pay/payRules';
 import {
   EXCHANGE_TYPE,
   NO_MERCHANT,
@@ -90,11 +91,11 @@ export function exchangeGoods(ctx: PageContext) {
   /** The new money order: the cashier, or for a zero amount the payment channel at once. */
   function handOver(orderId: Id, toCashier: boolean) {
     if (toCashier) {
-      ctx.openWinUrl('pay', { oderNo: orderId, payForm: ORIGIN.exchange, fromType: KIND.goodsExchange });
+      ctx.openWinUrl('pay', { oderNo: orderId, payForm: ORIGIN.exchange, fromType: PAY_KIND.exchange });
       return;
     }
     payment.payId = orderId;
-    channels.carwash_pay(orderId, KIND.goodsExchange, CHANNEL.alipay, 0, 0);
+    channels.carwash_pay(orderId, PAY_KIND.exchange, PAY_CHANNEL.alipay, 0, 0);
   }
 
   function send() {

@@ -6,7 +6,8 @@ import type { ExchangeOrderDetails } from '../../../contract/areas/orders';
 import type { PageContext } from '../core/context';
 import { isOk } from '../core/values';
 import { detailsFields, useOrderDetails } from '../orders/orderDetailsLoad';
-import { ORIGIN, KIND } from '../pay/payRules';
+import { PAY_KIND } from '../../../contract/areas/pay';
+import { ORIGIN } from '../pay/payRules';
 import { exchangeButtons, refreshesCode, showsPickupCode } from './exchangeOrderRules';
 
 /** The pick-up code is renewed this often while the screen is open. */
@@ -71,7 +72,7 @@ export function exchangeOrderDetails(ctx: PageContext) {
   }
 
   function pay() {
-    ctx.openWinUrl('pay', { oderNo: state.orderId, payForm: ORIGIN.exchangeDetails, fromType: KIND.goodsExchange });
+    ctx.openWinUrl('pay', { oderNo: state.orderId, payForm: ORIGIN.exchangeDetails, fromType: PAY_KIND.exchange });
   }
 
   /** A cancellation reloads these details and the order list alike. */

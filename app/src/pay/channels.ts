@@ -1,14 +1,17 @@
 // The payment channels: the one road by which the app takes money. They run inside the calling
 // screen and read its payment context: the server makes the pay order, WeChat Pay, Alipay or the
 // wallet balance pays it (or nothing needs paying), and the outcome opens the payment result.
-import { CODE_NO_PAY_PASSWORD, type PayOrder as ServerPayOrder } from '../../../contract/areas/pay';
+import {
+  CODE_NO_PAY_PASSWORD,
+  PAY_CHANNEL,
+  PAY_KIND,
+  type PayOrder as ServerPayOrder,
+} from '../../../contract/areas/pay';
 import type { PageContext } from '../core/context';
 import { isOk } from '../core/values';
 import type { PageParamsOf } from '../pages';
 import { passwordDigest } from '../account/passwordDigest';
 import {
-  CHANNEL,
-  KIND,
   alipayFailureText,
   alipayPaid,
   codeOf,
@@ -44,7 +47,7 @@ export function usePayChannels(ctx: PageContext, context: PaymentContext) {
 
   function openResult(payRes: boolean, type: unknown) {
     const params: PageParamsOf<'payment_result'> = { payRes, payForm: context.payForm, id: context.payId };
-    if (payRes && codeOf(type) === KIND.washOrder) params.refundBate = context.oderData.refundBate;
+    if (payRes && codeOf(type) === PAY_KIND.washOrder) params.refundBate = context.oderData.refundBate;
     ctx.openWinUrl('payment_result', params);
   }
 
@@ -84,7 +87,7 @@ export function usePayChannels(ctx: PageContext, context: PaymentContext) {
       { ordersId },
       (ret) => {
         answered?.();
-        if (isOk(ret)) successCall(KIND.washOrder);
+        if (isOk(ret)) successCall(PAY_KIND.washOrder);
         else ctx._toast(ret.msg);
       },
       'post',
@@ -160,10 +163,10 @@ export function usePayChannels(ctx: PageContext, context: PaymentContext) {
       pay_zore_order(id, payOrder, answered);
       return;
     }
-    if (payType === CHANNEL.alipay) void aliPay(payOrder).finally(answered);
-    else if (payType === CHANNEL.wechat) void weixinConfigPay(payOrder).finally(answered);
+    if (payType === PAY_CHANNEL.alipay) void aliPay(payOrder).finally(answered);
+    else if (payType === PAY_CHANNEL.wechat) void weixinConfigPay(payOrder).finally(answered);
     else {
-      if (payType === CHANNEL.balance) {
+      if (payType === PAY_CHANNEL.balance) {
         pending = payOrder;
         context.myPay?.();
       }

@@ -6,7 +6,8 @@ import type { PageContext } from '../core/context';
 import { isOk } from '../core/values';
 import { usePasswordPad } from './passwordPad';
 import { usePayChannels, type PaymentContext } from './channels';
-import { CHANNEL, ORIGIN, asksCashier, channelAllowed, codeOf, showsRefundTip } from './payRules';
+import { PAY_CHANNEL } from '../../../contract/areas/pay';
+import { ORIGIN, asksCashier, channelAllowed, codeOf, showsRefundTip } from './payRules';
 
 /** The cashier answer: the amount, the refund percentage and whether the balance may pay; empty until it came. */
 export type CashierData = Partial<CashierInfo>;
@@ -17,7 +18,7 @@ export function pay(ctx: PageContext) {
   const { params } = ctx;
   const state = reactive({
     /** chosen channel: 0 Alipay, 1 WeChat Pay (preselected), 2 the wallet balance */
-    type: CHANNEL.wechat as number,
+    type: PAY_CHANNEL.wechat as number,
     fromType: params.fromType as Id,
     payForm: params.payForm as Id,
     oderNo: params.oderNo as Id,

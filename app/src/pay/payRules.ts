@@ -1,11 +1,6 @@
 // What the cashier and the payment channels decide: which channel an order takes, how an amount
 // reaches WeChat Pay, and what each outcome of the outside services tells the user.
-
-/** Order kinds: what is paid. */
-export const KIND = { washOrder: 0, goodsExchange: 1, membershipCard: 2, recharge: 3 } as const;
-
-/** Channels (`payType`). */
-export const CHANNEL = { alipay: 0, wechat: 1, balance: 2 } as const;
+import { PAY_CHANNEL, PAY_KIND } from '../../../contract/areas/pay';
 
 /** Payment origins (`payForm`). */
 export const ORIGIN = {
@@ -27,7 +22,7 @@ export function codeOf(value: unknown): number {
 /** The order kinds the payment result knows; any other kind closes down to the tabs. */
 export function isKnownKind(type: unknown): boolean {
   const kind = codeOf(type);
-  return kind >= KIND.washOrder && kind <= KIND.recharge;
+  return kind >= PAY_KIND.washOrder && kind <= PAY_KIND.recharge;
 }
 
 /** The cashier asks the server for the amount of orders; a membership card brings its price along. */
@@ -43,8 +38,8 @@ export function showsRefundTip(payForm: unknown): boolean {
 
 /** Whether a channel may be chosen: a wash order pays from the balance only when the cashier allows it. */
 export function channelAllowed(channel: number, fromType: unknown, ishasbalance: unknown): boolean {
-  if (channel !== CHANNEL.balance) return true;
-  if (codeOf(fromType) !== KIND.washOrder) return true;
+  if (channel !== PAY_CHANNEL.balance) return true;
+  if (codeOf(fromType) !== PAY_KIND.washOrder) return true;
   return codeOf(ishasbalance) === 1;
 }
 

@@ -5,7 +5,8 @@ import type { RechargeType } from '../../../contract/areas/common';
 import type { PageContext } from '../core/context';
 import { isOk } from '../core/values';
 import { usePayChannels } from '../pay/channels';
-import { CHANNEL, KIND, ORIGIN } from '../pay/payRules';
+import { PAY_CHANNEL, PAY_KIND } from '../../../contract/areas/pay';
+import { ORIGIN } from '../pay/payRules';
 
 export const NO_RECHARGE_TYPES = '暂无可充值的金额';
 
@@ -16,7 +17,7 @@ export function recharge(ctx: PageContext) {
     orderId: undefined as number | string | undefined,
     payMoney: undefined as number | string | undefined,
     /** 1 WeChat Pay (preselected), 0 Alipay; the balance never recharges itself */
-    payStatus: CHANNEL.wechat as number,
+    payStatus: PAY_CHANNEL.wechat as number,
     payForm: ORIGIN.recharge,
   });
   /** off while no amount is selected (none loaded, or none on offer) */
@@ -38,7 +39,7 @@ export function recharge(ctx: PageContext) {
   }
 
   function choosePayment(channel: number) {
-    if (channel === CHANNEL.wechat || channel === CHANNEL.alipay) state.payStatus = channel;
+    if (channel === PAY_CHANNEL.wechat || channel === PAY_CHANNEL.alipay) state.payStatus = channel;
   }
 
   function pay() {
@@ -46,7 +47,7 @@ export function recharge(ctx: PageContext) {
       ctx._toast(NO_RECHARGE_TYPES);
       return;
     }
-    channels.carwash_pay(state.orderId!, KIND.recharge, state.payStatus, state.payMoney, undefined);
+    channels.carwash_pay(state.orderId!, PAY_KIND.recharge, state.payStatus, state.payMoney, undefined);
   }
 
   function load() {
