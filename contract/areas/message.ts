@@ -1,5 +1,6 @@
 import { endpoint, p } from '../schema';
 
+/** The kinds of a user's message (`type`): system notices and message notices. */
 export const MESSAGE_KIND = { system: 0, notice: 1 } as const;
 
 /** A row of the message list. */

@@ -1,14 +1,15 @@
 // The user's messages of one kind (the header's tabs send it, a push notice may choose it at
 // start), page by page, with the unread mark the server keeps, and deletion by swiping a row.
 import { computed, reactive } from 'vue';
-import type { MessageEntry } from '../../../contract/areas/message';
+import { MESSAGE_KIND, type MessageEntry } from '../../../contract/areas/message';
 import type { PageContext } from '../core/context';
 import { usePaging } from '../core/paging';
 import { isOk } from '../core/values';
 
 /** The kind shown at start: system notices only when the page parameter `msgType` is 0. */
 export function startType(msgType: unknown): 0 | 1 {
-  return msgType !== undefined && msgType !== null && msgType !== '' && Number(msgType) === 0 ? 0 : 1;
+  const system = msgType !== undefined && msgType !== null && msgType !== '' && Number(msgType) === MESSAGE_KIND.system;
+  return system ? MESSAGE_KIND.system : MESSAGE_KIND.notice;
 }
 
 export function message(ctx: PageContext) {

@@ -3,7 +3,8 @@
 import { createHash } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import { createUser, findUserByPhone } from '../domain/accounts/users';
-import { addMessage, MESSAGE_TYPE } from '../domain/community/messages';
+import { MESSAGE_KIND } from '../../../contract/areas/message';
+import { addMessage } from '../domain/community/messages';
 import { recordAuthorization, socialOfUser } from '../domain/accounts/social';
 import { SANDBOX_SOCIAL_ACCOUNTS, sandboxProviderId } from '../outside/sandbox_social';
 import type { Settings } from '../settings';
@@ -11,13 +12,13 @@ import type { Database } from '../db/types';
 
 const DEMO_MESSAGES = [
   {
-    type: MESSAGE_TYPE.notice,
+    type: MESSAGE_KIND.notice,
     title: '欢迎使用澄途洗车',
     info: '<p>您的账号已开通，预约洗车、购买会员卡都可以在澄途完成。</p>',
     read: false,
   },
   {
-    type: MESSAGE_TYPE.system,
+    type: MESSAGE_KIND.system,
     title: '服务协议更新通知',
     info: '<p>《用户服务协议》已更新，详情请在设置中查看。</p>',
     read: true,

@@ -14,7 +14,6 @@ import { sanitizeRichText } from '../content/rich_text';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export const MESSAGE_TYPE = { system: 0, notice: 1 } as const;
 export const MESSAGE_MSG = { missing: '消息不存在或已删除' } as const;
 
 export async function unreadCount(db: Kysely<Database>, userId: number): Promise<number> {

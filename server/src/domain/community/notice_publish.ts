@@ -3,7 +3,8 @@
 import { sql, type Kysely } from 'kysely';
 import { inTransaction } from '../../db/transaction';
 import type { Database } from '../../db/types';
-import { MESSAGE_TYPE, schedulePush } from './messages';
+import { MESSAGE_KIND } from '../../../../contract/areas/message';
+import { schedulePush } from './messages';
 import { ok, refused, type Result } from '../../base/result';
 import { sanitizeRichText } from '../content/rich_text';
 
@@ -45,14 +46,14 @@ export async function publishNotice(
           .selectFrom('users')
           .select([
             'users.id',
-            sql.lit(MESSAGE_TYPE.system).as('type'),
+            sql.lit(MESSAGE_KIND.system).as('type'),
             sql<string>`cast(${title} as varchar(100))`.as('title'),
             sql<string>`cast(${content} as text)`.as('info'),
             sql.lit(Math.trunc(now)).as('created_at'),
           ]),
       )
       .executeTakeFirst();
-    await schedulePush(trx, { userId: null, title, msgType: MESSAGE_TYPE.system }, now);
+    await schedulePush(trx, { userId: null, title, msgType: MESSAGE_KIND.system }, now);
     return ok({ noticeId: id, users: Number(written.numInsertedOrUpdatedRows ?? 0) });
   });
 }

@@ -10,7 +10,7 @@ import type { Outbox } from '../../outside';
 import { buildTestApp, type TestApp } from '../../testing';
 import { addVehicle, freshUser, insertOrder, paidWith, twoMerchants, type TestUser } from '../../testing_orders';
 import { JOB_KIND } from '../../runtime/job_queue';
-import { MESSAGE_TYPE } from '../community/messages';
+import { MESSAGE_KIND } from '../../../../contract/areas/message';
 import { afterOrderPaid } from './paid_order';
 import { approveRefund, applyRefund } from './refunds';
 import { issueVerification, serveOrder } from './verification';
@@ -60,7 +60,7 @@ describe('the messages of an order', () => {
   it('should leave one 消息通知 when the order is paid, served and refunded, pushed to the user', async () => {
     const { user, orderId } = await paidWashOrder();
     expect(await messagesOf(user)).toEqual([
-      { title: '订单支付成功', type: MESSAGE_TYPE.notice, info: expect.stringContaining('10:00-11:00') },
+      { title: '订单支付成功', type: MESSAGE_KIND.notice, info: expect.stringContaining('10:00-11:00') },
     ]);
     const { code } = (await issueVerification(t.db, orderId, Date.now()))!;
     expect((await serveOrder(t.db, merchantId, code)).ok).toBe(true);
@@ -129,7 +129,7 @@ describe('the appointment reminder', () => {
     await t.app.jobs.runDue(job.due_at + 1);
     expect(await messagesOf(user)).toEqual([
       expect.objectContaining({ title: '订单支付成功' }),
-      { title: '预约提醒', type: MESSAGE_TYPE.notice, info: expect.stringContaining('请准时到店') },
+      { title: '预约提醒', type: MESSAGE_KIND.notice, info: expect.stringContaining('请准时到店') },
     ]);
     expect(pushesTo(user).map((p) => p.payload?.title)).toEqual(['订单支付成功', '预约提醒']);
   });

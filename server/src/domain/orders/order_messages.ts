@@ -5,7 +5,8 @@ import { ORDER_KIND } from '../../../../contract/areas/orders';
 import { ORDER_STATE } from '../../../../contract/order_states';
 import type { Database, JobRow } from '../../db/types';
 import { finishJob, dropJobs, JOB_KIND, scheduleJob } from '../../runtime/job_queue';
-import { MESSAGE_TYPE, sendMessage } from '../community/messages';
+import { MESSAGE_KIND } from '../../../../contract/areas/message';
+import { sendMessage } from '../community/messages';
 import { yuanText } from '../../base/money';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -85,7 +86,7 @@ function messageOf(order: OrderFacts, event: OrderEvent): { title: string; info:
 export async function leaveOrderMessage(db: Db, orderId: number, event: OrderEvent, now: number): Promise<void> {
   const order = await orderFacts(db, orderId);
   if (!order) throw new Error(`order ${orderId} is missing`);
-  await sendMessage(db, { userId: order.user_id, type: MESSAGE_TYPE.notice, ...messageOf(order, event) }, now);
+  await sendMessage(db, { userId: order.user_id, type: MESSAGE_KIND.notice, ...messageOf(order, event) }, now);
 }
 
 /** When the appointment begins, from its day and the slot's start ("10:00-11:00"), local time. */
@@ -141,7 +142,7 @@ export async function runReminder(db: Kysely<Database>, job: JobRow, payload: un
       trx,
       {
         userId: order.user_id,
-        type: MESSAGE_TYPE.notice,
+        type: MESSAGE_KIND.notice,
         title: '预约提醒',
         info: p(
           `您预约的${order.merchantName}洗车（${order.commodity_name}）将于${appointmentOf(order)}开始，请准时到店。`,
