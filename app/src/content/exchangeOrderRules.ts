@@ -1,8 +1,8 @@
 // What an exchange order's details offer by its state and how it was paid: the buttons, the
 // pick-up code, whether the code is renewed, and its amounts in wash counts or in money.
-import { ORDER_STATE as S } from '../../../contract/order_states';
+import { DELETABLE_STATES, ORDER_STATE as S, REFUNDABLE_STATES } from '../../../contract/order_states';
 import { isNotEmpty } from '../core/values';
-import { money, type OrderAction } from '../orders/orderRules';
+import { inStates, money, openingActions, type OrderAction } from '../orders/orderRules';
 
 /** The fields of an exchange order that decide what its details offer. */
 export interface ExchangeOrderFace {
@@ -19,19 +19,14 @@ export type ExchangeAction = Extract<OrderAction, 'pay' | 'cancel' | 'delete' | 
 
 const paidWithCounts = (order: ExchangeOrderFace) => Number(order.isExchange) === 1;
 
-/** The states whose details offer "删除订单". */
-const DELETABLE: readonly number[] = [S.unpaid, S.cancelled, S.completed];
-
 /**
  * The buttons in the order they are drawn. A refund is offered for money that can go back: never
  * for wash counts, nor for a money order settled at zero (the server refuses to refund nothing).
  */
 export function exchangeButtons(order: ExchangeOrderFace): ExchangeAction[] {
-  const status = Number(order.status);
-  const buttons: ExchangeAction[] = [];
-  if (status === S.unpaid) buttons.push('pay', 'cancel');
-  if (DELETABLE.includes(status)) buttons.push('delete');
-  if ((status === S.paid || status === S.refundRejected) && !paidWithCounts(order) && Number(order.actPrice) > 0) {
+  const buttons: ExchangeAction[] = openingActions(order.status);
+  if (inStates(DELETABLE_STATES.exchange, order.status)) buttons.push('delete');
+  if (inStates(REFUNDABLE_STATES, order.status) && !paidWithCounts(order) && Number(order.actPrice) > 0) {
     buttons.push('refund');
   }
   return buttons;
@@ -44,8 +39,7 @@ export function showsPickupCode(order: ExchangeOrderFace, qrcode: string | null 
 
 /** The code is renewed (and the refund reasons loaded) for a paid order and one whose refund was refused. */
 export function refreshesCode(status: number | string): boolean {
-  const state = Number(status);
-  return state === S.paid || state === S.refundRejected;
+  return inStates(REFUNDABLE_STATES, status);
 }
 
 const yuan = (value: unknown) => `￥${money(value)}`;

@@ -1,6 +1,11 @@
 // What an order offers by its state and kind: the buttons and delete icon of its card in the order
 // list, the button bar of the order details, the reason block and the verification code.
-import { ORDER_STATE as S } from '../../../contract/order_states';
+import {
+  CANCELLABLE_STATES,
+  DELETABLE_STATES,
+  ORDER_STATE as S,
+  REFUNDABLE_STATES,
+} from '../../../contract/order_states';
 import { isNotEmpty, parsePrice } from '../core/values';
 
 /** The fields of an order that decide what it offers. */
@@ -27,29 +32,35 @@ export const ACTION_TEXT: Record<OrderAction, string> = {
 
 export const isExchangeOrder = (order: Pick<OrderFace, 'type'>) => Number(order.type) === 1;
 
+/** Whether a state (sent as a number or a text) is one of the states given. */
+export const inStates = (states: readonly number[], status: number | string): boolean =>
+  states.includes(Number(status));
+
 /** Something was paid that can go back: a refund of nothing, or of wash counts, is no refund. */
 function refundable(order: OrderFace): boolean {
-  const status = Number(order.status);
-  if (status !== S.paid && status !== S.refundRejected) return false;
+  if (!inStates(REFUNDABLE_STATES, order.status)) return false;
   if (!(Number(order.actPrice) > 0)) return false;
   return !isExchangeOrder(order) || Number(order.isExchange) !== 1;
 }
 
-/** The states whose card carries the delete icon. */
-const DELETABLE: Record<'wash' | 'exchange', readonly number[]> = {
-  wash: [S.unpaid, S.cancelled, S.refunded, S.completed],
-  exchange: [S.unpaid, S.cancelled, S.completed],
-};
-
 /** Whether the order's card in the list shows the delete icon. */
 export function showsDelete(order: OrderFace): boolean {
-  return DELETABLE[isExchangeOrder(order) ? 'exchange' : 'wash'].includes(Number(order.status));
+  return inStates(DELETABLE_STATES[isExchangeOrder(order) ? 'exchange' : 'wash'], order.status);
+}
+
+/** What an unpaid order offers, in the order drawn: paying it and cancelling it. */
+export function openingActions(status: number | string): Extract<OrderAction, 'pay' | 'cancel'>[] {
+  const actions: Extract<OrderAction, 'pay' | 'cancel'>[] = [];
+  if (Number(status) === S.unpaid) actions.push('pay');
+  if (inStates(CANCELLABLE_STATES, status)) actions.push('cancel');
+  return actions;
 }
 
 /** The buttons of an order's card in the list, in the order they are drawn. */
 export function cardButtons(order: OrderFace): OrderAction[] {
   const status = Number(order.status);
-  if (status === S.unpaid) return ['pay', 'cancel'];
+  const opening = openingActions(status);
+  if (opening.length > 0) return opening;
   if (refundable(order)) return ['refund'];
   if (isExchangeOrder(order)) return [];
   if (status === S.served) return ['evaluate'];
@@ -61,11 +72,10 @@ export function cardButtons(order: OrderFace): OrderAction[] {
 export function detailButtons(order: OrderFace): OrderAction[] | null {
   const status = Number(order.status);
   if (status === S.refundApplied) return null;
-  const buttons: OrderAction[] = [];
-  if (status === S.unpaid) buttons.push('pay', 'cancel');
+  const buttons: OrderAction[] = openingActions(status);
   if (status === S.served) buttons.push('evaluate');
   if (status === S.completed) buttons.push('myEvaluate');
-  if (![S.paid, S.refundApplied, S.served, S.refundRejected].includes(status as never)) buttons.push('delete');
+  if (inStates(DELETABLE_STATES.wash, status)) buttons.push('delete');
   if (refundable(order)) buttons.push('refund');
   return buttons;
 }
@@ -99,8 +109,7 @@ export function showsCode(order: { status: number | string; base64?: string | nu
 
 /** The refund reasons are needed while the order can still be refunded. */
 export function needsReasons(status: number | string): boolean {
-  const state = Number(status);
-  return state === S.paid || state === S.refundRejected;
+  return inStates(REFUNDABLE_STATES, status);
 }
 
 /** The amount of a card: the counts of an exchange with counts, else the money paid. */
