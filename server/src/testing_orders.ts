@@ -8,15 +8,18 @@ import { hashPassword } from './domain/accounts/passwords';
 import { newObjectId, PAYMENT_STATUS } from './domain/pay/payments';
 import { moveWallet, WALLET_TYPE } from './domain/wallet/wallet';
 import { createUser } from './domain/accounts/users';
+import { createSession } from './domain/accounts/sessions';
 import { plateKey } from './domain/accounts/vehicles';
 import type { TestApp } from './testing';
-import type { OrderRow, PaymentRow } from './db/types';
+import type { Insertable } from 'kysely';
+import type { CouponsTable, OrderRow, PaymentRow, UserCouponRow } from './db/types';
 
 const DAY = 24 * 60 * 60 * 1000;
 let serial = 0;
 
 export interface TestUser {
   id: number;
+  phone: string;
   token: string;
 }
 
@@ -26,16 +29,35 @@ export async function twoMerchants(t: TestApp): Promise<[number, number]> {
   return [rows[0].id, rows[1].id];
 }
 
-export async function freshUser(t: TestApp): Promise<TestUser> {
-  serial += 1;
-  const phone = `1370${String(process.pid % 1000).padStart(3, '0')}${String(serial).padStart(4, '0')}`;
-  const id = await createUser(t.db, { phone, passwordDigest: md5('secret1') });
-  return { id, token: await t.login(phone, 'secret1') };
+export interface NewUser {
+  phone?: string;
+  nickname?: string;
+  createdAt?: number;
+  /** a session written straight to the store instead of a sign-in: no slow password hashing */
+  quick?: boolean;
 }
 
-export async function addVehicle(t: TestApp, userId: number, typeId = 3): Promise<number> {
+/** A new customer with a session: signed in with the password "secret1" unless quick. */
+export async function freshUser(t: TestApp, user: NewUser = {}): Promise<TestUser> {
   serial += 1;
-  const plate = `青C${String(serial).padStart(5, '0')}`;
+  const phone = user.phone ?? `1370${String(process.pid % 1000).padStart(3, '0')}${String(serial).padStart(4, '0')}`;
+  const createdAt = user.createdAt ?? Date.now();
+  if (user.quick) {
+    const row = await t.db
+      .insertInto('users')
+      .values({ phone, nickname: user.nickname ?? '', password_hash: 'none', created_at: createdAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, phone, token: await createSession(t.db, row.id, 1) };
+  }
+  const id = await createUser(t.db, { phone, passwordDigest: md5('secret1'), nickname: user.nickname }, createdAt);
+  return { id, phone, token: await t.login(phone, 'secret1') };
+}
+
+/** A vehicle of the user, its plate of the region given and a number no other test vehicle has. */
+export async function addVehicle(t: TestApp, userId: number, typeId = 3, region = '青C'): Promise<number> {
+  serial += 1;
+  const plate = `${region}${String(serial).padStart(5, '0')}`;
   const row = await t.db
     .insertInto('vehicles')
     .values({
@@ -51,18 +73,28 @@ export async function addVehicle(t: TestApp, userId: number, typeId = 3): Promis
   return row.id;
 }
 
-/** A card of the seeded type ("十次洗车卡" carries wash counts, "畅洗年卡" the member price all day). */
-export async function addCard(t: TestApp, userId: number, vehicleId: number, title: string, washesLeft = 0) {
-  const type = await t.db.selectFrom('card_types').select('id').where('title', '=', title).executeTakeFirstOrThrow();
+/** A card of a type given by id or by seeded title ("十次洗车卡" carries wash counts, "畅洗年卡" the member price all day). */
+export async function addCard(
+  t: TestApp,
+  userId: number,
+  vehicleId: number,
+  type: string | number,
+  washesLeft = 0,
+  endsIn = 30 * DAY,
+) {
+  const cardTypeId =
+    typeof type === 'number'
+      ? type
+      : (await t.db.selectFrom('card_types').select('id').where('title', '=', type).executeTakeFirstOrThrow()).id;
   const row = await t.db
     .insertInto('member_cards')
     .values({
       user_id: userId,
       vehicle_id: vehicleId,
-      card_type_id: type.id,
+      card_type_id: cardTypeId,
       washes_left: washesLeft,
       starts_at: Date.now() - DAY,
-      ends_at: Date.now() + 30 * DAY,
+      ends_at: Date.now() + endsIn,
       created_at: Date.now(),
     })
     .returning('id')
@@ -73,23 +105,12 @@ export async function addCard(t: TestApp, userId: number, vehicleId: number, tit
 export const addCountCard = (t: TestApp, userId: number, vehicleId: number, washesLeft: number) =>
   addCard(t, userId, vehicleId, '十次洗车卡', washesLeft);
 
-/** A car-wash coupon of the seeded kind "普通洗车券" held by the user, unused. */
-export async function giveCarWashCoupon(t: TestApp, userId: number): Promise<number> {
-  const kind = await t.db.selectFrom('coupons').select('id').where('name', '=', '普通洗车券').executeTakeFirstOrThrow();
-  const held = await t.db
-    .insertInto('user_coupons')
-    .values({ user_id: userId, coupon_id: kind.id, status: 0, created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return held.id;
-}
-
-/** A discount coupon of the merchant held by the user, unused: 5.00 off from 30.00. */
-export async function giveDiscountCoupon(t: TestApp, userId: number, merchantId: number): Promise<number> {
-  const coupon = await t.db
+/** A coupon kind: by default a discount of 5.00 from 30.00, valid from yesterday for ten days, not on offer. */
+export async function addCoupon(t: TestApp, values: Partial<Insertable<CouponsTable>> = {}): Promise<number> {
+  const row = await t.db
     .insertInto('coupons')
     .values({
-      merchant_id: merchantId,
+      merchant_id: null,
       kind: 0,
       name: '满30减5',
       price_fen: 500,
@@ -98,15 +119,23 @@ export async function giveDiscountCoupon(t: TestApp, userId: number, merchantId:
       valid_until: localDay(Date.now(), 10),
       receivable: 0,
       created_at: Date.now(),
+      ...values,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const held = await t.db
-    .insertInto('user_coupons')
-    .values({ user_id: userId, coupon_id: coupon.id, status: 0, created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return held.id;
+  return row.id;
+}
+
+/** A car-wash coupon of the seeded kind "普通洗车券" held by the user, unused. */
+export async function giveCarWashCoupon(t: TestApp, userId: number): Promise<number> {
+  const kind = await t.db.selectFrom('coupons').select('id').where('name', '=', '普通洗车券').executeTakeFirstOrThrow();
+  return (await fund(t, userId, { coupons: [kind.id] })).coupons[0];
+}
+
+/** A discount coupon of the merchant held by the user, unused: 5.00 off from 30.00. */
+export async function giveDiscountCoupon(t: TestApp, userId: number, merchantId: number): Promise<number> {
+  const coupon = await addCoupon(t, { merchant_id: merchantId });
+  return (await fund(t, userId, { coupons: [coupon] })).coupons[0];
 }
 
 export interface OrderSeed {
@@ -178,16 +207,55 @@ export const balanceOf = async (t: TestApp, userId: number) =>
       .balance_fen,
   );
 
-/** Money into the user's wallet, as a movement of the ledger. */
-export async function fund(t: TestApp, userId: number, fen: number): Promise<void> {
-  const moved = await inTransaction(t.db, (trx) =>
-    moveWallet(
-      trx,
-      { userId, amountFen: fen, type: WALLET_TYPE.income, remark: '测试入账', paymentId: null },
-      Date.now(),
-    ),
-  );
-  if (!moved.ok) throw new Error(moved.msg);
+export interface Funds {
+  /** into the wallet, as an income movement of the ledger */
+  fen?: number;
+  /** on a count card of a new vehicle of the user */
+  washes?: number;
+  /** coupons (by coupon id) the user holds, unused unless couponState says otherwise */
+  coupons?: number[];
+  couponState?: { status?: UserCouponRow['status']; usedAt?: number; deletedAt?: number };
+  /** when the coupons were received */
+  at?: number;
+}
+
+export interface Funded {
+  card: number | null;
+  /** the held coupons, in the order given */
+  coupons: number[];
+}
+
+/** What a user has to spend: wallet balance, wash counts, coupons. */
+export async function fund(t: TestApp, userId: number, funds: Funds): Promise<Funded> {
+  if (funds.fen !== undefined) {
+    const moved = await inTransaction(t.db, (trx) =>
+      moveWallet(
+        trx,
+        { userId, amountFen: funds.fen!, type: WALLET_TYPE.income, remark: '测试入账', paymentId: null },
+        Date.now(),
+      ),
+    );
+    if (!moved.ok) throw new Error(moved.msg);
+  }
+  const card =
+    funds.washes === undefined ? null : await addCountCard(t, userId, await addVehicle(t, userId), funds.washes);
+  const coupons: number[] = [];
+  for (const couponId of funds.coupons ?? []) {
+    const held = await t.db
+      .insertInto('user_coupons')
+      .values({
+        user_id: userId,
+        coupon_id: couponId,
+        status: funds.couponState?.status ?? 0,
+        used_at: funds.couponState?.usedAt ?? null,
+        deleted_at: funds.couponState?.deletedAt ?? null,
+        created_at: funds.at ?? Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    coupons.push(held.id);
+  }
+  return { card, coupons };
 }
 
 export async function givePayPassword(t: TestApp, userId: number, digits: string): Promise<void> {

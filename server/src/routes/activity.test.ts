@@ -1,24 +1,14 @@
 import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ActivitiesTable } from '../db/types';
-import { createSession } from '../domain/accounts/sessions';
 import { buildTestApp, type TestApp } from '../testing';
+import { freshUser } from '../testing_orders';
 
 let t: TestApp;
 const now = Date.now();
 const DAY = 24 * 60 * 60 * 1000;
-let phoneSeq = 0;
-
-/** A user who holds a session; no password, so no slow hashing for fifty of them. */
-async function user(): Promise<{ id: number; token: string }> {
-  phoneSeq += 1;
-  const row = await t.db
-    .insertInto('users')
-    .values({ phone: `1370000${String(phoneSeq).padStart(4, '0')}`, password_hash: 'none', created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: row.id, token: await createSession(t.db, row.id, 1) };
-}
+/** Fifty of them sign up at once: a session without the slow password hashing. */
+const user = () => freshUser(t, { quick: true });
 
 async function addActivity(extra: Partial<Insertable<ActivitiesTable>> = {}): Promise<number> {
   const row = await t.db

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CardTypeRow } from '../db/types';
 import type { ArticleEntry } from '../../../contract/areas/article';
-import { md5 } from '../seed/seed';
 import { DEMO_ARTICLES, monthBefore } from '../seed/content';
 import { addArticle } from '../domain/content/articles';
 import { CARD_KIND } from '../domain/wallet/member_cards';
-import { createUser } from '../domain/accounts/users';
 import { buildTestApp, type TestApp } from '../testing';
+import { freshUser, type TestUser } from '../testing_orders';
 
 let t: TestApp;
 let alice: string;
@@ -15,11 +14,6 @@ let aliceId: number;
 
 const now = Date.now();
 const DAY = 24 * 60 * 60 * 1000;
-
-async function signIn(phone: string) {
-  const id = await createUser(t.db, { phone, passwordDigest: md5('123456'), nickname: phone }, now);
-  return { token: await t.login(phone, '123456'), id };
-}
 
 const idOf = async (title: string) =>
   (await t.db.selectFrom('articles').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
@@ -41,10 +35,10 @@ const collect = (objectId: number, token: string) =>
 
 beforeAll(async () => {
   t = await buildTestApp();
-  const a = await signIn('13900001401');
+  const a = await freshUser(t);
   alice = a.token;
   aliceId = a.id;
-  bob = (await signIn('13900001402')).token;
+  bob = (await freshUser(t)).token;
 });
 afterAll(() => t.close());
 
@@ -206,7 +200,7 @@ describe('/app/article/tonken/exchange_info', () => {
   let free: number;
   let withdrawn: number;
   let scent: number;
-  let holder: { token: string; id: number };
+  let holder: TestUser;
 
   async function card(
     userId: number,
@@ -244,7 +238,7 @@ describe('/app/article/tonken/exchange_info', () => {
     free = await goodsId('会员日体验装洗车液');
     withdrawn = await goodsId('新手洗车礼包');
     scent = await goodsId('车载香薰（雪松）');
-    holder = await signIn('13900001403');
+    holder = await freshUser(t);
     // 1 + 1 on wash-count cards in force; ended, not yet begun and value cards do not count
     await card(holder.id, 1);
     await card(holder.id, 1);

@@ -8,14 +8,12 @@ import type { SandboxPayment } from '../outside/outbox';
 import { inTransaction } from '../db/transaction';
 import { CARD_MSG, CARD_REMARK, issueCard } from '../domain/wallet/card_types';
 import { localDay } from '../base/clock';
-import { hashPassword } from '../domain/accounts/passwords';
 import { PAYMENT_STATUS } from '../domain/pay/payments';
-import { createUser } from '../domain/accounts/users';
-import { plateKey } from '../domain/accounts/vehicles';
-import { ledgerSum, moveWallet, WALLET_TYPE } from '../domain/wallet/wallet';
+import { ledgerSum, WALLET_TYPE } from '../domain/wallet/wallet';
 import { PAGE_SIZE } from '../../../contract/paging';
 import { cardLedgerSum, moveWashCounts, WASH_COUNT_MSG } from '../domain/wallet/wash_counts';
 import { buildTestApp, type TestApp } from '../testing';
+import { addVehicle as addVehicleOf, freshUser, fund, givePayPassword } from '../testing_orders';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -31,30 +29,7 @@ afterAll(() => t.close());
 type Reply<D = unknown> = { code: number; msg: string; data?: D };
 
 let seq = 0;
-async function freshUser() {
-  seq += 1;
-  const phone = `1390003${String(seq).padStart(4, '0')}`;
-  const id = await createUser(t.db, { phone, passwordDigest: md5('secret1') });
-  return { id, phone, token: await t.login(phone, 'secret1') };
-}
-
-async function addVehicle(userId: number) {
-  seq += 1;
-  const plate = `青D${String(seq).padStart(5, '0')}`;
-  const row = await t.db
-    .insertInto('vehicles')
-    .values({
-      user_id: userId,
-      type_id: 3,
-      license_plate: plate,
-      plate_key: plateKey(plate),
-      created_at: Date.now(),
-      updated_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const addVehicle = (userId: number) => addVehicleOf(t, userId, 3, '青D');
 
 interface TypeValues {
   title?: string;
@@ -146,7 +121,7 @@ const frequency = (token: string, params: Record<string, string | number> = {}) 
 
 describe('card types on sale', () => {
   it('should list the types on sale with the lines of their kind, leaving out those withdrawn or free', async () => {
-    const { token } = await freshUser();
+    const { token } = await freshUser(t);
     await addCardType({ title: '已下架', enabled: 0 });
     await addCardType({ title: '免费卡', priceFen: 0 });
     const list = (await get<CardType[]>('/app/card_type/tonken/list', token)).data!;
@@ -175,8 +150,8 @@ describe('card types on sale', () => {
   });
 
   it("should answer a type with the session user's own vehicles only, in the order they were added", async () => {
-    const me = await freshUser();
-    const other = await freshUser();
+    const me = await freshUser(t);
+    const other = await freshUser(t);
     const first = await addVehicle(me.id);
     const second = await addVehicle(me.id);
     const removed = await addVehicle(me.id);
@@ -207,7 +182,7 @@ describe('card types on sale', () => {
 
 describe('buying a card', () => {
   it('should issue a wash-count card only when the payment is confirmed, and show it everywhere', async () => {
-    const user = await freshUser();
+    const user = await freshUser(t);
     const car = await addVehicle(user.id);
     const type = await addCardType({ washes: 6 });
     const before = (await userInfo(user.token)).data!;
@@ -249,21 +224,11 @@ describe('buying a card', () => {
   });
 
   it('should credit a value card bought from the balance with its face value and return amount', async () => {
-    const user = await freshUser();
+    const user = await freshUser(t);
     const car = await addVehicle(user.id);
     const type = await addCardType({ cancel: 0, washes: 0, priceFen: 9900, faceFen: 10_000, feedbackFen: 1_500 });
-    await t.db
-      .updateTable('users')
-      .set({ pay_password_hash: await hashPassword(md5('112233')) })
-      .where('id', '=', user.id)
-      .execute();
-    await inTransaction(t.db, (trx) =>
-      moveWallet(
-        trx,
-        { userId: user.id, amountFen: 10_000, type: WALLET_TYPE.income, remark: '测试', paymentId: null },
-        Date.now(),
-      ),
-    );
+    await givePayPassword(t, user.id, '112233');
+    await fund(t, user.id, { fen: 10_000 });
     const order = (await pay(user.token, { id: type, type: 2, payType: 2, vehicleId: car })).data!;
     const paid = await t.request(
       '/app/pay_call/tonken/balance',
@@ -298,8 +263,8 @@ describe('buying a card', () => {
     ['for another vehicle', { otherVehicle: true }, CARD_MSG.unpaid],
     ['of a wash order', { kind: 0 }, CARD_MSG.unpaid],
   ])('should issue no card for a payment %s', async (_name, c: Record<string, unknown>, msg) => {
-    const user = await freshUser();
-    const other = await freshUser();
+    const user = await freshUser(t);
+    const other = await freshUser(t);
     const car = await addVehicle(user.id);
     const type = await addCardType();
     const payment = await addPayment(
@@ -314,8 +279,8 @@ describe('buying a card', () => {
   });
 
   it("should issue no card to another user's vehicle, nor to a removed one", async () => {
-    const user = await freshUser();
-    const other = await freshUser();
+    const user = await freshUser(t);
+    const other = await freshUser(t);
     const theirs = await addVehicle(other.id);
     const removed = await addVehicle(user.id);
     await t.db.updateTable('vehicles').set({ removed_at: Date.now() }).where('id', '=', removed).execute();
@@ -330,7 +295,7 @@ describe('buying a card', () => {
   });
 
   it('should issue one card for one payment, however often and however parallel it is fulfilled', async () => {
-    const user = await freshUser();
+    const user = await freshUser(t);
     const car = await addVehicle(user.id);
     const type = await addCardType({ washes: 4 });
     const payment = await addPayment(user.id, type, car);
@@ -346,7 +311,7 @@ describe('buying a card', () => {
   });
 
   it('should issue one card when the same payment notification arrives many times at once', async () => {
-    const user = await freshUser();
+    const user = await freshUser(t);
     const car = await addVehicle(user.id);
     const type = await addCardType({ washes: 3 });
     const order = (await pay(user.token, { id: type, type: 2, payType: 0, vehicleId: car })).data!;
@@ -373,7 +338,7 @@ describe('buying a card', () => {
   // On PostgreSQL the issuances run truly in parallel: without the vehicle's row taken first, each
   // finds no card in force and several cards are issued.
   it('should issue one card in force to a vehicle of many paid at once', async () => {
-    const user = await freshUser();
+    const user = await freshUser(t);
     const car = await addVehicle(user.id);
     const type = await addCardType({ cancel: 0, washes: 0, faceFen: 1000 });
     const payments = [];
@@ -386,7 +351,7 @@ describe('buying a card', () => {
   });
 
   it('should let a used-up wash-count card give way: it ends now and the new card counts for the order form', async () => {
-    const user = await freshUser();
+    const user = await freshUser(t);
     const car = await addVehicle(user.id);
     const type = await addCardType({ washes: 1 });
     const now = Date.now();
@@ -424,8 +389,8 @@ describe('buying a card', () => {
   });
 
   it("should answer only the session user's own cards", async () => {
-    const owner = await freshUser();
-    const stranger = await freshUser();
+    const owner = await freshUser(t);
+    const stranger = await freshUser(t);
     const car = await addVehicle(owner.id);
     const type = await addCardType();
     const issued = await issue(owner.id, car, type, await addPayment(owner.id, type, car));
@@ -445,7 +410,7 @@ describe('buying a card', () => {
 
 describe('wash counts', () => {
   async function countCard(washes: number) {
-    const user = await freshUser();
+    const user = await freshUser(t);
     const car = await addVehicle(user.id);
     const type = await addCardType({ washes });
     const issued = await issue(user.id, car, type, await addPayment(user.id, type, car));
@@ -471,7 +436,7 @@ describe('wash counts', () => {
     expect(await move(user.id, card, -1)).toEqual({ ok: false, msg: WASH_COUNT_MSG.short });
     expect(await left(card)).toBe(0);
     expect(await cardLedgerSum(t.db, card)).toBe(0);
-    const stranger = await freshUser();
+    const stranger = await freshUser(t);
     expect(await move(stranger.id, card, 1)).toEqual({ ok: false, msg: WASH_COUNT_MSG.short });
   });
 

@@ -1,21 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5 } from '../seed/seed';
 import { addArticle } from '../domain/content/articles';
-import { createUser } from '../domain/accounts/users';
 import { buildTestApp, type TestApp } from '../testing';
+import { freshUser, type TestUser } from '../testing_orders';
 
 let t: TestApp;
-let alice: { token: string; id: number };
-let bob: { token: string; id: number };
+let alice: TestUser;
+let bob: TestUser;
 let article: number;
 let other: number;
 
 const now = Date.now();
-
-async function signIn(phone: string) {
-  const id = await createUser(t.db, { phone, passwordDigest: md5('123456'), nickname: phone }, now);
-  return { token: await t.login(phone, '123456'), id };
-}
 
 const collect = (objectId: number, token: string, type = 0) =>
   t.call('/app/collection/tonken/collection_object', 'post', { objectId, type }, { token });
@@ -33,8 +27,8 @@ const rowsOf = async (userId: number) =>
 
 beforeAll(async () => {
   t = await buildTestApp();
-  alice = await signIn('13900001501');
-  bob = await signIn('13900001502');
+  alice = await freshUser(t);
+  bob = await freshUser(t);
   const add = (title: string) =>
     addArticle(t.db, { title, coverPath: '', type: 0, info: '<p>正文</p>', publishedAt: now - 1000 }, now);
   article = await add('收藏测试一');
@@ -104,7 +98,7 @@ describe('my collections', () => {
     t.call('/app/collection/tonken/collection_list', 'get', { type: 0, pageNum }, { token });
 
   it('lists the user’s collected articles, the latest collected first, in pages of ten', async () => {
-    const carol = await signIn('13900001503');
+    const carol = await freshUser(t);
     const ids: number[] = [];
     for (let i = 0; i < 12; i++) {
       const id = await addArticle(

@@ -10,11 +10,10 @@ import { FOLLOW_UP_MSG } from '../domain/orders/follow_up_common';
 import { approveRefund } from '../domain/orders/refunds';
 import { buildTestApp, type TestApp } from '../testing';
 import {
-  addCountCard,
   addGoods,
-  addVehicle,
   balanceOf,
   freshUser,
+  fund,
   insertOrder,
   orderRow,
   twoMerchants,
@@ -59,8 +58,8 @@ const shelfOf = async (goodsId: number, merchant = merchantId) => {
 
 async function userWithCounts(counts: number): Promise<TestUser & { card: number }> {
   const user = await freshUser(t);
-  const card = await addCountCard(t, user.id, await addVehicle(t, user.id), counts);
-  return { ...user, card };
+  const { card } = await fund(t, user.id, { washes: counts });
+  return { ...user, card: card! };
 }
 
 interface Sure {

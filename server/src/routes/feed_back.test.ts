@@ -6,17 +6,14 @@ import { staffCommands } from '../staff/commands';
 import { DEMO_STAFF } from '../seed/staff';
 import { STAFF_API, type StaffFeedback } from '../../../contract/staff';
 import { buildTestApp, type TestApp } from '../testing';
+import { freshUser } from '../testing_orders';
 
 let t: TestApp;
 let alice: string;
 let bob: string;
 let seq = 1600;
-
-async function signUp(): Promise<string> {
-  const phone = `1390000${++seq}`;
-  await createUser(t.db, { phone, passwordDigest: md5('123456'), nickname: phone }, Date.now());
-  return t.login(phone, '123456');
-}
+// the staff list shows the number masked, so each customer's number is known
+const signUp = async () => (await freshUser(t, { phone: `1390000${++seq}` })).token;
 
 const submit = (token: string, content: string) =>
   t.call('/app/feed_back/tonken/submit', 'post', { type: '0', content, phone: '' }, { token });

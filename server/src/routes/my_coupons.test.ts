@@ -3,12 +3,11 @@ import type { Insertable } from 'kysely';
 import { GIVE_MSG, type CarWashCouponList, type MyCoupon } from '../../../contract/areas/user_coupon';
 import type { UserInfo } from '../../../contract/areas/user';
 import type { CouponsTable, UserCouponRow } from '../db/types';
-import { md5 } from '../seed/seed';
 import { CAR_WASH_DESCRIPTION } from '../seed/benefits';
 import { localDay } from '../base/clock';
-import { createUser } from '../domain/accounts/users';
 import { MSG } from '../http/envelope';
 import { buildTestApp, type TestApp } from '../testing';
+import { addCoupon as addCouponKind, freshUser, fund } from '../testing_orders';
 
 const now = Date.now();
 const day = (offset: number) => localDay(now, offset);
@@ -26,57 +25,27 @@ afterAll(() => t.close());
 
 type Reply<D = unknown> = { code: number; msg: string; data?: D };
 
-let seq = 0;
-async function freshUser() {
-  seq += 1;
-  const phone = `1390004${String(seq).padStart(4, '0')}`;
-  const id = await createUser(t.db, { phone, passwordDigest: md5('secret1') }, now);
-  return { id, phone, token: await t.login(phone, 'secret1') };
-}
-
-async function addCoupon(values: Partial<Insertable<CouponsTable>> = {}) {
-  const row = await t.db
-    .insertInto('coupons')
-    .values({
-      merchant_id: merchantId,
-      kind: 0,
-      is_cash: 0,
-      name: '满50减10',
-      price_fen: 1000,
-      full_price_fen: 5000,
-      valid_from: day(-1),
-      valid_until: day(10),
-      receivable: 0,
-      created_at: now,
-      ...values,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const addCoupon = (values: Partial<Insertable<CouponsTable>> = {}) =>
+  addCouponKind(t, {
+    merchant_id: merchantId,
+    is_cash: 0,
+    name: '满50减10',
+    price_fen: 1000,
+    full_price_fen: 5000,
+    valid_from: day(-1),
+    valid_until: day(10),
+    created_at: now,
+    ...values,
+  });
 
 const carWash = (values: Partial<Insertable<CouponsTable>> = {}) =>
   addCoupon({ kind: 1, merchant_id: null, name: '普通洗车券', price_fen: 3000, full_price_fen: 0, ...values });
 
-async function hold(
+const hold = async (
   userId: number,
   couponId: number,
-  extra: { status?: UserCouponRow['status']; usedAt?: number; deletedAt?: number } = {},
-) {
-  const row = await t.db
-    .insertInto('user_coupons')
-    .values({
-      user_id: userId,
-      coupon_id: couponId,
-      status: extra.status ?? 0,
-      used_at: extra.usedAt ?? null,
-      deleted_at: extra.deletedAt ?? null,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+  state: { status?: UserCouponRow['status']; usedAt?: number; deletedAt?: number } = {},
+) => (await fund(t, userId, { coupons: [couponId], couponState: state, at: now })).coupons[0];
 
 const myCoupons = async (token: string, status: number | string, merchant: number | string = '') =>
   (await t.request('/app/user_coupon/tonken/my_coupon_list', 'get', { merchantId: merchant, status }, { token }))
@@ -99,8 +68,8 @@ const holder = async (userCouponId: number) =>
 
 describe('the discount coupon screen', () => {
   it('should list the coupons of each tab by their days and use, without deleted ones or car-wash coupons', async () => {
-    const user = await freshUser();
-    const other = await freshUser();
+    const user = await freshUser(t);
+    const other = await freshUser(t);
     const usable = await hold(user.id, await addCoupon({ is_cash: 1, name: '代金券', full_price_fen: 10_000 }));
     const soon = await hold(user.id, await addCoupon({ valid_from: day(2), valid_until: day(20), name: '下周' }));
     const expired = await hold(user.id, await addCoupon({ valid_from: day(-20), valid_until: day(-1) }));
@@ -142,8 +111,8 @@ describe('the discount coupon screen', () => {
   });
 
   it("should delete only the user's own coupon, keeping the row for the order that names it", async () => {
-    const user = await freshUser();
-    const other = await freshUser();
+    const user = await freshUser(t);
+    const other = await freshUser(t);
     const mine = await hold(user.id, await addCoupon());
     const used = await hold(user.id, await addCoupon(), { status: 3, usedAt: now });
     const theirs = await hold(other.id, await addCoupon());
@@ -169,7 +138,7 @@ describe('the discount coupon screen', () => {
 
 describe('the car-wash coupon screen', () => {
   it('should list car-wash coupons one by one per tab, with the explanation', async () => {
-    const user = await freshUser();
+    const user = await freshUser(t);
     const kind = await carWash({ valid_until: day(30) });
     const first = await hold(user.id, kind);
     const second = await hold(user.id, kind);
@@ -188,7 +157,7 @@ describe('the car-wash coupon screen', () => {
     ]);
     expect((await carWashList(user.token, 3)).data!.coupList.map((c) => [c.id, c.status])).toEqual([[used, 3]]);
     expect((await carWashList(user.token, 2)).data!.coupList.map((c) => [c.id, c.status])).toEqual([[expired, 2]]);
-    expect((await carWashList((await freshUser()).token, 0)).data).toEqual({
+    expect((await carWashList((await freshUser(t)).token, 0)).data).toEqual({
       coupList: [],
       description: CAR_WASH_DESCRIPTION,
     });
@@ -210,9 +179,9 @@ describe('the car-wash coupon screen', () => {
 
 describe('giving a car-wash coupon', () => {
   it('should move it to the user with that phone, who sees it unused and may give it on', async () => {
-    const giver = await freshUser();
-    const friend = await freshUser();
-    const third = await freshUser();
+    const giver = await freshUser(t);
+    const friend = await freshUser(t);
+    const third = await freshUser(t);
     const coupon = await hold(giver.id, await carWash());
     expect(await give(giver.token, friend.phone, coupon)).toEqual({ code: 1, msg: GIVE_MSG.given, data: null });
     expect(await holder(coupon)).toMatchObject({ user_id: friend.id, given_by: giver.id, status: 0 });
@@ -233,9 +202,9 @@ describe('giving a car-wash coupon', () => {
     ['another user’s coupon', { otherHolder: true }, 'friend', GIVE_MSG.missing],
     ['a discount coupon', { discount: true }, 'friend', GIVE_MSG.missing],
   ])('should refuse %s and leave the coupon where it is', async (_name, c: Record<string, unknown>, to, msg) => {
-    const giver = await freshUser();
-    const friend = await freshUser();
-    const owner = c.otherHolder ? await freshUser() : giver;
+    const giver = await freshUser(t);
+    const friend = await freshUser(t);
+    const owner = c.otherHolder ? await freshUser(t) : giver;
     const kind = c.discount
       ? await addCoupon()
       : await carWash(c.expired ? { valid_from: day(-10), valid_until: day(-1) } : {});
@@ -249,7 +218,7 @@ describe('giving a car-wash coupon', () => {
   });
 
   it('should refuse a number that is not a mobile number without looking it up', async () => {
-    const giver = await freshUser();
+    const giver = await freshUser(t);
     const coupon = await hold(giver.id, await carWash());
     for (const phone of ['1391234567', '12912345678', '1391234567a']) {
       expect((await give(giver.token, phone, coupon)).code).toBe(0);
@@ -260,9 +229,9 @@ describe('giving a car-wash coupon', () => {
   // On PostgreSQL the gifts run truly in parallel: without the guard in the move, every one of
   // them reads the coupon as the giver's and each answers success.
   it('should let one of ten parallel gifts of one coupon win', async () => {
-    const giver = await freshUser();
+    const giver = await freshUser(t);
     const friends = [];
-    for (let i = 0; i < 10; i++) friends.push(await freshUser());
+    for (let i = 0; i < 10; i++) friends.push(await freshUser(t));
     const coupon = await hold(giver.id, await carWash());
     const answers = await Promise.all(friends.map((f) => give(giver.token, f.phone, coupon)));
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
@@ -274,29 +243,18 @@ describe('giving a car-wash coupon', () => {
   it('should stop telling which numbers are registered after ten unknown ones within the hour', async () => {
     const limited = await buildTestApp({ rateLimit: true });
     try {
-      const phone = '13900049999';
-      await createUser(limited.db, { phone, passwordDigest: md5('secret1') }, now);
-      const token = await limited.login(phone, 'secret1');
-      const giver = (
-        await limited.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
-      ).id;
-      const kind = (
-        await limited.db
-          .insertInto('coupons')
-          .values({ kind: 1, name: '洗车券', valid_from: day(-1), valid_until: day(9), created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-      const coupon = (
-        await limited.db
-          .insertInto('user_coupons')
-          .values({ user_id: giver, coupon_id: kind, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
+      const giver = await freshUser(limited, { phone: '13900049999', createdAt: now });
+      const kind = await addCouponKind(limited, {
+        kind: 1,
+        name: '洗车券',
+        valid_from: day(-1),
+        valid_until: day(9),
+        created_at: now,
+      });
+      const [coupon] = (await fund(limited, giver.id, { coupons: [kind], at: now })).coupons;
       const answers = [];
       for (let i = 0; i < 11; i++)
-        answers.push((await give(token, `1370000${String(i).padStart(4, '0')}`, coupon, limited)).msg);
+        answers.push((await give(giver.token, `1370000${String(i).padStart(4, '0')}`, coupon, limited)).msg);
       expect(answers).toEqual([...Array(10).fill(GIVE_MSG.unknownPhone), MSG.tooMany]);
     } finally {
       await limited.close();

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Insertable } from 'kysely';
 import type { CouponsTable, UserCouponRow } from '../db/types';
-import { md5, seedDemo } from '../seed/seed';
+import { seedDemo } from '../seed/seed';
 import { DEMO_MEMBER_VEHICLES } from '../seed/vehicles';
 import { localDay } from '../base/clock';
 import { plateKey } from '../domain/accounts/vehicles';
-import { createUser } from '../domain/accounts/users';
 import { PRICE_CHANGED_MSG } from '../../../contract/areas/orders';
 import { ORDER_STATE } from '../../../contract/order_states';
 import { buildTestApp, type TestApp } from '../testing';
+import { addCard, addCoupon as addCouponKind, addVehicle, freshUser, fund } from '../testing_orders';
 
 const DAY = 24 * 3600 * 1000;
 // seeded wash types: 11 普通洗车 25.00 exclusive, size-dependent, 1 coupon; 12 精致洗车 45.00 exclusive,
@@ -48,77 +48,10 @@ async function vehicleId(userId: number, plate: string) {
   return row.id;
 }
 
-let phones = 0;
-async function freshUser() {
-  phones += 1;
-  const phone = `1390001${String(phones).padStart(4, '0')}`;
-  const id = await createUser(t.db, { phone, passwordDigest: md5('secret1') });
-  return { id, token: await t.login(phone, 'secret1') };
-}
-
-async function addVehicle(userId: number, typeId: number) {
-  phones += 1;
-  const plate = `青B${String(phones).padStart(5, '0')}`;
-  const row = await t.db
-    .insertInto('vehicles')
-    .values({
-      user_id: userId,
-      type_id: typeId,
-      license_plate: plate,
-      plate_key: plateKey(plate),
-      created_at: Date.now(),
-      updated_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-async function addCard(userId: number, vehicle: number, cardTypeId: number, washesLeft = 0, endsIn = 30 * DAY) {
-  const row = await t.db
-    .insertInto('member_cards')
-    .values({
-      user_id: userId,
-      vehicle_id: vehicle,
-      card_type_id: cardTypeId,
-      washes_left: washesLeft,
-      starts_at: Date.now() - DAY,
-      ends_at: Date.now() + endsIn,
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-async function addCoupon(values: Partial<Insertable<CouponsTable>> = {}) {
-  const row = await t.db
-    .insertInto('coupons')
-    .values({
-      merchant_id: merchantId,
-      kind: 0,
-      name: '满30减5',
-      price_fen: 500,
-      full_price_fen: 3000,
-      valid_from: localDay(Date.now(), -1),
-      valid_until: localDay(Date.now(), 10),
-      receivable: 0,
-      created_at: Date.now(),
-      ...values,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-async function give(userId: number, couponId: number, status: UserCouponRow['status'] = 0) {
-  const row = await t.db
-    .insertInto('user_coupons')
-    .values({ user_id: userId, coupon_id: couponId, status, created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const addCoupon = (values: Partial<Insertable<CouponsTable>> = {}) =>
+  addCouponKind(t, { merchant_id: merchantId, ...values });
+const give = async (userId: number, couponId: number, status: UserCouponRow['status'] = 0) =>
+  (await fund(t, userId, { coupons: [couponId], couponState: { status } })).coupons[0];
 
 const couponRow = (id: number) =>
   t.db.selectFrom('user_coupons').select(['status', 'order_id']).where('id', '=', id).executeTakeFirstOrThrow();
@@ -273,8 +206,8 @@ describe('judgement_member', () => {
   });
 
   it('applies a card only in its discount slots and on days it is valid', async () => {
-    const car = await addVehicle(demoId, 3);
-    const card = await addCard(demoId, car, offPeakCard, 0, 3 * DAY);
+    const car = await addVehicle(t, demoId, 3);
+    const card = await addCard(t, demoId, car, offPeakCard, 0, 3 * DAY);
     const at = async (slot: number, day = dayOf(1)) =>
       (await judge({ carId: car, appointTimeId: slot, commodityId: `${BASIC},3`, appointDate: day })).data;
     expect(await at(slot10)).toMatchObject({ idDisable: 1, price: 17.5, memberId: card });
@@ -286,7 +219,7 @@ describe('judgement_member', () => {
   });
 
   it.each([
-    ["another user's vehicle", async () => ({ carId: await addVehicle((await freshUser()).id, 1) }), '车辆不存在'],
+    ["another user's vehicle", async () => ({ carId: await addVehicle(t, (await freshUser(t)).id, 1) }), '车辆不存在'],
     ['a size code not the vehicle’s', async () => ({ commodityId: `${BASIC},2` }), '车型与所选车辆不符'],
     ['two exclusive types', async () => ({ commodityId: `${BASIC},${FINE},1` }), '所选清洗类型不能同时选择'],
   ])('refuses %s', async (_name, params, msg) => {
@@ -346,7 +279,7 @@ describe('placeWashCarOrders', () => {
     it.each<[string, () => Promise<Params>, string]>([
       [
         'a coupon of another user',
-        async () => ({ couponId: await give((await freshUser()).id, await addCoupon()) }),
+        async () => ({ couponId: await give((await freshUser(t)).id, await addCoupon()) }),
         '优惠券不存在',
       ],
       ['a used coupon', async () => ({ couponId: await give(demoId, await addCoupon(), 3) }), '优惠券已使用'],
@@ -370,7 +303,11 @@ describe('placeWashCarOrders', () => {
         async () => ({ couponId: await give(demoId, carWashKind, 3) }),
         '优惠券不存在',
       ],
-      ["another user's vehicle", async () => ({ carId: await addVehicle((await freshUser()).id, 3) }), '车辆不存在'],
+      [
+        "another user's vehicle",
+        async () => ({ carId: await addVehicle(t, (await freshUser(t)).id, 3) }),
+        '车辆不存在',
+      ],
       ['two exclusive wash types', async () => ({ goodsIdds: `${BASIC},${FINE},3` }), '所选清洗类型不能同时选择'],
       ['a wash type named twice', async () => ({ goodsIdds: `${RIMS},${RIMS},3` }), '清洗类型不能重复选择'],
       ['an unknown commodity', async () => ({ goodsIdds: '999,3' }), '所选清洗类型不存在或已下架'],
@@ -412,9 +349,9 @@ describe('placeWashCarOrders', () => {
 
 describe('placeCouponOrders', () => {
   it('takes the car-wash coupons and is settled once by pay_zore_order', async () => {
-    const user = await freshUser();
-    const car = await addVehicle(user.id, 2);
-    await addCard(user.id, car, yearCard);
+    const user = await freshUser(t);
+    const car = await addVehicle(t, user.id, 2);
+    await addCard(t, user.id, car, yearCard);
     const held = [await give(user.id, carWashKind), await give(user.id, carWashKind), await give(user.id, carWashKind)];
     const placed = await placeCoupons({ carId: car, goodsId: `${FINE}`, couponNum: 2 }, user.token);
     expect(placed).toMatchObject({ code: 1 });
@@ -455,9 +392,9 @@ describe('placeCouponOrders', () => {
 
 describe('placeWashCarNumOrders', () => {
   it('takes the counts at once and is settled once by pay_num_order', async () => {
-    const user = await freshUser();
-    const car = await addVehicle(user.id, 3);
-    const card = await addCard(user.id, car, countCard, 5);
+    const user = await freshUser(t);
+    const car = await addVehicle(t, user.id, 3);
+    const card = await addCard(t, user.id, car, countCard, 5);
     const placed = await placeCount({ carId: car, goodsIdds: `${FINE},${RIMS},3`, payMoney: 3 }, user.token);
     expect(placed).toMatchObject({ code: 1 });
     expect(await washesLeft(card)).toBe(2);
@@ -499,8 +436,8 @@ describe('50 parallel requests', () => {
   const oneWinner = [1, ...Array<number>(N - 1).fill(0)].sort();
 
   it('use one discount coupon in exactly one order', async () => {
-    const user = await freshUser();
-    const car = await addVehicle(user.id, 3);
+    const user = await freshUser(t);
+    const car = await addVehicle(t, user.id, 3);
     const coupon = await give(user.id, await addCoupon());
     const before = await orderCount();
     const answers = await Promise.all(
@@ -512,9 +449,9 @@ describe('50 parallel requests', () => {
   });
 
   it('use one car-wash coupon in exactly one order', async () => {
-    const user = await freshUser();
-    const car = await addVehicle(user.id, 3);
-    await addCard(user.id, car, yearCard);
+    const user = await freshUser(t);
+    const car = await addVehicle(t, user.id, 3);
+    await addCard(t, user.id, car, yearCard);
     const coupon = await give(user.id, carWashKind);
     const answers = await Promise.all(Array.from({ length: N }, () => placeCoupons({ carId: car }, user.token)));
     expect(codes(answers)).toEqual(oneWinner);
@@ -522,18 +459,18 @@ describe('50 parallel requests', () => {
   });
 
   it('take the last wash count in exactly one order', async () => {
-    const user = await freshUser();
-    const car = await addVehicle(user.id, 3);
-    const card = await addCard(user.id, car, countCard, 1);
+    const user = await freshUser(t);
+    const car = await addVehicle(t, user.id, 3);
+    const card = await addCard(t, user.id, car, countCard, 1);
     const answers = await Promise.all(Array.from({ length: N }, () => placeCount({ carId: car }, user.token)));
     expect(codes(answers)).toEqual(oneWinner);
     expect(await washesLeft(card)).toBe(0);
   });
 
   it('settle a zero-amount order exactly once', async () => {
-    const user = await freshUser();
-    const car = await addVehicle(user.id, 3);
-    await addCard(user.id, car, yearCard);
+    const user = await freshUser(t);
+    const car = await addVehicle(t, user.id, 3);
+    await addCard(t, user.id, car, yearCard);
     await give(user.id, carWashKind);
     const placed = await placeCoupons({ carId: car }, user.token);
     const answers = await Promise.all(Array.from({ length: N }, () => payZero(placed.data!, user.token)));

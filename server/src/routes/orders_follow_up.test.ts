@@ -331,7 +331,7 @@ describe('paid from the wallet', () => {
     );
   const walletUser = async () => {
     const user = await freshUser(t);
-    await fund(t, user.id, 10_000);
+    await fund(t, user.id, { fen: 10_000 });
     await givePayPassword(t, user.id, '135790');
     return user;
   };

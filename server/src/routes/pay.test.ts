@@ -5,18 +5,16 @@ import { CODE_NO_PAY_PASSWORD, PAY_AMOUNT_CHANGED_MSG, type PayOrder } from '../
 import { PAY_PASSWORD_RULE_MSG } from '../../../contract/areas/user';
 import { ORDER_STATE } from '../../../contract/order_states';
 import { md5 } from '../seed/seed';
-import { inTransaction } from '../db/transaction';
-import { hashPassword } from '../domain/accounts/passwords';
 import { PAY_PASSWORD_MSG, PAY_PASSWORD_TRIES } from '../domain/pay/pay_password';
 import { PAYMENT_STATUS, PAY_MSG } from '../domain/pay/payments';
 import { createUser } from '../domain/accounts/users';
 import { plateKey } from '../domain/accounts/vehicles';
-import { ledgerSum, moveWallet, WALLET_MSG, WALLET_TYPE } from '../domain/wallet/wallet';
+import { ledgerSum, WALLET_MSG, WALLET_TYPE } from '../domain/wallet/wallet';
 import type { DeliveredNotification, SandboxPayment } from '../outside/outbox';
 import { sandboxKeys } from '../outside/sandbox_payments';
 import { encryptResource, rsaSign, answerMessage } from '../outside/wechat_pay';
 import { buildTestApp, type TestApp } from '../testing';
-import { addGoods } from '../testing_orders';
+import { addGoods, addVehicle, freshUser, fund, givePayPassword } from '../testing_orders';
 
 let t: TestApp;
 let logged = '';
@@ -32,39 +30,13 @@ afterAll(() => t.close());
 
 // ---- fixtures --------------------------------------------------------------------------------
 
-let phones = 0;
-async function freshUser() {
-  phones += 1;
-  const phone = `1390002${String(phones).padStart(4, '0')}`;
-  const id = await createUser(t.db, { phone, passwordDigest: md5('secret1') });
-  return { id, phone, token: await t.login(phone, 'secret1') };
-}
-
-async function fund(userId: number, fen: number) {
-  const moved = await inTransaction(t.db, (trx) =>
-    moveWallet(
-      trx,
-      { userId, amountFen: fen, type: WALLET_TYPE.income, remark: '测试入账', paymentId: null },
-      Date.now(),
-    ),
-  );
-  expect(moved.ok).toBe(true);
-}
-
-async function givePassword(userId: number, digits: string) {
-  await t.db
-    .updateTable('users')
-    .set({ pay_password_hash: await hashPassword(md5(digits)) })
-    .where('id', '=', userId)
-    .execute();
-}
-
+let serial = 0;
 async function addOrder(userId: number, kind: 0 | 1, payFen: number, extra: Record<string, unknown> = {}) {
-  phones += 1;
+  serial += 1;
   const row = await t.db
     .insertInto('orders')
     .values({
-      order_no: `T${Date.now()}${phones}`,
+      order_no: `T${Date.now()}${serial}`,
       user_id: userId,
       merchant_id: merchantId,
       kind,
@@ -72,24 +44,6 @@ async function addOrder(userId: number, kind: 0 | 1, payFen: number, extra: Reco
       pay_fen: payFen,
       created_at: Date.now(),
       ...extra,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-async function addVehicle(userId: number) {
-  phones += 1;
-  const plate = `青C${String(phones).padStart(5, '0')}`;
-  const row = await t.db
-    .insertInto('vehicles')
-    .values({
-      user_id: userId,
-      type_id: 3,
-      license_plate: plate,
-      plate_key: plateKey(plate),
-      created_at: Date.now(),
-      updated_at: Date.now(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -202,7 +156,7 @@ describe('a recharge through WeChat Pay and Alipay', () => {
   it.each(CHANNELS)(
     'should credit the face value once through %s, however often the notification comes',
     async (channel, payType) => {
-      const user = await freshUser();
+      const user = await freshUser(t);
       const hundred = await rechargeType(100);
       const order = await pay(user.token, { id: hundred.id, type: 3, payType, payMoney: 100 });
       expect(order).toMatchObject({
@@ -238,7 +192,7 @@ describe('a recharge through WeChat Pay and Alipay', () => {
   );
 
   it('should never take a recharge from the balance, and never pay what the screen claims', async () => {
-    const user = await freshUser();
+    const user = await freshUser(t);
     const fifty = await rechargeType(50);
     expect(await pay(user.token, { id: fifty.id, type: 3, payType: 2 })).toMatchObject({
       code: 0,
@@ -310,7 +264,7 @@ describe('a notification that does not match', () => {
   it.each(CHANNELS)(
     'should be refused and logged through %s for a wrong signature, amount or merchant; the right one still counts',
     async (channel, payType) => {
-      const user = await freshUser();
+      const user = await freshUser(t);
       const fifty = await rechargeType(50);
       const { objectId } = (await pay(user.token, { id: fifty.id, type: 3, payType })).data!;
       const entry = await listed(objectId);
@@ -363,7 +317,7 @@ describe('a notification that does not match', () => {
   );
 
   it('should refuse a WeChat notification signed long ago or by an unknown platform key', async () => {
-    const user = await freshUser();
+    const user = await freshUser(t);
     const { objectId } = (await pay(user.token, { id: (await rechargeType(50)).id, type: 3, payType: 1 })).data!;
     const genuine = (await t.app.deps.outside.sandboxPayments!.notificationFor({
       ...(await listed(objectId)),
@@ -398,7 +352,7 @@ describe('the payment password', () => {
   it.each(['12345', '1234567', 'abcdef', '12345a', ' 12345', '１２３４５６'])(
     'should refuse %j: the password is exactly six digits',
     async (typed) => {
-      const user = await freshUser();
+      const user = await freshUser(t);
       const code = await codeFor(user.phone);
       expect(await setPassword(user.token, user.phone, md5(typed), code)).toEqual({
         code: 0,
@@ -410,8 +364,8 @@ describe('the payment password', () => {
   );
 
   it('should set six digits with the SMS code of sendType 3, once per code, only for the own phone', async () => {
-    const user = await freshUser();
-    const other = await freshUser();
+    const user = await freshUser(t);
+    const other = await freshUser(t);
     const code = await codeFor(user.phone);
     expect(await setPassword(user.token, other.phone, md5('135790'), code)).toEqual({
       code: 0,
@@ -442,7 +396,7 @@ describe('the payment password', () => {
 
 describe('a balance payment', () => {
   it('should answer -1 when no payment password is set, for any kind that has an amount', async () => {
-    const user = await freshUser();
+    const user = await freshUser(t);
     const orderId = await addOrder(user.id, 0, 2500);
     expect(await pay(user.token, { id: orderId, type: 0, payType: 2 })).toEqual({
       code: CODE_NO_PAY_PASSWORD,
@@ -451,9 +405,9 @@ describe('a balance payment', () => {
   });
 
   it('should refuse a wrong password, limit the tries per user and take nothing meanwhile', async () => {
-    const user = await freshUser();
-    await fund(user.id, 10_000);
-    await givePassword(user.id, '112233');
+    const user = await freshUser(t);
+    await fund(t, user.id, { fen: 10_000 });
+    await givePayPassword(t, user.id, '112233');
     const orderId = await addOrder(user.id, 0, 2500);
     const order = (await pay(user.token, { id: orderId, type: 0, payType: 2 })).data!;
     for (let i = 0; i < PAY_PASSWORD_TRIES.max; i++) {
@@ -465,9 +419,9 @@ describe('a balance payment', () => {
   });
 
   it('should mark the order paid with its verification code in the transaction that debits', async () => {
-    const user = await freshUser();
-    await fund(user.id, 3000);
-    await givePassword(user.id, '112233');
+    const user = await freshUser(t);
+    await fund(t, user.id, { fen: 3000 });
+    await givePayPassword(t, user.id, '112233');
     const orderId = await addOrder(user.id, 0, 2500);
     const order = (await pay(user.token, { id: orderId, type: 0, payType: 2 })).data!;
     expect(order).toMatchObject({ payMoney: 25, objectId: expect.stringMatching(/^P\d{24}$/) });
@@ -482,9 +436,9 @@ describe('a balance payment', () => {
   });
 
   it('should take nothing when the order is no longer waiting for money', async () => {
-    const user = await freshUser();
-    await fund(user.id, 3000);
-    await givePassword(user.id, '112233');
+    const user = await freshUser(t);
+    await fund(t, user.id, { fen: 3000 });
+    await givePayPassword(t, user.id, '112233');
     const orderId = await addOrder(user.id, 0, 2500);
     const order = (await pay(user.token, { id: orderId, type: 0, payType: 2 })).data!;
     await t.db.updateTable('orders').set({ status: ORDER_STATE.cancelled }).where('id', '=', orderId).execute();
@@ -495,14 +449,14 @@ describe('a balance payment', () => {
   });
 
   it('should let exactly the affordable ones of 200 parallel payments through, the balance staying the ledger sum', async () => {
-    const user = await freshUser();
+    const user = await freshUser(t);
     const cardType = await addCardType(1000, 1);
-    await givePassword(user.id, '112233');
-    await fund(user.id, 37 * 1000 + 500);
+    await givePayPassword(t, user.id, '112233');
+    await fund(t, user.id, { fen: 37 * 1000 + 500 });
     const orders: PayOrder[] = [];
     for (let i = 0; i < 200; i++) {
       // a vehicle holds one card in force: each payment buys one for a vehicle of its own
-      const vehicleId = await addVehicle(user.id);
+      const vehicleId = await addVehicle(t, user.id);
       const order = await pay(user.token, { id: cardType, type: 2, payType: 2, vehicleId, payMoney: 10 });
       expect(order.code).toBe(1);
       orders.push(order.data!);
@@ -573,8 +527,8 @@ describe('what a payment fulfils', () => {
   });
 
   it("should keep another user's order out of the cashier, and answer nothing to pay for a free one", async () => {
-    const owner = await freshUser();
-    const stranger = await freshUser();
+    const owner = await freshUser(t);
+    const stranger = await freshUser(t);
     const orderId = await addOrder(owner.id, 0, 2500);
     expect(
       (await t.request('/app/orders/tonken/goCashier', 'get', { orderId }, { token: stranger.token })).body,
@@ -599,7 +553,7 @@ describe('what a payment fulfils', () => {
   });
 
   it('should change the order once when a second payment of it succeeds late, and mark that money to give back', async () => {
-    const user = await freshUser();
+    const user = await freshUser(t);
     const orderId = await addOrder(user.id, 0, 2500);
     const first = (await pay(user.token, { id: orderId, type: 0, payType: 1 })).data!;
     const second = (await pay(user.token, { id: orderId, type: 0, payType: 0 })).data!;
@@ -619,11 +573,11 @@ describe('what a payment fulfils', () => {
   });
 
   it('should issue a membership card to the vehicle once, and refuse another while it is in force', async () => {
-    const user = await freshUser();
-    const vehicleId = await addVehicle(user.id);
+    const user = await freshUser(t);
+    const vehicleId = await addVehicle(t, user.id);
     const cardType = await addCardType(19_900, 10);
-    await givePassword(user.id, '112233');
-    await fund(user.id, 19_900);
+    await givePayPassword(t, user.id, '112233');
+    await fund(t, user.id, { fen: 19_900 });
     const byBalance = (await pay(user.token, { id: cardType, type: 2, payType: 2, vehicleId, payMoney: 199 })).data!;
     // a second pay order made before the first was paid: its money comes in and finds the card
     const byWechat = (await pay(user.token, { id: cardType, type: 2, payType: 1, vehicleId })).data!;
@@ -646,7 +600,7 @@ describe('what a payment fulfils', () => {
       msg: CARD_HELD_MSG,
     });
 
-    const stranger = await freshUser();
+    const stranger = await freshUser(t);
     expect(await pay(stranger.token, { id: cardType, type: 2, payType: 1, vehicleId })).toMatchObject({
       code: 0,
       msg: PAY_MSG.vehicle,
@@ -654,7 +608,7 @@ describe('what a payment fulfils', () => {
   });
 
   it('should mark a goods exchange paid and hold its pieces, or promise them for the next day when the stock ran out', async () => {
-    const user = await freshUser();
+    const user = await freshUser(t);
     const goodsId = await addGoods(t);
     await t.db
       .insertInto('goods_stocks')

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ActivityEntry } from '../../../contract/areas/activity';
 import type { ArticleEntry } from '../../../contract/areas/article';
-import { md5 } from '../seed/seed';
 import { DEMO_ARTICLES } from '../seed/content';
-import { createUser } from '../domain/accounts/users';
 import { buildTestApp, type TestApp } from '../testing';
+import { freshUser } from '../testing_orders';
 
 let t: TestApp;
 let alice: string;
@@ -12,11 +11,6 @@ let bob: string;
 
 const now = Date.now();
 const XINING = { longitude: 101.78, dimension: 36.62 };
-
-async function signIn(phone: string) {
-  await createUser(t.db, { phone, passwordDigest: md5('123456'), nickname: phone }, now);
-  return t.login(phone, '123456');
-}
 
 async function search(type: 0 | 1, title: string, pageNum: number, token?: string) {
   const res = await t.call('/app/common/search', 'get', { type, title, pageNum }, token ? { token } : {});
@@ -39,8 +33,8 @@ async function allPages(type: 0 | 1, title: string) {
 
 beforeAll(async () => {
   t = await buildTestApp();
-  alice = await signIn('13900001601');
-  bob = await signIn('13900001602');
+  alice = (await freshUser(t)).token;
+  bob = (await freshUser(t)).token;
 });
 afterAll(() => t.close());
 

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Insertable } from 'kysely';
 import type { CouponsTable } from '../db/types';
-import { md5 } from '../seed/seed';
 import { localDay } from '../base/clock';
-import { createUser } from '../domain/accounts/users';
 import { buildTestApp, type TestApp } from '../testing';
+import { addCoupon as addCouponKind, freshUser } from '../testing_orders';
 
 let t: TestApp;
 let token: string;
@@ -23,32 +22,20 @@ async function addMerchant(name: string) {
   return row.id;
 }
 
-async function addCoupon(values: Partial<Insertable<CouponsTable>> = {}) {
-  const row = await t.db
-    .insertInto('coupons')
-    .values({
-      merchant_id: merchantId,
-      kind: 0,
-      is_cash: 0,
-      name: '满50减10',
-      price_fen: 1000,
-      full_price_fen: 5000,
-      valid_from: day(-1),
-      valid_until: day(10),
-      stock: 10,
-      receivable: 1,
-      created_at: now,
-      ...values,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-async function signIn(phone: string) {
-  await createUser(t.db, { phone, passwordDigest: md5('123456'), nickname: phone }, now);
-  return t.login(phone, '123456');
-}
+const addCoupon = (values: Partial<Insertable<CouponsTable>> = {}) =>
+  addCouponKind(t, {
+    merchant_id: merchantId,
+    is_cash: 0,
+    name: '满50减10',
+    price_fen: 1000,
+    full_price_fen: 5000,
+    valid_from: day(-1),
+    valid_until: day(10),
+    stock: 10,
+    receivable: 1,
+    created_at: now,
+    ...values,
+  });
 
 const stockOf = async (id: number) =>
   (await t.db.selectFrom('coupons').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
@@ -130,7 +117,7 @@ describe('receive_coupon', () => {
 
   it('the last coupon goes to one of two users receiving at once', async () => {
     const id = await addCoupon({ stock: 1 });
-    const [a, b] = [await signIn('13900000001'), await signIn('13900000002')];
+    const [a, b] = [(await freshUser(t)).token, (await freshUser(t)).token];
     const answers = await Promise.all([receive(id, a), receive(id, b)]);
     expect(answers.map((x) => x.body.code).sort()).toEqual([0, 1]);
     expect(answers.find((x) => x.body.code === 0)?.body.msg).toBe('优惠券已被领完');

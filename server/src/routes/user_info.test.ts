@@ -107,7 +107,7 @@ const cases: [string, Setup][] = [
       await addVehicle(t, userId);
       const gone = await addVehicle(t, userId, 1);
       await t.db.updateTable('vehicles').set({ removed_at: Date.now() }).where('id', '=', gone).execute();
-      await fund(t, userId, 12_345);
+      await fund(t, userId, { fen: 12_345 });
     },
   ],
   [

@@ -6,11 +6,10 @@ import { FOLLOW_UP_MSG } from '../domain/orders/follow_up_common';
 import { issueVerification, notYetMsg } from '../domain/orders/verification';
 import { buildTestApp, type TestApp } from '../testing';
 import {
-  addCountCard,
   addGoods,
-  addVehicle,
   balanceOf,
   freshUser,
+  fund,
   insertOrder,
   orderRow,
   twoMerchants,
@@ -81,7 +80,7 @@ beforeAll(async () => {
   await staffCommands['add-staff'].run(t.db, [String(merchantB), '13900000041', 'merchant-b-pass']);
   cookieB = await signIn('13900000041', 'merchant-b-pass');
   user = await freshUser(t);
-  await addCountCard(t, user.id, await addVehicle(t, user.id), 20);
+  await fund(t, user.id, { washes: 20 });
   goodsId = await addGoods(t, { frequencyCount: 2, priceFen: 1500 });
   await t.db
     .insertInto('goods_stocks')
