@@ -7,6 +7,7 @@ import { inTransaction } from '../db/transaction';
 import type { Database, StaffAccountRow } from '../db/types';
 import { decoyHash, hashPassword, verifyPassword } from '../domain/accounts/passwords';
 import { ok, refused, type Result } from '../base/result';
+import type { StaffMe } from '../../../contract/staff';
 
 const HOUR_MS = 60 * 60 * 1000;
 /** a console session lasts one working day */
@@ -216,14 +217,9 @@ export async function createStaffSession(db: Kysely<Database>, staffId: number, 
   return token;
 }
 
-/** Who a console session belongs to. */
-export interface StaffMember {
+/** Who a console session belongs to: the staff member the console shows, and their account. */
+export interface StaffMember extends StaffMe {
   staffId: number;
-  phone: string;
-  merchantId: number;
-  merchantName: string;
-  /** may read the customers' feedback and reply to it */
-  repliesFeedback: boolean;
 }
 
 /** The staff member of a live session of an enabled account, or null. */

@@ -2,6 +2,7 @@
 // POST must come from the console's own origin (Origin header) as JSON, so another site can neither
 // sign a staff member in nor act in their name. Each endpoint works on the merchant of the session.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { StaffAccountRow } from '../db/types';
 import { CODE_SESSION } from '../../../contract/envelope';
 import {
   addressKey,
@@ -115,7 +116,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
     setSessionCookie(reply, sessionCookie(token, STAFF_SESSION_MS, options.secureCookie));
   }
 
-  async function me(staff: { phone: string; merchant_id: number; replies_feedback: number }): Promise<StaffMe> {
+  async function me(staff: Pick<StaffAccountRow, 'phone' | 'merchant_id' | 'replies_feedback'>): Promise<StaffMe> {
     const merchant = await db()
       .selectFrom('merchants')
       .select('name')

@@ -1,6 +1,7 @@
 // What the merchant reads of its wash orders and goods exchanges. Every query names the merchant,
 // so staff of one merchant never see another's orders; the moves of an order are the order rules' own.
 import type { Kysely } from 'kysely';
+import { ORDER_KIND } from '../../../contract/areas/orders';
 import { PAY_CHANNEL } from '../../../contract/areas/pay';
 import { ORDER_STATE, ORDER_STATE_TEXT } from '../../../contract/order_states';
 import type { Database, OrderRow } from '../db/types';
@@ -21,9 +22,6 @@ export const APPOINTMENT_STATES = [
   ORDER_STATE.completed,
   ORDER_STATE.refundRejected,
 ] as const;
-
-const WASH_KIND = 0;
-const EXCHANGE_KIND = 1;
 
 /** "13800138000" → "138****8000" */
 export function maskedPhone(phone: string): string {
@@ -48,7 +46,7 @@ export function payTypeOf(settle: number, payFen: number, channel: number | null
 export function merchantOrders(
   db: Kysely<Database>,
   merchantId: number,
-  kinds: readonly OrderRow['kind'][] = [WASH_KIND],
+  kinds: readonly OrderRow['kind'][] = [ORDER_KIND.wash],
 ) {
   return db
     .selectFrom('orders as o')
@@ -93,28 +91,24 @@ export function merchantOrders(
 export type MerchantOrderRow = Awaited<ReturnType<ReturnType<typeof merchantOrders>['executeTakeFirstOrThrow']>>;
 
 export function staffOrderOf(row: MerchantOrderRow): StaffOrder {
-  const status = Number(row.status);
-  const exchange = Number(row.kind) === EXCHANGE_KIND;
+  const status = row.status;
+  const exchange = row.kind === ORDER_KIND.exchange;
   const vehicle = [row.title, row.type_name].filter((part) => part).join(' · ');
   const texts = exchange ? ORDER_STATE_TEXT.exchange : ORDER_STATE_TEXT.wash;
   return {
     id: row.id,
-    kind: exchange ? EXCHANGE_KIND : WASH_KIND,
+    kind: row.kind,
     orderNo: row.order_no,
     status,
-    statusStr: texts[status as keyof typeof texts] ?? '',
+    statusStr: texts[status] ?? '',
     // a goods exchange: its first pick-up day, and its goods with the pieces
     appointmentDay: row.appointment_day ?? '',
     timeSlot: row.time_slot ?? '',
     plate: row.license_plate ?? '',
     vehicle,
-    washTypes: exchange ? `${row.commodity_name} ×${Number(row.goods_num)}` : row.commodity_name,
-    amount: yuanText(Number(row.pay_fen)),
-    payType: payTypeOf(
-      Number(row.settle),
-      Number(row.pay_fen),
-      row.pay_channel === null || row.pay_channel === undefined ? null : Number(row.pay_channel),
-    ),
+    washTypes: exchange ? `${row.commodity_name} ×${row.goods_num}` : row.commodity_name,
+    amount: yuanText(row.pay_fen),
+    payType: payTypeOf(row.settle, row.pay_fen, row.pay_channel),
     customer: maskedPhone(row.phone),
   };
 }
@@ -125,7 +119,7 @@ export async function findMerchantOrder(
   merchantId: number,
   orderId: number,
 ): Promise<StaffOrder | undefined> {
-  const row = await merchantOrders(db, merchantId, [WASH_KIND, EXCHANGE_KIND])
+  const row = await merchantOrders(db, merchantId, [ORDER_KIND.wash, ORDER_KIND.exchange])
     .where('o.id', '=', orderId)
     .executeTakeFirst();
   return row ? staffOrderOf(row) : undefined;
@@ -167,7 +161,7 @@ export async function todaysAppointments(db: Kysely<Database>, merchantId: numbe
 export async function refundRequests(db: Kysely<Database>, merchantId: number): Promise<RefundRequest[]> {
   const pending = await pendingRefunds(db, merchantId);
   if (pending.length === 0) return [];
-  const rows = await merchantOrders(db, merchantId, [WASH_KIND, EXCHANGE_KIND])
+  const rows = await merchantOrders(db, merchantId, [ORDER_KIND.wash, ORDER_KIND.exchange])
     .where(
       'o.id',
       'in',
