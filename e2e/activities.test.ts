@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext, Page } from '@playwright/test';
-import { call, expect, freshPhone, lastSms, loginThroughApi, md5, test, watchSignFailures } from './fixtures';
+import type { Page } from '@playwright/test';
+import { call, expect, freshUser, test, watchSignFailures } from './fixtures';
 
 // a window on its way out still carries "top" while it slides away
 const topWindow = (page: Page) => page.locator('section.window.top:not(.win-leave-active)');
@@ -23,32 +23,12 @@ async function accessibilityFaults(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(', ')}`);
 }
 
-/** A fresh account of this journey's own, signed in through the API. */
-async function freshUser(request: APIRequestContext): Promise<string> {
-  const phone = freshPhone();
-  expect(
-    await call(request, '/app/common/get_code', 'get', { account: phone, sendType: 0, userType: 0 }),
-  ).toMatchObject({ code: 1 });
-  const sms = await lastSms(request, phone);
-  expect(
-    await call(request, '/app/login/register', 'post', {
-      account: phone,
-      password: md5('secret1'),
-      code: sms!.code,
-      invitationCode: '',
-      sendType: 0,
-      userType: 0,
-    }),
-  ).toMatchObject({ code: 1 });
-  return loginThroughApi(request, phone, 'secret1');
-}
-
 // an open activity no other journey counts the places of
 const ACTIVITY = '车主安全驾驶公益讲座';
 
 test('sign up for an open activity from the home tab and find it under 我的活动', async ({ page, request }) => {
   const signFailures = watchSignFailures(page);
-  const token = await freshUser(request);
+  const { token } = await freshUser(request);
   await page.addInitScript((t) => window.localStorage.setItem('accessToken', t), token);
   await page.goto('/');
 
@@ -122,7 +102,7 @@ test('sign up for an open activity from the home tab and find it under 我的活
 
 test('我的收藏 hides a cancelled article, and cancelling all leaves the empty picture', async ({ page, request }) => {
   const signFailures = watchSignFailures(page);
-  const token = await freshUser(request);
+  const { token } = await freshUser(request);
   const now = new Date();
   const month = await call<{ list: { id: number; title: string }[] }>(request, '/app/article/list', 'get', {
     year: now.getFullYear(),

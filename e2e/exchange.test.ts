@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { baseUrl, call, expect, freshPhone, staff, test, watchSignFailures } from './fixtures';
+import { call, expect, freshPhone, fund, staff, test, watchSignFailures } from './fixtures';
 import { freshCustomer, signInStaff } from './staff_helpers';
 
 interface ArticleMonth {
@@ -54,22 +54,7 @@ async function articleWithGoods(request: APIRequestContext) {
  */
 async function customerWithCounts(request: APIRequestContext) {
   const customer = await freshCustomer(request);
-  const { token } = customer;
-  const vehicles = await call<{ id: number }[]>(request, '/app/user/tonken/vehicle_list', 'get', {}, token);
-  const types = await call<{ id: number; title: string }[]>(request, '/app/card_type/tonken/list', 'get', {}, token);
-  const card = types.data!.find((t) => t.title === '十次洗车卡')!;
-  const payOrder = await call<{ objectId: string }>(
-    request,
-    '/app/pay/tonken/pay',
-    'post',
-    { id: card.id, type: 2, payType: 1, vehicleId: vehicles.data![0].id },
-    token,
-  );
-  expect(payOrder, 'a WeChat Pay order for the card').toMatchObject({ code: 1 });
-  const decided = await request.post(`${baseUrl()}/sandbox/payments/${payOrder.data!.objectId}`, {
-    form: { outcome: 'success' },
-  });
-  expect(await decided.json(), 'the sandbox pays').toMatchObject({ code: 1 });
+  await fund(request, customer.token, { card: '十次洗车卡' });
   return customer;
 }
 

@@ -91,6 +91,51 @@ export function freshPhone(): string {
   return `139${tail}`;
 }
 
+/** A new customer of the journey's own, registered with an SMS code and signed in through the API. */
+export async function freshUser(request: APIRequestContext): Promise<{ phone: string; token: string }> {
+  const phone = freshPhone();
+  expect(
+    await call(request, '/app/common/get_code', 'get', { account: phone, sendType: 0, userType: 0 }),
+  ).toMatchObject({ code: 1 });
+  const sms = await lastSms(request, phone);
+  const registered = await call(request, '/app/login/register', 'post', {
+    account: phone,
+    password: md5('secret1'),
+    code: sms!.code,
+    invitationCode: '',
+    sendType: 0,
+    userType: 0,
+  });
+  expect(registered).toMatchObject({ code: 1 });
+  return { phone, token: await loginThroughApi(request, phone, 'secret1') };
+}
+
+export interface Funds {
+  /** a card type on sale (by title) bought for the customer's first vehicle */
+  card?: string;
+}
+
+/** What a customer has to spend, bought as the app buys it and paid with sandbox WeChat Pay. */
+export async function fund(request: APIRequestContext, token: string, funds: Funds): Promise<void> {
+  if (funds.card === undefined) return;
+  const types = await call<{ id: number; title: string }[]>(request, '/app/card_type/tonken/list', 'get', {}, token);
+  const card = types.data!.find((t) => t.title === funds.card);
+  if (!card) throw new Error(`no card ${funds.card} on sale`);
+  const vehicles = await call<{ id: number }[]>(request, '/app/user/tonken/vehicle_list', 'get', {}, token);
+  const payOrder = await call<{ objectId: string }>(
+    request,
+    '/app/pay/tonken/pay',
+    'post',
+    { id: card.id, type: 2, payType: 1, vehicleId: vehicles.data![0].id },
+    token,
+  );
+  expect(payOrder, 'a WeChat Pay order for the card').toMatchObject({ code: 1 });
+  const decided = await request.post(`${baseUrl()}/sandbox/payments/${payOrder.data!.objectId}`, {
+    form: { outcome: 'success' },
+  });
+  expect(await decided.json(), 'the sandbox pays').toMatchObject({ code: 1 });
+}
+
 /** Runs a staff command through the staff endpoints. */
 export async function staff<D = unknown>(
   request: APIRequestContext,

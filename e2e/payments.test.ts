@@ -1,16 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import {
-  call,
-  DEMO,
-  expect,
-  freshPhone,
-  lastSms,
-  loginThroughApi,
-  md5,
-  test,
-  watchSignFailures,
-  baseUrl,
-} from './fixtures';
+import { call, DEMO, expect, freshUser, lastSms, loginThroughApi, test, watchSignFailures, baseUrl } from './fixtures';
 
 // a window on its way out still carries "top" while it slides away
 const topWindow = (page: Page) => page.locator('section.window.top:not(.win-leave-active)');
@@ -21,26 +10,6 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `test-results/${name}.png` });
 }
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
-
-/** A fresh account of this journey's own, signed in through the API. */
-async function freshUser(request: APIRequestContext): Promise<{ phone: string; token: string }> {
-  const phone = freshPhone();
-  expect(
-    await call(request, '/app/common/get_code', 'get', { account: phone, sendType: 0, userType: 0 }),
-  ).toMatchObject({ code: 1 });
-  const sms = await lastSms(request, phone);
-  expect(
-    await call(request, '/app/login/register', 'post', {
-      account: phone,
-      password: md5('secret1'),
-      code: sms!.code,
-      invitationCode: '',
-      sendType: 0,
-      userType: 0,
-    }),
-  ).toMatchObject({ code: 1 });
-  return { phone, token: await loginThroughApi(request, phone, 'secret1') };
-}
 
 async function walletBalance(request: APIRequestContext, token: string): Promise<string> {
   const answer = await call<{ balance: string }>(

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { a11yRun } from './a11y';
-import { baseUrl, call, expect, freshPhone, lastSms, loginThroughApi, md5 } from './fixtures';
+import { baseUrl, call, expect, freshUser, fund } from './fixtures';
 
 /** The demo staff account of the first demo merchant (sandbox demo data). */
 export const DEMO_STAFF = { phone: '13900000000', password: 'chengtu888', merchantId: 1 } as const;
@@ -91,17 +91,6 @@ export async function pickupCodeOf(request: APIRequestContext, token: string, or
   return (await pickupQr(request, token, orderId)).code;
 }
 
-/** A staff member signs in to /staff/ in the context and serves the order of the code. */
-export async function staffVerifiesCode(
-  context: BrowserContext,
-  code: string,
-  staff: StaffAccount = DEMO_STAFF,
-): Promise<Page> {
-  const page = await signInStaff(context, staff);
-  await verifyCodeAtConsole(page, code);
-  return page;
-}
-
 /** On a signed-in console: approves the refund request of the order number, confirming. */
 export async function approveRefundAtConsole(page: Page, orderNo: string): Promise<void> {
   await page.locator('.van-tabbar').getByText('退款', { exact: true }).click();
@@ -155,21 +144,7 @@ export interface PaidOrder {
 export async function freshCustomer(
   request: APIRequestContext,
 ): Promise<{ phone: string; token: string; plate: string }> {
-  const phone = freshPhone();
-  expect(
-    await call(request, '/app/common/get_code', 'get', { account: phone, sendType: 0, userType: 0 }),
-  ).toMatchObject({ code: 1 });
-  const sms = await lastSms(request, phone);
-  const registered = await call(request, '/app/login/register', 'post', {
-    account: phone,
-    password: md5('secret1'),
-    code: sms!.code,
-    invitationCode: '',
-    sendType: 0,
-    userType: 0,
-  });
-  expect(registered).toMatchObject({ code: 1 });
-  const token = await loginThroughApi(request, phone, 'secret1');
+  const { phone, token } = await freshUser(request);
   const plate = '青B52013';
   const added = await call(
     request,
@@ -280,25 +255,8 @@ export async function freshCustomerWithCounts(
   request: APIRequestContext,
 ): Promise<{ phone: string; token: string; plate: string }> {
   const customer = await freshCustomer(request);
-  const { token, plate } = customer;
-  const cards = await call<{ id: number; title: string }[]>(request, '/app/card_type/tonken/list', 'get', {}, token);
-  const card = cards.data!.find((c) => c.title === '十次洗车卡');
-  if (!card) throw new Error('no wash-count card on sale');
-  const vehicles = await call<Vehicle[]>(request, '/app/user/tonken/vehicle_list', 'get', {}, token);
-  const car = vehicles.data!.find((v) => v.licensePlate === plate)!;
-  const payOrder = await call<{ objectId: string }>(
-    request,
-    '/app/pay/tonken/pay',
-    'post',
-    { id: card.id, type: 2, payType: 1, vehicleId: car.id },
-    token,
-  );
-  expect(payOrder, 'a WeChat Pay order for the card').toMatchObject({ code: 1 });
-  const decided = await request.post(`${baseUrl()}/sandbox/payments/${payOrder.data!.objectId}`, {
-    form: { outcome: 'success' },
-  });
-  expect(await decided.json(), 'the sandbox pays').toMatchObject({ code: 1 });
-  const me = await call<{ frequency: number }>(request, '/app/user/tonken/user_info', 'get', {}, token);
+  await fund(request, customer.token, { card: '十次洗车卡' });
+  const me = await call<{ frequency: number }>(request, '/app/user/tonken/user_info', 'get', {}, customer.token);
   expect(me.data?.frequency, 'the card’s counts').toBe(10);
   return customer;
 }

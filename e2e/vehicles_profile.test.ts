@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { call, expect, freshPhone, lastSms, loginThroughApi, md5, test, watchSignFailures } from './fixtures';
+import { call, expect, freshUser, test, watchSignFailures } from './fixtures';
 
 // a 1×1 PNG, the photo the picture picker hands over
 const PHOTO = Buffer.from(
@@ -9,25 +9,6 @@ const PHOTO = Buffer.from(
 
 // a window on its way out still carries "top" while it slides away
 const topWindow = (page: Page) => page.locator('section.window.top:not(.win-leave-active)');
-
-/** A fresh account of this journey's own, signed in through the API. */
-async function freshUser(request: Parameters<typeof loginThroughApi>[0]): Promise<{ phone: string; token: string }> {
-  const phone = freshPhone();
-  expect(
-    await call(request, '/app/common/get_code', 'get', { account: phone, sendType: 0, userType: 0 }),
-  ).toMatchObject({ code: 1 });
-  const sms = await lastSms(request, phone);
-  const registered = await call(request, '/app/login/register', 'post', {
-    account: phone,
-    password: md5('secret1'),
-    code: sms!.code,
-    invitationCode: '',
-    sendType: 0,
-    userType: 0,
-  });
-  expect(registered).toMatchObject({ code: 1 });
-  return { phone, token: await loginThroughApi(request, phone, 'secret1') };
-}
 
 async function pickPhoto(
   page: Page,
