@@ -53,16 +53,6 @@ export const TABLE_HEAD = [
   'failed'.padStart(8),
 ].join('  ');
 
-export function row(name: string, r: Result): string {
-  return [
-    name.padEnd(34),
-    r.requests.average.toFixed(0).padStart(9),
-    `${r.latency.p50} ms`.padStart(9),
-    `${r.latency.p99} ms`.padStart(9),
-    String(r.non2xx + r.errors + r.timeouts).padStart(8),
-  ].join('  ');
-}
-
 export const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 export const reqs = (r: Result) => r.requests.average;
 

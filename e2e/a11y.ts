@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 import type { AxeResults, ImpactValue, Result } from 'axe-core';
 
 /** The impacts that fail a journey. */
-export const FAILING: readonly ImpactValue[] = ['serious', 'critical'];
+const FAILING: readonly ImpactValue[] = ['serious', 'critical'];
 
 export interface A11yException {
   rule: string;
@@ -18,7 +18,7 @@ export interface A11yException {
 }
 
 /** Every exception, with its reason. Keep this list short and each entry argued. */
-export const EXCEPTIONS: readonly A11yException[] = [];
+const EXCEPTIONS: readonly A11yException[] = [];
 
 export interface Finding {
   view: string;

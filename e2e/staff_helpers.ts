@@ -262,10 +262,10 @@ export async function freshCustomerWithCounts(
 }
 
 /** Demo goods worth one wash count, on the demo staff's merchant's shelf (20 pieces). */
-export const EXCHANGE_GOODS = '超细纤维擦车巾（3条装）';
+const EXCHANGE_GOODS = '超细纤维擦车巾（3条装）';
 
 /** The goods item of the name, as the exchange check answers it. */
-export async function goodsNamed(
+async function goodsNamed(
   request: APIRequestContext,
   token: string,
   name: string,

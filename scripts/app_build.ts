@@ -20,7 +20,7 @@ function newestChange(entry: string): number {
   return newest;
 }
 
-export function appBuildIsStale(outDir = path.join(ROOT, 'dist/app')): boolean {
+function appBuildIsStale(outDir = path.join(ROOT, 'dist/app')): boolean {
   const built = BUILT_PAGES.map((page) => fs.statSync(path.join(outDir, page), { throwIfNoEntry: false }));
   if (built.some((stat) => !stat)) return true;
   const oldest = Math.min(...built.map((stat) => stat!.mtimeMs));
@@ -33,7 +33,7 @@ function viteBuild(args: string[]): void {
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`);
 }
 
-export function buildApp(outDir = path.join(ROOT, 'dist/app')): void {
+function buildApp(outDir = path.join(ROOT, 'dist/app')): void {
   console.log('building the app and the staff console (vite build)…');
   viteBuild(['--outDir', outDir, '--emptyOutDir']);
   viteBuild(['-c', 'vite.staff.config.ts', '--outDir', path.join(outDir, 'staff'), '--emptyOutDir']);
