@@ -1,5 +1,6 @@
 // The console's requests: JSON to /staff/api/ with the session cookie the browser keeps; the page
 // itself never holds the session.
+import { CODE_SESSION, type Envelope } from '../../contract/envelope';
 import {
   STAFF_API,
   type Appointments,
@@ -12,15 +13,9 @@ import {
   type StaffOrder,
 } from '../../contract/staff';
 
-export interface Answer<D = unknown> {
-  /** 1 done, 0 refused (msg says why), -2 not signed in */
-  code: number;
-  msg: string;
-  data?: D;
-}
+/** The envelope as the console reads it: 1 done, 0 refused (msg says why), -2 not signed in. */
+export type Answer<D = unknown> = Envelope<D> & { code: number };
 
-export const CODE_OK = 1;
-export const CODE_SIGNED_OUT = -2;
 export const NETWORK_MSG = '网络异常，请检查网络后重试';
 
 export interface StaffApi {
@@ -65,7 +60,7 @@ export function createStaffApi(fetchImpl: Fetch = (input, init) => fetch(input, 
     } catch {
       answer = undefined;
     }
-    if (res.status === 401) return { code: CODE_SIGNED_OUT, msg: answer?.msg ?? '请先登录' };
+    if (res.status === 401) return { code: CODE_SESSION, msg: answer?.msg ?? '请先登录' };
     if (!answer || typeof answer.code !== 'number') return { code: 0, msg: `${NETWORK_MSG}（${res.status}）` };
     return answer;
   }

@@ -1,9 +1,9 @@
 // Toasts and confirmations through Vant; a confirmation is a layer the back key closes (as "no").
 import { closeDialog, showConfirmDialog, showToast } from 'vant';
-import type { ConsoleFeedback } from './console';
-import type { BackLayers } from './layers';
+import type { LayerStack } from '../../app/src/core/layers';
+import type { ConsoleFeedback } from './consoleBase';
 
-export function createFeedback(layers: BackLayers): ConsoleFeedback {
+export function createFeedback(layers: LayerStack): ConsoleFeedback {
   return {
     toast: (message) => {
       showToast({ message, wordBreak: 'break-word' });

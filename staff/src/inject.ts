@@ -1,10 +1,10 @@
 import { inject, type InjectionKey } from 'vue';
 import type { StaffConsole } from './console';
-import type { BackLayers } from './layers';
+import type { LayerStack } from '../../app/src/core/layers';
 
 export interface StaffContext {
   staff: StaffConsole;
-  layers: BackLayers;
+  layers: LayerStack;
 }
 
 export const STAFF_KEY: InjectionKey<StaffContext> = Symbol('staff');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBackLayers } from './layers';
+import { createBackKeyLayers } from './backKey';
 
 /** A window whose history delivers popstate asynchronously, as browsers do. */
 function fakeWindow() {
@@ -23,7 +23,7 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('back layers', () => {
   it('should close the newest layer on the back key, one per press', async () => {
     const { win, backKey } = fakeWindow();
-    const layers = createBackLayers(win as unknown as Window);
+    const layers = createBackKeyLayers(win as unknown as Window);
     const closed: string[] = [];
     layers.open(() => closed.push('dialog'));
     layers.open(() => closed.push('scanner'));
@@ -37,7 +37,7 @@ describe('back layers', () => {
 
   it('should take back its history entry when a layer closes by itself, closing no other layer', async () => {
     const { win, depth } = fakeWindow();
-    const layers = createBackLayers(win as unknown as Window);
+    const layers = createBackKeyLayers(win as unknown as Window);
     const closed: string[] = [];
     layers.open(() => closed.push('dialog'));
     const release = layers.open(() => closed.push('scanner'));
@@ -46,6 +46,6 @@ describe('back layers', () => {
     await tick();
     expect(closed).toEqual([]);
     expect(depth()).toBe(1);
-    expect(layers.size).toBe(1);
+    expect(layers.list()).toHaveLength(1);
   });
 });
