@@ -16,7 +16,7 @@ import {
 /** The envelope as the console reads it: 1 done, 0 refused (msg says why), -2 not signed in. */
 export type Answer<D = unknown> = Envelope<D> & { code: number };
 
-export const NETWORK_MSG = '网络异常，请检查网络后重试';
+const NETWORK_MSG = '网络异常，请检查网络后重试';
 
 export interface StaffApi {
   me(): Promise<Answer<StaffMe>>;

@@ -12,5 +12,3 @@ export function createAppointments(base: ConsoleBase) {
   const loaded = createLoaded(base, () => base.api.appointments());
   return { state: loadedState(loaded, {}), load: loaded.load, reset: loaded.clear };
 }
-
-export type AppointmentsTab = ReturnType<typeof createAppointments>;

@@ -16,7 +16,7 @@ import { createCustomerFeedback } from './customerFeedback';
 
 export type ConsoleTab = 'appointments' | 'pickups' | 'verify' | 'refunds' | 'feedback';
 
-export const CONSOLE_TEXT = {
+const CONSOLE_TEXT = {
   signedOut: '登录已失效，请重新登录',
   signOut: '确定退出登录吗？',
 } as const;

@@ -4,7 +4,7 @@ import { FEEDBACK_REPLY_MAX, type StaffFeedback } from '../../contract/staff';
 import { CODE_OK } from '../../contract/envelope';
 import { createLoaded, loadedState, type ConsoleBase } from './consoleBase';
 
-export const REPLY_TEXT = {
+const REPLY_TEXT = {
   reply: '请填写回复内容',
   replyTooLong: `回复内容最多${FEEDBACK_REPLY_MAX}字`,
 } as const;
@@ -47,5 +47,3 @@ export function createCustomerFeedback(base: ConsoleBase) {
 
   return { state, load: loaded.load, openReply, closeReply, submitReply, reset };
 }
-
-export type CustomerFeedbackTab = ReturnType<typeof createCustomerFeedback>;

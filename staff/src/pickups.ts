@@ -24,5 +24,3 @@ export function createPickups(base: ConsoleBase) {
   const loaded = createLoaded<Pickups>(base, () => base.api.pickups());
   return { state: loadedState(loaded, {}), load: loaded.load, reset: loaded.clear };
 }
-
-export type PickupsTab = ReturnType<typeof createPickups>;

@@ -4,12 +4,12 @@ import { REJECT_REASON_MAX, type RefundRequest } from '../../contract/staff';
 import { CODE_OK } from '../../contract/envelope';
 import { createLoaded, loadedState, type ConsoleBase } from './consoleBase';
 
-export const REFUND_TEXT = {
+const REFUND_TEXT = {
   rejectReason: '请填写驳回原因',
   rejectTooLong: `驳回原因最多${REJECT_REASON_MAX}字`,
 } as const;
 
-export function approveQuestion(order: RefundRequest): string {
+function approveQuestion(order: RefundRequest): string {
   return `同意订单 ${order.orderNo} 的退款？实付 ￥${order.amount} 将退回顾客的账户余额。`;
 }
 
@@ -58,5 +58,3 @@ export function createRefunds(base: ConsoleBase) {
 
   return { state, load: loaded.load, approve, openReject, closeReject, submitReject, reset };
 }
-
-export type RefundsTab = ReturnType<typeof createRefunds>;

@@ -33,7 +33,7 @@ async function polyfillDetector(): Promise<QrDetector> {
 let made: Promise<QrDetector> | null = null;
 
 /** The detector, made once; which kind it is stays hidden from the callers. */
-export function qrDetector(): Promise<QrDetector> {
+function qrDetector(): Promise<QrDetector> {
   made ??= (async () => (await nativeDetector()) ?? polyfillDetector())();
   // a failure is not kept: the next try makes it again
   made.catch(() => {

@@ -5,7 +5,7 @@ import type { StaffMe } from '../../contract/staff';
 import { CODE_OK } from '../../contract/envelope';
 import { normalCode, type ConsoleBase } from './consoleBase';
 
-export const SIGN_IN_TEXT = {
+const SIGN_IN_TEXT = {
   phone: '请输入正确的手机号',
   password: '请输入密码',
   setupCode: '请输入初始码',
@@ -57,5 +57,3 @@ export function createSignIn(base: ConsoleBase, enter: (me: StaffMe) => void) {
 
   return { state, submit, switchMode, forgetSecrets };
 }
-
-export type SignIn = ReturnType<typeof createSignIn>;

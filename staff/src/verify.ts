@@ -5,7 +5,7 @@ import type { Pickup, StaffOrder } from '../../contract/staff';
 import { CODE_OK } from '../../contract/envelope';
 import { normalCode, type ConsoleBase } from './consoleBase';
 
-export const VERIFY_TEXT = {
+const VERIFY_TEXT = {
   code: '请输入核销码',
   served: '核销成功',
   handedOver: '取货成功',
@@ -92,5 +92,3 @@ export function createVerify(base: ConsoleBase, after: VerifyFollowUps) {
 
   return { state, lookUp, serve, handOver, clear, reset };
 }
-
-export type VerifyTab = ReturnType<typeof createVerify>;

@@ -81,7 +81,7 @@ export function detailButtons(order: OrderFace): OrderAction[] | null {
 }
 
 /** The name the server gives the free-text refund reason: the details then show the user's own text. */
-export const FREE_TEXT_REASON_NAME = '其他';
+const FREE_TEXT_REASON_NAME = '其他';
 
 export interface ReasonBlock {
   title: '退款原因' | '驳回原因';

@@ -68,7 +68,7 @@ export interface WechatFailure {
   msg?: string;
 }
 
-export const WX_CANCELLED = -2;
+const WX_CANCELLED = -2;
 
 /** The toast after a WeChat Pay failure. */
 export function wechatFailureText(failure: WechatFailure): string {
@@ -89,7 +89,7 @@ export interface AlipayOutcome {
   code?: number | string;
 }
 
-export const ALIPAY_PAID = 9000;
+const ALIPAY_PAID = 9000;
 
 export function alipayPaid(outcome: AlipayOutcome): boolean {
   return codeOf(outcome.statusCode) === ALIPAY_PAID || codeOf(outcome.code) === ALIPAY_PAID;
