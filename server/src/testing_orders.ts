@@ -3,16 +3,17 @@
 import { md5 } from './seed/seed';
 import { inTransaction } from './db/transaction';
 import { localDay } from './base/clock';
-import { newOrderNo, SETTLE } from './domain/orders/orders';
+import { newOrderNo } from './domain/orders/orders';
 import { hashPassword } from './domain/accounts/passwords';
-import { newObjectId, PAYMENT_STATUS } from './domain/pay/payments';
-import { moveWallet, WALLET_TYPE } from './domain/wallet/wallet';
+import { newObjectId } from './domain/pay/payments';
+import { moveWallet } from './domain/wallet/wallet';
 import { createUser } from './domain/accounts/users';
 import { createSession } from './domain/accounts/sessions';
 import { plateKey } from './domain/accounts/vehicles';
 import type { TestApp } from './testing';
 import type { Insertable } from 'kysely';
 import type { CouponsTable, OrderRow, PaymentRow, UserCouponRow } from './db/types';
+import { PAYMENT_STATUS, SETTLE, WALLET_TYPE } from './db/codes';
 
 const DAY = 24 * 60 * 60 * 1000;
 let serial = 0;

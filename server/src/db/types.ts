@@ -8,13 +8,15 @@ import type { PayChannel, PayKind } from '../../../contract/areas/pay';
 import type { COUPON_STATUS } from '../../../contract/areas/user_coupon';
 import type { ArticleType } from '../../../contract/areas/article';
 import type { OrderState } from '../../../contract/order_states';
-import type { CodePurpose } from '../domain/accounts/codes';
-import type { FEEDBACK_STATUS } from '../domain/community/feedback';
-import type { GOODS_STATUS } from '../domain/content/articles';
-import type { SETTLE } from '../domain/orders/orders';
-import type { PAYMENT_STATUS } from '../domain/pay/payments';
-import type { WalletType } from '../domain/wallet/wallet';
-import type { WASH_COUNT_TYPE } from '../domain/wallet/wash_counts';
+import type {
+  CodePurpose,
+  FEEDBACK_STATUS,
+  GOODS_STATUS,
+  PAYMENT_STATUS,
+  SETTLE,
+  WASH_COUNT_TYPE,
+  WalletType,
+} from './codes';
 
 /** The codes of a table of named codes. */
 type CodeOf<T> = T[keyof T];

@@ -8,12 +8,12 @@ import type { SandboxPayment } from '../outside/outbox';
 import { inTransaction } from '../db/transaction';
 import { CARD_MSG, CARD_REMARK, issueCard } from '../domain/wallet/card_types';
 import { localDay } from '../base/clock';
-import { PAYMENT_STATUS } from '../domain/pay/payments';
-import { ledgerSum, WALLET_TYPE } from '../domain/wallet/wallet';
+import { ledgerSum } from '../domain/wallet/wallet';
 import { PAGE_SIZE } from '../../../contract/paging';
 import { cardLedgerSum, moveWashCounts, WASH_COUNT_MSG } from '../domain/wallet/wash_counts';
 import { buildTestApp, type TestApp } from '../testing';
 import { addVehicle as addVehicleOf, freshUser, fund, givePayPassword } from '../testing_orders';
+import { PAYMENT_STATUS, WALLET_TYPE } from '../db/codes';
 
 const DAY = 24 * 3600 * 1000;
 

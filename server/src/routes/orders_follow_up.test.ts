@@ -10,7 +10,6 @@ import { localDay } from '../base/clock';
 import { FOLLOW_UP_MSG } from '../domain/orders/follow_up_common';
 import { approveRefund, rejectRefund } from '../domain/orders/refunds';
 import { issueVerification, serveOrder } from '../domain/orders/verification';
-import { SETTLE } from '../domain/orders/orders';
 import { buildTestApp, type TestApp } from '../testing';
 import {
   addCard,
@@ -30,6 +29,7 @@ import {
   washesLeft,
   type TestUser,
 } from '../testing_orders';
+import { SETTLE } from '../db/codes';
 
 const BASIC = 11;
 const RIMS = 13;

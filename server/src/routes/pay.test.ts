@@ -6,15 +6,16 @@ import { PAY_PASSWORD_RULE_MSG } from '../../../contract/areas/user';
 import { ORDER_STATE } from '../../../contract/order_states';
 import { md5 } from '../seed/seed';
 import { PAY_PASSWORD_MSG, PAY_PASSWORD_TRIES } from '../domain/pay/pay_password';
-import { PAYMENT_STATUS, PAY_MSG } from '../domain/pay/payments';
+import { PAY_MSG } from '../domain/pay/payments';
 import { createUser } from '../domain/accounts/users';
 import { plateKey } from '../domain/accounts/vehicles';
-import { ledgerSum, WALLET_MSG, WALLET_TYPE } from '../domain/wallet/wallet';
+import { ledgerSum, WALLET_MSG } from '../domain/wallet/wallet';
 import type { DeliveredNotification, SandboxPayment } from '../outside/outbox';
 import { sandboxKeys } from '../outside/sandbox_payments';
 import { encryptResource, rsaSign, answerMessage } from '../outside/wechat_pay';
 import { buildTestApp, type TestApp } from '../testing';
 import { addGoods, addVehicle, freshUser, fund, givePayPassword } from '../testing_orders';
+import { PAYMENT_STATUS, WALLET_TYPE } from '../db/codes';
 
 let t: TestApp;
 let logged = '';

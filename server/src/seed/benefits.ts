@@ -6,9 +6,9 @@ import { sql, type Transaction } from 'kysely';
 import { CARD_CANCEL } from '../../../contract/areas/card_type';
 import { findUserByPhone } from '../domain/accounts/users';
 import { CAR_WASH_TEXT_KEY } from '../domain/wallet/user_coupons';
-import { WASH_COUNT_TYPE } from '../domain/wallet/wash_counts';
 import type { Settings } from '../settings';
 import type { Database } from '../db/types';
+import { WASH_COUNT_TYPE } from '../db/codes';
 
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -2,8 +2,8 @@
 // on offer — the first with plenty, the second with an empty shelf (it takes next-day pick-ups
 // only), the fifth with a single piece left; withdrawn goods are carried nowhere.
 import type { Transaction } from 'kysely';
-import { GOODS_STATUS } from '../domain/content/articles';
 import type { Database } from '../db/types';
+import { GOODS_STATUS } from '../db/codes';
 
 /** Pieces on the shelf at the first, second, … merchant, by id. */
 export const DEMO_SHELF = [20, 0, 8, 5, 1];

@@ -2,9 +2,9 @@
 // (a recharge and a wash paid from it), whose balance is the sum of that history.
 import { sql, type Transaction } from 'kysely';
 import { findUserByPhone } from '../domain/accounts/users';
-import { WALLET_TYPE } from '../domain/wallet/wallet';
 import type { Settings } from '../settings';
 import type { Database } from '../db/types';
+import { WALLET_TYPE } from '../db/codes';
 
 /** Amount paid and face value credited, in fen. */
 const RECHARGE_TYPES = [

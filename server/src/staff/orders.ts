@@ -7,12 +7,11 @@ import { ORDER_STATE, ORDER_STATE_TEXT } from '../../../contract/order_states';
 import type { Database, OrderRow } from '../db/types';
 import { localClock } from '../base/clock';
 import { yuanText } from '../base/money';
-import { SETTLE } from '../domain/orders/orders';
 import { pendingRefunds } from '../domain/orders/refunds';
-import { PAYMENT_STATUS } from '../domain/pay/payments';
 import { enabledSlots, slotText } from '../domain/orders/time_slots';
 import { todaysPickups } from '../domain/content/exchanges';
 import type { Appointments, Pickups, RefundRequest, SlotAppointments, StaffOrder } from '../../../contract/staff';
+import { PAYMENT_STATUS, SETTLE } from '../db/codes';
 
 /** The states of an order that is (or was) an appointment at the merchant. */
 export const APPOINTMENT_STATES = [

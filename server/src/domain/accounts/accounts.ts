@@ -5,16 +5,7 @@ import type { Kysely } from 'kysely';
 import { inTransaction } from '../../db/transaction';
 import type { Database, SocialAccountRow, UserRow } from '../../db/types';
 import type { SmsSender, SocialAccount } from '../../outside';
-import {
-  checkCode,
-  CODE_PURPOSE,
-  forgetCode,
-  newCode,
-  recordCode,
-  returnSendSlot,
-  takeSendSlot,
-  type CodePurpose,
-} from './codes';
+import { checkCode, forgetCode, newCode, recordCode, returnSendSlot, takeSendSlot } from './codes';
 import { hashPassword } from './passwords';
 import { ok, refused, type Result } from '../../base/result';
 import { createSession } from './sessions';
@@ -28,6 +19,7 @@ import {
   type SocialKind,
 } from './social';
 import { findUserById, findUserByPhone } from './users';
+import { CODE_PURPOSE, type CodePurpose } from '../../db/codes';
 
 export const ACCOUNT_MSG = {
   registered: '该手机号已注册，请直接登录',

@@ -3,9 +3,10 @@ import { md5 } from '../../seed/seed';
 import { buildTestApp, type TestApp } from '../../testing';
 import type { SmsSender } from '../../outside';
 import { requestCode } from './accounts';
-import { checkCode, CODE_MSG, CODE_PURPOSE, CODE_RULES } from './codes';
+import { checkCode, CODE_MSG, CODE_RULES } from './codes';
 import { ok } from '../../base/result';
 import { createUser } from './users';
+import { CODE_PURPOSE } from '../../db/codes';
 
 let t: TestApp;
 const sent: { account: string; code: string; sendType: number }[] = [];

@@ -5,9 +5,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { sql, type Kysely } from 'kysely';
 import type { Database, VerificationCodeRow } from '../../db/types';
 import { ok, refused, type Result } from '../../base/result';
-
-export const CODE_PURPOSE = { register: 0, recovery: 1, login: 2, payPassword: 3, bind: 4 } as const;
-export type CodePurpose = (typeof CODE_PURPOSE)[keyof typeof CODE_PURPOSE];
+import { CodePurpose } from '../../db/codes';
 
 export const CODE_RULES = {
   lifetimeMs: 5 * 60 * 1000,

@@ -6,6 +6,7 @@ import type { Database } from '../../db/types';
 import type { StaffFeedback } from '../../../../contract/staff';
 import { localDateTime } from '../../base/clock';
 import { ok, refused, type Result } from '../../base/result';
+import { FEEDBACK_STATUS } from '../../db/codes';
 
 export const FEEDBACK_MSG = {
   empty: '请输入反馈信息',
@@ -18,8 +19,6 @@ export const FEEDBACK_MSG = {
   replied: '回复成功',
   repliedBefore: '该反馈已回复',
 } as const;
-
-export const FEEDBACK_STATUS = { waiting: 0, replied: 1 } as const;
 
 /** What a text says once its surrounding spaces are gone; the word "null" says nothing. */
 function said(text: string | undefined): string {

@@ -17,9 +17,9 @@ import { userWashCounts } from '../wallet/member_cards';
 import { fenToYuan } from '../../base/money';
 import { refused, type Result } from '../../base/result';
 import { sanitizeRichText } from './rich_text';
+import { GOODS_STATUS } from '../../db/codes';
 
 export const ARTICLE_TYPE = { plain: 0, audio: 1 } as const;
-export const GOODS_STATUS = { withdrawn: 0, offered: 1 } as const;
 
 /** More than a month ever holds; a month's answer is one list. */
 export const MONTH_LIMIT = 200;

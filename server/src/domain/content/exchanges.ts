@@ -11,7 +11,7 @@ import { ORDER_STATE } from '../../../../contract/order_states';
 import { inTransaction } from '../../db/transaction';
 import type { Pickup } from '../../../../contract/staff';
 import type { Database, OrderRow } from '../../db/types';
-import { ARTICLE_MSG, GOODS_STATUS } from './articles';
+import { ARTICLE_MSG } from './articles';
 import { localDateTime, localDay, localTimestamp } from '../../base/clock';
 import { pickupDayOf, promisePieces, handOverPieces, stockAt, takeFromShelf } from './goods_stock';
 import { dayBounds, userWashCounts } from '../wallet/member_cards';
@@ -29,11 +29,12 @@ import {
   useVerification,
 } from '../orders/verification';
 import { moveOrder } from '../orders/order_moves';
-import { newOrderNo, ORDER_MSG, SETTLE } from '../orders/orders';
+import { newOrderNo, ORDER_MSG } from '../orders/orders';
 import { leaveOrderMessage } from '../orders/order_messages';
 import { afterOrderPaid, paidOrder } from '../orders/paid_order';
 import { takeWashCounts } from '../wallet/wash_counts';
 import { ok, refused, type Refused, type Result } from '../../base/result';
+import { GOODS_STATUS, SETTLE } from '../../db/codes';
 
 type Db = Kysely<Database> | Transaction<Database>;
 const S = ORDER_STATE;

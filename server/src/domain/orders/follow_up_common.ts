@@ -6,9 +6,8 @@ import { PAY_CHANNEL, PAY_KIND } from '../../../../contract/areas/pay';
 import { COUPON_STATUS } from '../../../../contract/areas/user_coupon';
 import { ORDER_STATE, ORDER_STATE_TEXT, type OrderState } from '../../../../contract/order_states';
 import type { Database, OrderRow } from '../../db/types';
-import { PAYMENT_STATUS } from '../pay/payments';
 import { stateKindOf } from './order_moves';
-import { SETTLE } from './orders';
+import { PAYMENT_STATUS, SETTLE } from '../../db/codes';
 
 export type Db = Kysely<Database> | Transaction<Database>;
 const S = ORDER_STATE;

@@ -13,7 +13,7 @@ import { prepared } from '../../db/prepared';
 import type { Database, OrderRow } from '../../db/types';
 import { fenToYuan } from '../../base/money';
 import { statusText, type Db } from './follow_up_common';
-import { SETTLE } from './orders';
+import { SETTLE } from '../../db/codes';
 
 const S = ORDER_STATE;
 

@@ -18,9 +18,7 @@ import { ok, refused, type Result } from '../../base/result';
 import { appointmentDay, enabledSlots, slotIsOver, slotText } from './time_slots';
 import { findVehicle } from '../accounts/vehicles';
 import { moveWashCounts } from '../wallet/wash_counts';
-
-/** How an order is settled. */
-export const SETTLE = { money: 0, coupons: 1, counts: 2 } as const;
+import { SETTLE } from '../../db/codes';
 
 const DISCOUNT_KIND = 0;
 const CAR_WASH_KIND = 1;

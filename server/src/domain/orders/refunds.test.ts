@@ -19,9 +19,9 @@ import {
   type TestUser,
 } from '../../testing_orders';
 import { FOLLOW_UP_MSG } from './follow_up_common';
-import { SETTLE } from './orders';
 import { approveRefund, rejectRefund } from './refunds';
-import { ledgerSum, WALLET_TYPE } from '../wallet/wallet';
+import { ledgerSum } from '../wallet/wallet';
+import { SETTLE, WALLET_TYPE } from '../../db/codes';
 
 let t: TestApp;
 let user: TestUser;

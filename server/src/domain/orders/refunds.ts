@@ -8,7 +8,7 @@ import type { Database, OrderRow } from '../../db/types';
 import { localDateTime } from '../../base/clock';
 import { ok, refused, type Result } from '../../base/result';
 import { returnPieces } from '../content/goods_stock';
-import { moveWallet, WALLET_TYPE } from '../wallet/wallet';
+import { moveWallet } from '../wallet/wallet';
 import { returnWashCounts } from '../wallet/wash_counts';
 import {
   FOLLOW_UP_MSG,
@@ -22,6 +22,7 @@ import {
 import { dropReminder, leaveOrderMessage } from './order_messages';
 import { moveOrder } from './order_moves';
 import { atCounter, type OrderAtCounter } from './verification';
+import { WALLET_TYPE } from '../../db/codes';
 
 const S = ORDER_STATE;
 

@@ -7,11 +7,12 @@ import type { Kysely } from 'kysely';
 import { PAY_PASSWORD_RULE_MSG } from '../../../../contract/areas/user';
 import { inTransaction } from '../../db/transaction';
 import type { Database } from '../../db/types';
-import { checkCode, CODE_PURPOSE } from '../accounts/codes';
+import { checkCode } from '../accounts/codes';
 import { keyOf, refund, takeLimit, type Limit } from '../accounts/limits';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
 import { ok, refused, type Result } from '../../base/result';
 import { findUserById } from '../accounts/users';
+import { CODE_PURPOSE } from '../../db/codes';
 
 export const PAY_PASSWORD_MSG = {
   rule: PAY_PASSWORD_RULE_MSG,

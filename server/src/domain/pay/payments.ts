@@ -20,16 +20,14 @@ import type { Database, OrderRow, PaymentRow } from '../../db/types';
 import type { PaidNotice, PaymentService } from '../../outside';
 import { cardPurchaseRefusal, issueCard } from '../wallet/card_types';
 import { fenToYuan } from '../../base/money';
-import { SETTLE } from '../orders/orders';
 import { checkPayPassword, PAY_PASSWORD_MSG } from './pay_password';
 import { ok, refused, type Refused, type Result } from '../../base/result';
 import { findVehicle } from '../accounts/vehicles';
-import { moveWallet, WALLET_TYPE } from '../wallet/wallet';
+import { moveWallet } from '../wallet/wallet';
 import { moveOrder } from '../orders/order_moves';
 import { reserveForPaidExchange } from '../content/goods_stock';
 import { afterOrderPaid, paidOrder } from '../orders/paid_order';
-
-export const PAYMENT_STATUS = { waiting: 0, paid: 1, closed: 2, refundDue: 3 } as const;
+import { PAYMENT_STATUS, SETTLE, WALLET_TYPE } from '../../db/codes';
 
 export const PAY_MSG = {
   orderMissing: '订单不存在',

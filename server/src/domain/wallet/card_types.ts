@@ -9,8 +9,9 @@ import { localDay } from '../../base/clock';
 import { CARD_KIND } from './member_cards';
 import { fenToYuan } from '../../base/money';
 import { ok, refused, type Result } from '../../base/result';
-import { moveWallet, WALLET_TYPE } from './wallet';
+import { moveWallet } from './wallet';
 import { moveWashCounts } from './wash_counts';
+import { WALLET_TYPE } from '../../db/codes';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** payments.status of a payment the service (or the wallet) has confirmed */

@@ -10,9 +10,7 @@ import type { Database, RechargeTypeRow, WalletEntryRow } from '../../db/types';
 import { localTimestamp } from '../../base/clock';
 import { fenToYuan, yuanText } from '../../base/money';
 import { ok, refused, type Result } from '../../base/result';
-
-export const WALLET_TYPE = { expenditure: 0, recharge: 1, income: 2 } as const;
-export type WalletType = (typeof WALLET_TYPE)[keyof typeof WALLET_TYPE];
+import { WALLET_TYPE, WalletType } from '../../db/codes';
 
 export const WALLET_MSG = {
   short: '余额不足',

@@ -10,9 +10,7 @@ import type { Database } from '../../db/types';
 import { localTimestamp } from '../../base/clock';
 import { CARD_KIND, userWashCounts } from './member_cards';
 import { ok, refused, type Result } from '../../base/result';
-
-/** type of a movement: 0 counts added, 1 counts taken */
-export const WASH_COUNT_TYPE = { added: 0, taken: 1 } as const;
+import { WASH_COUNT_TYPE } from '../../db/codes';
 
 export const WASH_COUNT_MSG = { short: '剩余洗车次数不足' } as const;
 
