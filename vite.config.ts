@@ -1,6 +1,5 @@
 import path from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
-import type { OutputChunk } from 'rolldown';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -48,7 +47,7 @@ function runStartScriptFirst(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const start = Object.values(ctx.bundle ?? {}).find(
-          (c): c is OutputChunk =>
+          (c): c is Rolldown.OutputChunk =>
             c.type === 'chunk' && !!c.facadeModuleId?.replaceAll('\\', '/').endsWith(START_SCRIPT),
         );
         if (!start) return html;

@@ -228,5 +228,3 @@ export function createRequests(deps: RequestDeps) {
 
   return { my_ajax, file_ajax };
 }
-
-export type Requests = ReturnType<typeof createRequests>;

@@ -17,9 +17,7 @@ import { App } from './settings';
 import type { KeyStore } from './storage';
 import type { Platform } from '../platform/types';
 
-export type { Notice, RefreshState } from './pageHooks';
-export { createGotoLogin } from './pageNavigation';
-export { DEFAULT_PICTURE, pictureUrl, statusBarPadding } from './pagePlatform';
+export { DEFAULT_PICTURE, statusBarPadding } from './pagePlatform';
 
 /** What the whole app shares: the shell's services behind every page. */
 export interface Services {

@@ -25,7 +25,7 @@ export interface PagingOptions<T> {
   keepRowsOnEmptyRefresh?: boolean;
 }
 
-export function defaultEntries<T>(ret: Envelope<unknown>): T[] | undefined {
+function defaultEntries<T>(ret: Envelope<unknown>): T[] | undefined {
   return Array.isArray(ret.data) ? (ret.data as T[]) : undefined;
 }
 

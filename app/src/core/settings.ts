@@ -22,8 +22,6 @@ export const App = {
   color: '#d12a18',
 } as const;
 
-export type AppSettings = typeof App;
-
 export const base_url: string = (import.meta.env?.VITE_BASE_URL ?? '').replace(/\/$/, '');
 
 /** Outside services answered by the server's sandbox instead of the real ones. */

@@ -124,5 +124,3 @@ export function myOrder(ctx: PageContext) {
     myEvaluate,
   };
 }
-
-export type MyOrderModel = ReturnType<typeof myOrder>;

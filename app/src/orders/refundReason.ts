@@ -27,7 +27,7 @@ export function beforeCancle(cancleType: Id | null | undefined, cancleRes: strin
 }
 
 // the refund dialog shrinks above the soft keyboard like every layer with inputs
-export { backdropHeight, KEYBOARD_LOSS } from '../shell/usePageHost';
+export { backdropHeight } from '../shell/usePageHost';
 
 export function useRefundReason(ctx: PageContext, overlay: Overlay, orderOf: () => Id) {
   const state = reactive({

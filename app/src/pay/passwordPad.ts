@@ -62,5 +62,3 @@ export function usePasswordPad(ctx: PageContext, point: (paypassword: string) =>
 
   return { state, open, closeInput, press, clearPayPwd };
 }
-
-export type PasswordPad = ReturnType<typeof usePasswordPad>;

@@ -2,7 +2,7 @@
 // sheet, the input box and the loading animation by the shell's host from this state. Every
 // dialog, sheet and viewer is a layer while it is open, so the back key closes it first.
 import { reactive } from 'vue';
-import { closeToast, showToast } from 'vant';
+import { showToast } from 'vant';
 import type { ActionSheetOptions, Feedback, PromptOptions } from '../core/feedback';
 import { openAppLayer } from '../core/layers';
 import { askDialog } from '../platform/web/dialog';
@@ -111,5 +111,3 @@ export const vantFeedback: Feedback = {
     loadingBox.show = false;
   },
 };
-
-export { closeToast };

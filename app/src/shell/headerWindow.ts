@@ -144,5 +144,3 @@ export function headerWindow(ctx: PageContext, declaration: HeaderDeclaration, f
   start();
   return { state, title, badges, declaration, ready, selectTab, back, press };
 }
-
-export type HeaderWindowModel = ReturnType<typeof headerWindow>;

@@ -70,12 +70,10 @@ function parseOne(name: string, spec: ParamSpec, text: string): Result<unknown> 
   }
 }
 
-/** The declared parameters, parsed; undeclared fields are left out (they still count for the sign). */
-export function parseParams<P extends Params>(specs: P, fields: RawFields): Result<Parsed<P>> {
-  return paramsParser(specs)(fields);
-}
-
-/** parseParams for one set of declarations, which it reads once rather than on every request. */
+/**
+ * The parser of one set of declarations, which it reads once rather than on every request; undeclared
+ * fields are left out of what it parses (they still count for the sign).
+ */
 export function paramsParser<P extends Params>(specs: P): (fields: RawFields) => Result<Parsed<P>> {
   const declared = Object.entries(specs);
   return (fields) => {

@@ -188,7 +188,6 @@ export function createOutside(settings: Settings, log: FastifyBaseLogger, db: Ky
 }
 
 export { Outbox } from './outbox';
-export type { PushNotice, PushService } from './push';
-export type { SandboxPayment, SentSms, PushRecord, PaymentOutcome, PaymentChannel } from './outbox';
+export type { PushService } from './push';
+export type { PaymentChannel } from './outbox';
 export type { PaidNotice } from './wechat_pay';
-export { PAYMENT_OUTCOMES } from './outbox';
