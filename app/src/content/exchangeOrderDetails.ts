@@ -8,7 +8,7 @@ import { isOk } from '../core/values';
 import { detailsFields, useOrderDetails } from '../orders/orderDetailsLoad';
 import { PAY_KIND } from '../../../contract/areas/pay';
 import { ORIGIN } from '../pay/payRules';
-import { exchangeButtons, refreshesCode, showsPickupCode } from './exchangeOrderRules';
+import { exchangeButtons, refreshesCode, showsPickupCode, type ExchangeAction } from './exchangeOrderRules';
 
 /** The pick-up code is renewed this often while the screen is open. */
 export const CODE_REFRESH_MS = 3 * 60 * 1000;
@@ -113,12 +113,21 @@ export function exchangeOrderDetails(ctx: PageContext) {
   }
 
   start();
+  /** What each button of the bar does. */
+  function act(action: ExchangeAction) {
+    if (action === 'pay') pay();
+    else if (action === 'cancel') cancelOrder();
+    else if (action === 'delete') deleteOrder();
+    else refund.open();
+  }
+
   return {
     state,
     view,
     overlay,
     refund,
     load,
+    act,
     pay,
     cancelOrder,
     deleteOrder,

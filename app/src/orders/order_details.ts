@@ -7,7 +7,7 @@ import type { PageContext } from '../core/context';
 import type { Guard } from '../core/latest';
 import { isNotEmpty, isOk, setDHData } from '../core/values';
 import { RELOAD_DELAY } from './myOrder';
-import { detailButtons, needsReasons, showsCode } from './orderRules';
+import { detailButtons, needsReasons, showsCode, type OrderAction } from './orderRules';
 import { detailsFields, useOrderDetails } from './orderDetailsLoad';
 
 export function order_details(ctx: PageContext) {
@@ -88,6 +88,16 @@ export function order_details(ctx: PageContext) {
     reload();
   }
 
+  /** What each button of the bar does. */
+  function act(action: OrderAction) {
+    if (action === 'pay') pay();
+    else if (action === 'cancel') cancelOrder();
+    else if (action === 'delete') deleteOrder();
+    else if (action === 'refund') refund.open();
+    else if (action === 'evaluate') evaluate();
+    else myEvaluate();
+  }
+
   start();
   return {
     state,
@@ -95,6 +105,7 @@ export function order_details(ctx: PageContext) {
     overlay,
     refund,
     load,
+    act,
     cancelOrder,
     deleteOrder,
     jumpApply: refund.open,

@@ -262,6 +262,24 @@ async function takeCoupon(
 // a parallel order drew the same order number: rare enough that the user simply taps again
 const ORDER_NO_TAKEN = { uniqueViolation: ORDER_MSG.busy };
 
+/** A wash order of any kind: the booking checked, then the kind's own settling, in one transaction. */
+function placeBooked(
+  db: Kysely<Database>,
+  userId: number,
+  input: Booking,
+  now: number,
+  settle: (trx: Transaction<Database>, c: Checked) => Promise<Result<number>>,
+): Promise<Result<number>> {
+  return inTransaction(
+    db,
+    async (trx) => {
+      const checked = await checkBooking(trx, userId, input, now);
+      return checked.ok ? settle(trx, checked.value) : checked;
+    },
+    ORDER_NO_TAKEN,
+  );
+}
+
 /** A wash order paid by money: standard or member price, less one discount coupon. */
 export async function placeMoneyOrder(
   db: Kysely<Database>,
@@ -269,53 +287,46 @@ export async function placeMoneyOrder(
   input: MoneyOrder,
   now: number,
 ): Promise<Result<number>> {
-  return inTransaction(
-    db,
-    async (trx) => {
-      const checked = await checkBooking(trx, userId, input, now);
-      if (!checked.ok) return checked;
-      const c = checked.value;
-      if (input.isNum === 1) return refused(ORDER_MSG.countCard);
-      let priceFen = c.standard;
-      let memberCardId: number | null = null;
-      if (input.isMember === 1) {
-        const benefit = benefitOf(c.card, c.slot.id, c.allSlotIds, c.lines);
-        if (c.card?.kind === CARD_KIND.count) return refused(ORDER_MSG.countCard);
-        if (benefit.kind !== 'price') return refused(c.card ? ORDER_MSG.memberNotApplying : ORDER_MSG.card);
-        priceFen = benefit.priceFen;
-        memberCardId = c.card!.id;
-      }
-      let couponFen = 0;
-      if (input.couponId !== undefined) {
-        const discount = await discountFor(trx, userId, input.couponId, input.merchantId, priceFen, c.day);
-        if (!discount.ok) return discount;
-        couponFen = discount.value;
-      }
-      const pay = payFen(priceFen, couponFen);
-      if (input.payMoney !== undefined && sentFen(input.payMoney) !== pay) return refused(ORDER_MSG.priceChanged);
+  return placeBooked(db, userId, input, now, async (trx, c) => {
+    if (input.isNum === 1) return refused(ORDER_MSG.countCard);
+    let priceFen = c.standard;
+    let memberCardId: number | null = null;
+    if (input.isMember === 1) {
+      const benefit = benefitOf(c.card, c.slot.id, c.allSlotIds, c.lines);
+      if (c.card?.kind === CARD_KIND.count) return refused(ORDER_MSG.countCard);
+      if (benefit.kind !== 'price') return refused(c.card ? ORDER_MSG.memberNotApplying : ORDER_MSG.card);
+      priceFen = benefit.priceFen;
+      memberCardId = c.card!.id;
+    }
+    let couponFen = 0;
+    if (input.couponId !== undefined) {
+      const discount = await discountFor(trx, userId, input.couponId, input.merchantId, priceFen, c.day);
+      if (!discount.ok) return discount;
+      couponFen = discount.value;
+    }
+    const pay = payFen(priceFen, couponFen);
+    if (input.payMoney !== undefined && sentFen(input.payMoney) !== pay) return refused(ORDER_MSG.priceChanged);
 
-      const id = await insertOrder(
-        trx,
-        userId,
-        input,
-        c,
-        {
-          settle: SETTLE.money,
-          priceFen,
-          couponFen: priceFen - pay,
-          payFen: pay,
-          userCouponId: input.couponId ?? null,
-          memberCardId,
-          unitsUsed: 0,
-        },
-        now,
-      );
-      if (input.couponId !== undefined && !(await takeCoupon(trx, userId, input.couponId, id, now)))
-        return refused(ORDER_MSG.couponUsed);
-      return ok(id);
-    },
-    ORDER_NO_TAKEN,
-  );
+    const id = await insertOrder(
+      trx,
+      userId,
+      input,
+      c,
+      {
+        settle: SETTLE.money,
+        priceFen,
+        couponFen: priceFen - pay,
+        payFen: pay,
+        userCouponId: input.couponId ?? null,
+        memberCardId,
+        unitsUsed: 0,
+      },
+      now,
+    );
+    if (input.couponId !== undefined && !(await takeCoupon(trx, userId, input.couponId, id, now)))
+      return refused(ORDER_MSG.couponUsed);
+    return ok(id);
+  });
 }
 
 /** A wash order settled by the wash counts of the vehicle's wash-count card, taken at once. */
@@ -325,55 +336,48 @@ export async function placeCountOrder(
   input: CountOrder,
   now: number,
 ): Promise<Result<number>> {
-  return inTransaction(
-    db,
-    async (trx) => {
-      const checked = await checkBooking(trx, userId, input, now);
-      if (!checked.ok) return checked;
-      const c = checked.value;
-      if (!c.card || c.card.kind !== CARD_KIND.count) return refused(ORDER_MSG.noCountCard);
-      const benefit = benefitOf(c.card, c.slot.id, c.allSlotIds, c.lines);
-      if (benefit.kind !== 'count') {
-        const why = benefit.kind === 'none' ? benefit.why : 'slot';
-        return refused(
-          why === 'counts'
-            ? ORDER_MSG.countsShort
-            : why === 'moneyOnly'
-              ? ORDER_MSG.moneyOnly
-              : ORDER_MSG.countsNotApplying,
-        );
-      }
-      const counts = benefit.counts;
-      if (input.payMoney !== undefined && input.payMoney !== counts) return refused(ORDER_MSG.priceChanged);
+  return placeBooked(db, userId, input, now, async (trx, c) => {
+    if (!c.card || c.card.kind !== CARD_KIND.count) return refused(ORDER_MSG.noCountCard);
+    const benefit = benefitOf(c.card, c.slot.id, c.allSlotIds, c.lines);
+    if (benefit.kind !== 'count') {
+      const why = benefit.kind === 'none' ? benefit.why : 'slot';
+      return refused(
+        why === 'counts'
+          ? ORDER_MSG.countsShort
+          : why === 'moneyOnly'
+            ? ORDER_MSG.moneyOnly
+            : ORDER_MSG.countsNotApplying,
+      );
+    }
+    const counts = benefit.counts;
+    if (input.payMoney !== undefined && input.payMoney !== counts) return refused(ORDER_MSG.priceChanged);
 
-      const card = c.card;
-      const id = await insertOrder(
-        trx,
-        userId,
-        input,
-        c,
-        {
-          settle: SETTLE.counts,
-          priceFen: c.standard,
-          couponFen: 0,
-          payFen: 0,
-          userCouponId: null,
-          memberCardId: card.id,
-          unitsUsed: counts,
-        },
-        now,
-      );
-      // the guard: the counts are taken only while enough are left
-      const taken = await moveWashCounts(
-        trx,
-        { userId, cardId: card.id, num: -counts, remark: '洗车消费', orderId: id },
-        now,
-      );
-      if (!taken.ok) return refused(ORDER_MSG.countsShort);
-      return ok(id);
-    },
-    ORDER_NO_TAKEN,
-  );
+    const card = c.card;
+    const id = await insertOrder(
+      trx,
+      userId,
+      input,
+      c,
+      {
+        settle: SETTLE.counts,
+        priceFen: c.standard,
+        couponFen: 0,
+        payFen: 0,
+        userCouponId: null,
+        memberCardId: card.id,
+        unitsUsed: counts,
+      },
+      now,
+    );
+    // the guard: the counts are taken only while enough are left
+    const taken = await moveWashCounts(
+      trx,
+      { userId, cardId: card.id, num: -counts, remark: '洗车消费', orderId: id },
+      now,
+    );
+    if (!taken.ok) return refused(ORDER_MSG.countsShort);
+    return ok(id);
+  });
 }
 
 /** A wash order paid by the user's car-wash coupons of one kind, taken at once. */
@@ -383,59 +387,52 @@ export async function placeCouponOrder(
   input: CouponOrder,
   now: number,
 ): Promise<Result<number>> {
-  return inTransaction(
-    db,
-    async (trx) => {
-      const checked = await checkBooking(trx, userId, input, now);
-      if (!checked.ok) return checked;
-      const c = checked.value;
-      if (!c.card || !inDiscountSlot(c.card, c.slot.id, c.allSlotIds)) return refused(ORDER_MSG.carWashMember);
-      const needed = unitsNeeded(c.lines);
-      if (needed === null) return refused(ORDER_MSG.moneyOnly);
-      if (needed !== input.couponNum) return refused(`所选清洗类型需要${needed}张洗车券`);
-      const benefit = benefitOf(c.card, c.slot.id, c.allSlotIds, c.lines);
+  return placeBooked(db, userId, input, now, async (trx, c) => {
+    if (!c.card || !inDiscountSlot(c.card, c.slot.id, c.allSlotIds)) return refused(ORDER_MSG.carWashMember);
+    const needed = unitsNeeded(c.lines);
+    if (needed === null) return refused(ORDER_MSG.moneyOnly);
+    if (needed !== input.couponNum) return refused(`所选清洗类型需要${needed}张洗车券`);
+    const benefit = benefitOf(c.card, c.slot.id, c.allSlotIds, c.lines);
 
-      const held = await trx
-        .selectFrom('user_coupons as u')
-        .innerJoin('coupons as k', 'k.id', 'u.coupon_id')
-        .select('u.id')
-        .where('u.user_id', '=', userId)
-        .where('u.coupon_id', '=', input.couponKindId)
-        .where('u.status', '=', COUPON_STATUS.usable)
-        .where('u.deleted_at', 'is', null)
-        .where('k.kind', '=', CAR_WASH_KIND)
-        .where('k.valid_from', '<=', c.day)
-        .where('k.valid_until', '>=', c.day)
-        .where((eb) => eb.or([eb('k.merchant_id', 'is', null), eb('k.merchant_id', '=', input.merchantId)]))
-        .orderBy('u.id')
-        .limit(needed)
-        .execute();
-      if (held.length < needed) return refused(ORDER_MSG.carWashShort);
+    const held = await trx
+      .selectFrom('user_coupons as u')
+      .innerJoin('coupons as k', 'k.id', 'u.coupon_id')
+      .select('u.id')
+      .where('u.user_id', '=', userId)
+      .where('u.coupon_id', '=', input.couponKindId)
+      .where('u.status', '=', COUPON_STATUS.usable)
+      .where('u.deleted_at', 'is', null)
+      .where('k.kind', '=', CAR_WASH_KIND)
+      .where('k.valid_from', '<=', c.day)
+      .where('k.valid_until', '>=', c.day)
+      .where((eb) => eb.or([eb('k.merchant_id', 'is', null), eb('k.merchant_id', '=', input.merchantId)]))
+      .orderBy('u.id')
+      .limit(needed)
+      .execute();
+    if (held.length < needed) return refused(ORDER_MSG.carWashShort);
 
-      const id = await insertOrder(
-        trx,
-        userId,
-        input,
-        c,
-        {
-          settle: SETTLE.coupons,
-          priceFen: benefit.kind === 'price' ? benefit.priceFen : c.standard,
-          couponFen: 0,
-          payFen: 0,
-          userCouponId: null,
-          memberCardId: c.card.id,
-          unitsUsed: needed,
-        },
-        now,
-      );
-      // one by one in id order, so parallel orders lock them in the same order; an order that
-      // finds one taken is rolled back whole
-      for (const { id: couponId } of held)
-        if (!(await takeCoupon(trx, userId, couponId, id, now))) return refused(ORDER_MSG.carWashShort);
-      return ok(id);
-    },
-    ORDER_NO_TAKEN,
-  );
+    const id = await insertOrder(
+      trx,
+      userId,
+      input,
+      c,
+      {
+        settle: SETTLE.coupons,
+        priceFen: benefit.kind === 'price' ? benefit.priceFen : c.standard,
+        couponFen: 0,
+        payFen: 0,
+        userCouponId: null,
+        memberCardId: c.card.id,
+        unitsUsed: needed,
+      },
+      now,
+    );
+    // one by one in id order, so parallel orders lock them in the same order; an order that
+    // finds one taken is rolled back whole
+    for (const { id: couponId } of held)
+      if (!(await takeCoupon(trx, userId, couponId, id, now))) return refused(ORDER_MSG.carWashShort);
+    return ok(id);
+  });
 }
 
 /** Why an order could not be settled, read after the guarded update refused. */
