@@ -12,6 +12,7 @@ import { enabledSlots, slotText } from '../domain/orders/time_slots';
 import { todaysPickups } from '../domain/content/exchanges';
 import type { Appointments, Pickups, RefundRequest, SlotAppointments, StaffOrder } from '../../../contract/staff';
 import { PAYMENT_STATUS, SETTLE } from '../db/codes';
+import { maskedPhone } from '../domain/accounts/users';
 
 /** The states of an order that is (or was) an appointment at the merchant. */
 export const APPOINTMENT_STATES = [
@@ -21,11 +22,6 @@ export const APPOINTMENT_STATES = [
   ORDER_STATE.completed,
   ORDER_STATE.refundRejected,
 ] as const;
-
-/** "13800138000" → "138****8000" */
-export function maskedPhone(phone: string): string {
-  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
-}
 
 const CHANNEL_TEXT: Record<number, string> = {
   [PAY_CHANNEL.wechat]: '微信支付',

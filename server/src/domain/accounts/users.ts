@@ -175,3 +175,8 @@ export function userInfoOf(user: UserInfoRow | UserRow, counts: Partial<UserInfo
     ...counts,
   };
 }
+
+/** A customer's number as staff see it, "13800138000" → "138****8000". */
+export function maskedPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+}

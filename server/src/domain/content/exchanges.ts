@@ -35,6 +35,7 @@ import { afterOrderPaid, paidOrder } from '../orders/paid_order';
 import { takeWashCounts } from '../wallet/wash_counts';
 import { ok, refused, type Refused, type Result } from '../../base/result';
 import { GOODS_STATUS, SETTLE } from '../../db/codes';
+import { maskedPhone } from '../accounts/users';
 
 type Db = Kysely<Database> | Transaction<Database>;
 const S = ORDER_STATE;
@@ -332,11 +333,6 @@ export async function pickupQRCode(
 
 // ---------------------------------------------------------------------------------------------
 // The merchant's side
-
-/** "138****0000" */
-export function maskedPhone(phone: string): string {
-  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
-}
 
 async function pickupAtCounter(db: Db, order: OrderRow): Promise<Pickup> {
   const customer = await db.selectFrom('users').select('phone').where('id', '=', order.user_id).executeTakeFirst();
