@@ -25,9 +25,14 @@ describe('gzip off the main thread', () => {
     // an answer carries nothing of the answers before it: it is about as small as compressed alone
     const alone = gzipSync(inputs[29], { level: 2 }).length;
     expect(outputs[29].length).toBeLessThanOrEqual(alone + 8);
-    // and the streams are used again: a second round comes out the same
+    // and the streams are used again: a second round gives back the same answers, as small as the
+    // first. Not always the same bytes: a stream whose output buffer runs out at the flush writes
+    // the 5-byte flush marker twice, and which stream takes which answer depends on timing
     const again = await Promise.all(inputs.map((input) => pool.gzip(input)));
-    again.forEach((gzip, k) => expect(gzip.equals(outputs[k])).toBe(true));
+    again.forEach((gzip, k) => {
+      expect(gunzipSync(gzip).equals(inputs[k])).toBe(true);
+      expect(Math.abs(gzip.length - outputs[k].length)).toBeLessThanOrEqual(5);
+    });
   });
 
   it('answers through a failed stream from this thread, and goes on with a fresh one', async () => {
