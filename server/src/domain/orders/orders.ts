@@ -9,7 +9,7 @@ import { inTransaction } from '../../db/transaction';
 import type { Database, TimeSlotRow } from '../../db/types';
 import { localClock } from '../../base/clock';
 import { washChoice } from '../merchants/commodities';
-import { moveOrder } from './order_moves';
+import { moveOrder, type Move } from './order_moves';
 import { reserveForPaidExchange } from '../content/goods_stock';
 import { benefitOf, cardOnDay, CARD_KIND, inDiscountSlot, type VehicleCard } from '../wallet/member_cards';
 import { couponVerdict, orderLines, payFen, sentFen, standardFen, unitsNeeded, type OrderLine } from './pricing';
@@ -452,58 +452,61 @@ async function settleRefusal(db: Kysely<Database>, userId: number, orderId: numb
   return SETTLE_MSG.hasAmount;
 }
 
+type SettleCondition = NonNullable<Move['where']>;
+
 /**
- * Settles the user's unpaid order that has nothing to pay; only the first call moves it. A goods
- * exchange reserves its pieces in the same transaction, as a paid one does.
+ * Moves the user's unpaid order to paid where `settles` also holds of it; only the first call moves
+ * it, and `more` runs in the same transaction. A refusal says why the order could not be settled.
  */
-export async function payZeroOrder(
+async function settleUnpaid(
   db: Kysely<Database>,
   userId: number,
   orderId: number,
   now: number,
+  byCounts: boolean,
+  settles: SettleCondition,
+  more: (trx: Transaction<Database>) => Promise<void> = async () => {},
 ): Promise<Result> {
   const settled = await inTransaction(db, async (trx) => {
     const moved = await moveOrder(trx, orderId, {
       from: ORDER_STATE.unpaid,
       to: ORDER_STATE.paid,
       set: { paid_at: now, verify_code: newVerifyCode() },
-      where: (eb) =>
-        eb.and([
-          eb('user_id', '=', userId),
-          eb('hidden_at', 'is', null),
-          eb('pay_fen', '=', 0),
-          eb('settle', 'in', [SETTLE.money, SETTLE.coupons]),
-        ]),
+      where: (eb) => eb.and([eb('user_id', '=', userId), eb('hidden_at', 'is', null), settles(eb)]),
     });
     if (!moved) return refused('');
-    const { kind } = await trx.selectFrom('orders').select('kind').where('id', '=', orderId).executeTakeFirstOrThrow();
-    if (kind === ORDER_KIND.exchange) await reserveForPaidExchange(trx, orderId, now);
+    await more(trx);
     await afterOrderPaid(trx, orderId, now);
     return ok();
   });
   if (settled.ok) return settled;
-  return refused(await settleRefusal(db, userId, orderId, false));
+  return refused(await settleRefusal(db, userId, orderId, byCounts));
+}
+
+/**
+ * Settles the user's unpaid order that has nothing to pay. A goods exchange reserves its pieces in
+ * the same transaction, as a paid one does.
+ */
+export function payZeroOrder(db: Kysely<Database>, userId: number, orderId: number, now: number): Promise<Result> {
+  return settleUnpaid(
+    db,
+    userId,
+    orderId,
+    now,
+    false,
+    (eb) => eb.and([eb('pay_fen', '=', 0), eb('settle', 'in', [SETTLE.money, SETTLE.coupons])]),
+    async (trx) => {
+      const { kind } = await trx
+        .selectFrom('orders')
+        .select('kind')
+        .where('id', '=', orderId)
+        .executeTakeFirstOrThrow();
+      if (kind === ORDER_KIND.exchange) await reserveForPaidExchange(trx, orderId, now);
+    },
+  );
 }
 
 /** Settles the user's unpaid wash-count order (its counts were taken when it was placed). */
-export async function payCountOrder(
-  db: Kysely<Database>,
-  userId: number,
-  orderId: number,
-  now: number,
-): Promise<Result> {
-  const settled = await inTransaction(db, async (trx) => {
-    const moved = await moveOrder(trx, orderId, {
-      from: ORDER_STATE.unpaid,
-      to: ORDER_STATE.paid,
-      set: { paid_at: now, verify_code: newVerifyCode() },
-      where: (eb) =>
-        eb.and([eb('user_id', '=', userId), eb('hidden_at', 'is', null), eb('settle', '=', SETTLE.counts)]),
-    });
-    if (!moved) return refused('');
-    await afterOrderPaid(trx, orderId, now);
-    return ok();
-  });
-  if (settled.ok) return settled;
-  return refused(await settleRefusal(db, userId, orderId, true));
+export function payCountOrder(db: Kysely<Database>, userId: number, orderId: number, now: number): Promise<Result> {
+  return settleUnpaid(db, userId, orderId, now, true, (eb) => eb('settle', '=', SETTLE.counts));
 }
