@@ -7,7 +7,7 @@ const coupon = { isCash: 1, fullPrice: 100, price: 10, stime: '2027-01-01', vali
 
 describe('CouponCard', () => {
   it('should read its coupon and send `action` from its button only', async () => {
-    const wrapper = mount(CouponCard, { props: { ...coupon, subtitle: '澄途洗车（旗舰店）', action: '去使用' } });
+    const wrapper = mount(CouponCard, { props: { coupon, subtitle: '澄途洗车（旗舰店）', action: '去使用' } });
     expect(wrapper.find('.title').text()).toBe('满100抵10元');
     expect(wrapper.find('.subtitle').text()).toBe('澄途洗车（旗舰店）');
     expect(wrapper.find('.validity').text()).toBe('有效期：2027-01-01 至 2027-02-01');
@@ -22,11 +22,13 @@ describe('CouponCard', () => {
 
   it('should draw its slot inside the button, and a label without one', async () => {
     const slotted = mount(CouponCard, {
-      props: coupon,
+      props: { coupon },
       slots: { action: () => [h('span', '立即'), h('span', '领取')] },
     });
     expect(slotted.find('button').text()).toBe('立即领取');
-    const labelled = mount(CouponCard, { props: { ...coupon, isCash: 0, look: 'greyed', label: '已过期' } });
+    const labelled = mount(CouponCard, {
+      props: { coupon: { ...coupon, isCash: 0 }, look: 'greyed', label: '已过期' },
+    });
     expect(labelled.find('button').exists()).toBe(false);
     expect(labelled.find('.label').text()).toBe('已过期');
     expect(labelled.classes()).toContain('tone-greyed');
@@ -38,7 +40,7 @@ describe('CouponCard', () => {
       setup: (props) => () =>
         h(
           CouponCard,
-          { ...coupon, label: props.received ? '已领取' : undefined },
+          { coupon, label: props.received ? '已领取' : undefined },
           props.received ? {} : { action: () => '领取' },
         ),
     });
@@ -51,7 +53,7 @@ describe('CouponCard', () => {
 
   it('should answer a tap on the whole card when tappable, headed by the given text', async () => {
     const wrapper = mount(CouponCard, {
-      props: { ...coupon, heading: '新客立减', validitySeparator: ' - ', label: '不可使用', tappable: true },
+      props: { coupon, heading: '新客立减', validitySeparator: ' - ', label: '不可使用', tappable: true },
     });
     expect(wrapper.attributes('role')).toBe('button');
     expect(wrapper.find('.title').text()).toBe('新客立减');
@@ -64,7 +66,7 @@ describe('CouponCard', () => {
 describe('CouponCard with a side of its own', () => {
   it('should draw the side slot instead of button or label, and the validity line it is given', async () => {
     const wrapper = mount(CouponCard, {
-      props: { ...coupon, heading: '普洗券', validity: '有效期:2027-01-01至2027-02-01', label: '已使用' },
+      props: { coupon, heading: '普洗券', validity: '有效期:2027-01-01至2027-02-01', label: '已使用' },
       slots: { side: () => [h('button', { class: 'use' }, '使用'), h('button', { class: 'give' }, '赠送')] },
     });
     expect(wrapper.find('.validity').text()).toBe('有效期:2027-01-01至2027-02-01');
