@@ -135,9 +135,15 @@ async function checkBooking(
 }
 
 /** "W" + local date and time to the second + six random digits. */
+// The six digits after the second run on from a random start, so that one server never hands out the
+// same number twice in a second (a random draw each time met itself once in a few hundred busy seconds,
+// and the order then failed on the unique number); servers started apart start far apart.
+let orderSerial = randomInt(0, 1_000_000);
+
 export function newOrderNo(now: number): string {
   const stamp = new Date(now + 8 * 60 * 60 * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
-  return `W${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  orderSerial = (orderSerial + 1) % 1_000_000;
+  return `W${stamp}${String(orderSerial).padStart(6, '0')}`;
 }
 
 interface NewOrder {
