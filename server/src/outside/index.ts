@@ -42,6 +42,61 @@ export interface AppPayment {
 /** A header set as a request carries it. */
 export type NoticeHeaders = Record<string, string | string[] | undefined>;
 
+/** What the service says of a trade when asked. */
+export type TradeAnswer =
+  | { state: 'paid'; amountFen: number; tradeNo: string }
+  /** made and not (yet) paid */
+  | { state: 'open' }
+  /** closed, never paid, or unknown to the service */
+  | { state: 'closed' };
+
+/** What closing a trade came to: closed (or never known there), or paid meanwhile. */
+export type CloseAnswer = 'closed' | 'paid';
+
+export interface RefundRequest {
+  channel: PaymentChannel;
+  /** the trade refunded */
+  objectId: string;
+  /** ours, one per refund: the same number asked again is the same refund */
+  outRefundNo: string;
+  refundFen: number;
+  /** what the trade took */
+  totalFen: number;
+  reason: string;
+}
+
+/** Where a refund stands at the service. */
+export interface RefundAnswer {
+  state: 'succeeded' | 'processing' | 'failed';
+  /** the service's own refund number, when it gave one */
+  refundId: string | null;
+  /** what the service said, short, for the record (no keys, no card data) */
+  detail: string;
+}
+
+/** A WeChat Pay refund notification, verified. */
+export interface RefundNotice {
+  outRefundNo: string;
+  state: 'succeeded' | 'failed';
+  refundFen: number;
+  refundId: string;
+}
+
+/** One line of a service's bill of a day. */
+export interface BillLine {
+  channel: PaymentChannel;
+  kind: 'payment' | 'refund';
+  objectId: string;
+  tradeNo: string;
+  /** refunds only */
+  outRefundNo: string | null;
+  amountFen: number;
+}
+
+/**
+ * The payment services. Every call that reaches a service throws when the service cannot be
+ * reached or answers 5xx (the caller retries later); a definite answer of the service is a value.
+ */
 export interface PaymentService {
   /** Registers the pay order with the service and signs what the app hands to the service's SDK. */
   createOrder(order: PayOrderRequest): Promise<AppPayment>;
@@ -49,6 +104,18 @@ export interface PaymentService {
   readWechatNotice(headers: NoticeHeaders, body: string): Promise<Result<PaidNotice | null>>;
   /** An Alipay notification's form fields, verified; null when it reports no payment. */
   readAlipayNotice(form: Record<string, string>): Promise<Result<PaidNotice | null>>;
+  /** Closes an unpaid trade (WeChat Pay v3 close, alipay.trade.close). */
+  closeTrade(channel: PaymentChannel, objectId: string): Promise<CloseAnswer>;
+  /** Asks where a trade stands (WeChat Pay v3 query by out-trade-no, alipay.trade.query). */
+  queryTrade(channel: PaymentChannel, objectId: string): Promise<TradeAnswer>;
+  /** Refunds all or part of a paid trade (/v3/refund/domestic/refunds, alipay.trade.refund). */
+  refund(request: RefundRequest): Promise<RefundAnswer>;
+  /** Asks where a refund stands (WeChat Pay v3 refund query, alipay.trade.fastpay.refund.query). */
+  queryRefund(channel: PaymentChannel, objectId: string, outRefundNo: string): Promise<RefundAnswer>;
+  /** A WeChat Pay refund notification, verified; null when it is of no refund outcome. */
+  readWechatRefundNotice(headers: NoticeHeaders, body: string): Promise<Result<RefundNotice | null>>;
+  /** The service's bill of a local day ("2027-01-03"): its payments and refunds. */
+  bill(channel: PaymentChannel, day: string): Promise<BillLine[]>;
 }
 
 export interface SocialAccount {
@@ -82,9 +149,13 @@ function unavailable(service: string): never {
 }
 
 /** Where the services send their notifications: the server's public address and the pay_call paths. */
-export function notifyUrls(settings: Settings): { wechat: string; alipay: string } {
+export function notifyUrls(settings: Settings): { wechat: string; wechatRefund: string; alipay: string } {
   const base = settings.publicUrl ?? `http://${settings.host}:${settings.port}`;
-  return { wechat: `${base}/app/pay_call/weixinPay`, alipay: `${base}/app/pay_call/alipay` };
+  return {
+    wechat: `${base}/app/pay_call/weixinPay`,
+    wechatRefund: `${base}/app/pay_call/weixinRefund`,
+    alipay: `${base}/app/pay_call/alipay`,
+  };
 }
 
 interface Services {
@@ -126,6 +197,35 @@ function paymentService(services: () => Promise<Services>, sandbox: SandboxPayme
       const { alipay } = await services();
       return alipay ? alipay.readNotice(form) : refused('Alipay is not configured');
     },
+    async closeTrade(channel, objectId) {
+      const { wechat, alipay } = await services();
+      if (channel === 'wechat') return wechat ? wechat.closeTrade(objectId) : unavailable('WeChat Pay');
+      return alipay ? alipay.closeTrade(objectId) : unavailable('Alipay');
+    },
+    async queryTrade(channel, objectId) {
+      const { wechat, alipay } = await services();
+      if (channel === 'wechat') return wechat ? wechat.queryTrade(objectId) : unavailable('WeChat Pay');
+      return alipay ? alipay.queryTrade(objectId) : unavailable('Alipay');
+    },
+    async refund(request) {
+      const { wechat, alipay } = await services();
+      if (request.channel === 'wechat') return wechat ? wechat.refund(request) : unavailable('WeChat Pay');
+      return alipay ? alipay.refund(request) : unavailable('Alipay');
+    },
+    async queryRefund(channel, objectId, outRefundNo) {
+      const { wechat, alipay } = await services();
+      if (channel === 'wechat') return wechat ? wechat.queryRefund(outRefundNo) : unavailable('WeChat Pay');
+      return alipay ? alipay.queryRefund(objectId, outRefundNo) : unavailable('Alipay');
+    },
+    async readWechatRefundNotice(headers, body) {
+      const { wechat } = await services();
+      return wechat ? wechat.readRefundNotice(headers, body) : refused('WeChat Pay is not configured');
+    },
+    async bill(channel, day) {
+      const { wechat, alipay } = await services();
+      if (channel === 'wechat') return wechat ? wechat.bill(day) : unavailable('WeChat Pay');
+      return alipay ? alipay.bill(day) : unavailable('Alipay');
+    },
   };
 }
 
@@ -141,7 +241,7 @@ export function createOutside(settings: Settings, log: FastifyBaseLogger, db: Ky
   if (!settings.sandbox) {
     const { wechatPay, alipay } = settings.outside;
     const services: Services = {
-      wechat: wechatPay ? new WechatPay(wechatPay, urls.wechat) : null,
+      wechat: wechatPay ? new WechatPay(wechatPay, urls) : null,
       alipay: alipay ? new Alipay(alipay, urls.alipay) : null,
     };
     return {
@@ -159,10 +259,10 @@ export function createOutside(settings: Settings, log: FastifyBaseLogger, db: Ky
   const sandboxServices = () =>
     (services ??= sandboxPayments.keys().then(
       (keys): Services => ({
-        wechat: new WechatPay(sandboxWechatCredentials(keys), urls.wechat, (request) =>
-          sandboxPayments.wechatApi(request),
+        wechat: new WechatPay(sandboxWechatCredentials(keys), urls, (request) => sandboxPayments.wechatApi(request)),
+        alipay: new Alipay(sandboxAlipayCredentials(keys), urls.alipay, (request) =>
+          sandboxPayments.alipayGateway(request),
         ),
-        alipay: new Alipay(sandboxAlipayCredentials(keys), urls.alipay),
       }),
       (error: unknown) => {
         services = undefined;
@@ -191,3 +291,4 @@ export { Outbox } from './outbox';
 export type { PushService } from './push';
 export type { PaymentChannel } from './outbox';
 export type { PaidNotice } from './wechat_pay';
+export type { SandboxRefund } from './outbox';

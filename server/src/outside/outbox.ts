@@ -40,6 +40,32 @@ export interface SandboxPayment {
   notification: DeliveredNotification | null;
 }
 
+/** How the sandbox's services answer a refund: at once, later (decided by a tester), or refused. */
+export const REFUND_OUTCOMES = ['success', 'processing', 'fail'] as const;
+export type RefundOutcome = (typeof REFUND_OUTCOMES)[number];
+
+export interface SandboxRefund {
+  outRefundNo: string;
+  /** the trade refunded */
+  objectId: string;
+  channel: PaymentChannel;
+  amountFen: number;
+  totalFen: number;
+  reason: string;
+  status: RefundOutcome;
+  /** the service's own refund number */
+  refundId: string;
+  createdAt: number;
+  decidedAt: number | null;
+  /** WeChat Pay: where its refund notification goes */
+  notifyUrl: string | null;
+  notification: DeliveredNotification | null;
+}
+
+/** The calls of the services a tester can make fail (answered 500) a number of times. */
+export const FAULT_APIS = ['create', 'close', 'query', 'refund', 'refundQuery', 'bill'] as const;
+export type FaultApi = (typeof FAULT_APIS)[number];
+
 export interface PushRecord {
   /** counts the records of this outbox from 1, so that a reader asks only for newer ones */
   seq: number;
@@ -58,6 +84,11 @@ export class Outbox {
   readonly push: PushRecord[] = [];
   private readonly payments = new Map<string, SandboxPayment>();
   private readonly paymentListeners: PaymentListener[] = [];
+  private readonly refunds = new Map<string, SandboxRefund>();
+  private readonly refundListeners: RefundListener[] = [];
+  private readonly faults = new Map<FaultApi, number>();
+  /** what the next refunds come to */
+  refundMode: RefundOutcome = 'success';
 
   recordSms(sms: SentSms): void {
     this.sms.push(sms);
@@ -111,6 +142,81 @@ export class Outbox {
     this.paymentListeners.push(listener);
   }
 
+  /**
+   * A payment the service took while the merchant's close was on its way, reported after the
+   * close: a closed trade turns paid (the services can deliver after a close).
+   */
+  async payAfterClose(objectId: string, now = Date.now()): Promise<SandboxPayment | null> {
+    const payment = this.payments.get(objectId);
+    if (!payment || payment.status !== 'closed') return null;
+    payment.status = 'success';
+    payment.decidedAt = now;
+    for (const listener of this.paymentListeners) await listener(payment);
+    return payment;
+  }
+
+  /** The merchant closed a trade: a waiting one is closed; answers the trade, or null when unknown. */
+  closePayment(objectId: string, now = Date.now()): SandboxPayment | null {
+    const payment = this.payments.get(objectId);
+    if (!payment) return null;
+    if (payment.status === 'waiting') {
+      payment.status = 'closed';
+      payment.decidedAt = now;
+    }
+    return payment;
+  }
+
+  /** Makes the next `times` calls of the api answer 500; 0 heals it. */
+  setFault(api: FaultApi, times: number): void {
+    if (times > 0) this.faults.set(api, times);
+    else this.faults.delete(api);
+  }
+
+  /** Whether this call of the api is to fail (counting it off). */
+  takeFault(api: FaultApi): boolean {
+    const left = this.faults.get(api) ?? 0;
+    if (left <= 0) return false;
+    this.setFault(api, left - 1);
+    return true;
+  }
+
+  recordRefund(refund: Omit<SandboxRefund, 'decidedAt' | 'notification'>): SandboxRefund {
+    const entry: SandboxRefund = {
+      ...refund,
+      decidedAt: refund.status === 'processing' ? null : refund.createdAt,
+      notification: null,
+    };
+    this.refunds.set(entry.outRefundNo, entry);
+    return entry;
+  }
+
+  listRefunds(): SandboxRefund[] {
+    return [...this.refunds.values()].reverse();
+  }
+
+  findRefund(outRefundNo: string): SandboxRefund | null {
+    return this.refunds.get(outRefundNo) ?? null;
+  }
+
+  /** The refunds of a trade, oldest first. */
+  refundsOf(objectId: string): SandboxRefund[] {
+    return [...this.refunds.values()].filter((r) => r.objectId === objectId);
+  }
+
+  /** Ends a refund still processing; listeners (WeChat Pay's refund notification) run before this resolves. */
+  async decideRefund(outRefundNo: string, outcome: 'success' | 'fail', now = Date.now()): Promise<SandboxRefund | null> {
+    const refund = this.refunds.get(outRefundNo);
+    if (!refund || refund.status !== 'processing') return null;
+    refund.status = outcome;
+    refund.decidedAt = now;
+    for (const listener of this.refundListeners) await listener(refund);
+    return refund;
+  }
+
+  onRefundDecided(listener: RefundListener): void {
+    this.refundListeners.push(listener);
+  }
+
   private pushSeq = 0;
 
   recordPush(record: Omit<PushRecord, 'seq'>): void {
@@ -121,3 +227,4 @@ export class Outbox {
 }
 
 export type PaymentListener = (payment: SandboxPayment) => Promise<void> | void;
+export type RefundListener = (refund: SandboxRefund) => Promise<void> | void;

@@ -9,7 +9,8 @@ import type { Database } from '../db/types';
 import { yuanText } from '../base/money';
 import type { AlipayCredentials, WechatPayCredentials } from '../settings';
 import { ALIPAY_APP_PAY_METHOD } from './alipay';
-import type { Outbox, SandboxPayment } from './outbox';
+import type { Outbox, SandboxPayment, SandboxRefund } from './outbox';
+import { alipayGateway } from './sandbox_alipay';
 import {
   answerMessage,
   encryptResource,
@@ -220,6 +221,20 @@ export class SandboxPayments {
       headers: { 'content-type': 'application/json', ...this.wechatSignature(wechat, body, now) },
       body,
     };
+  }
+
+  /** Alipay's openapi gateway as the server reaches it: checks the app's RSA2 sign, answers signed. */
+  async alipayGateway(request: HttpExchange, now = Date.now()): Promise<HttpAnswer> {
+    return alipayGateway(await this.keys(), this.outbox, request, now);
+  }
+
+  /** The notification WeChat Pay sends for a refund decided later; null for Alipay's (it sends none). */
+  async refundNotificationFor(
+    refund: SandboxRefund,
+    _now = Date.now(),
+  ): Promise<Omit<SandboxRefund['notification'] & object, 'answer'> | null> {
+    if (refund.channel !== 'wechat') return null;
+    return null;
   }
 
   /** What the WeChat SDK checks before it starts a payment: the merchant's signature of the PayReq. */

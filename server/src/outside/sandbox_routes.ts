@@ -1,7 +1,15 @@
 // The outbox as tools read it: present only when the sandbox is on.
 import type { FastifyInstance } from 'fastify';
 import { fail, success } from '../http/envelope';
-import { PAYMENT_OUTCOMES, type Outbox, type PaymentOutcome } from './outbox';
+import {
+  FAULT_APIS,
+  PAYMENT_OUTCOMES,
+  REFUND_OUTCOMES,
+  type FaultApi,
+  type Outbox,
+  type PaymentOutcome,
+  type RefundOutcome,
+} from './outbox';
 import type { SandboxPayments } from './sandbox_payments';
 
 function field(source: unknown, name: string): string | undefined {
@@ -25,6 +33,20 @@ export function registerSandbox(app: FastifyInstance, outbox: Outbox, payments: 
     payment.notification.answer = { status: res.statusCode, body: res.body };
   });
 
+  // a refund decided later is told the way WeChat Pay tells it: its refund notification
+  outbox.onRefundDecided(async (refund) => {
+    const notification = await payments.refundNotificationFor(refund);
+    if (!notification) return;
+    refund.notification = { ...notification, answer: null };
+    const res = await app.inject({
+      method: 'POST',
+      url: notification.path,
+      headers: notification.headers,
+      payload: notification.body,
+    });
+    refund.notification.answer = { status: res.statusCode, body: res.body };
+  });
+
   app.get('/sandbox/sms', async (req) => {
     const account = field(req.query, 'account');
     if (!account) return fail('缺少参数account');
@@ -39,8 +61,43 @@ export function registerSandbox(app: FastifyInstance, outbox: Outbox, payments: 
     if (!outcome || !(PAYMENT_OUTCOMES as readonly string[]).includes(outcome)) {
       return fail(`参数outcome应为${PAYMENT_OUTCOMES.join('、')}之一`);
     }
+    // afterClose: the service took the payment while the merchant's close was on its way
+    if (field(req.body, 'afterClose') ?? field(req.query, 'afterClose')) {
+      if (outcome !== 'success') return fail('afterClose只能与success一起使用');
+      const late = await outbox.payAfterClose(req.params.objectId);
+      return late ? success(late) : fail('没有已关闭的该支付订单');
+    }
     const payment = await outbox.decidePayment(req.params.objectId, outcome as PaymentOutcome);
     return payment ? success(payment) : fail('没有等待处理的该支付订单');
+  });
+
+  app.get('/sandbox/refunds', async () => success(outbox.listRefunds()));
+
+  // what the next refunds come to: success at once, processing (decided below), or fail
+  app.post('/sandbox/refunds/mode', async (req) => {
+    const outcome = field(req.body, 'outcome') ?? field(req.query, 'outcome');
+    if (!outcome || !(REFUND_OUTCOMES as readonly string[]).includes(outcome)) {
+      return fail(`参数outcome应为${REFUND_OUTCOMES.join('、')}之一`);
+    }
+    outbox.refundMode = outcome as RefundOutcome;
+    return success({ refundMode: outbox.refundMode });
+  });
+
+  app.post<{ Params: { outRefundNo: string } }>('/sandbox/refunds/:outRefundNo', async (req) => {
+    const outcome = field(req.body, 'outcome') ?? field(req.query, 'outcome');
+    if (outcome !== 'success' && outcome !== 'fail') return fail('参数outcome应为success、fail之一');
+    const refund = await outbox.decideRefund(req.params.outRefundNo, outcome);
+    return refund ? success(refund) : fail('没有处理中的该退款');
+  });
+
+  // the next `times` calls of an api answer 500 (times 0 heals it)
+  app.post('/sandbox/faults', async (req) => {
+    const api = field(req.body, 'api') ?? field(req.query, 'api');
+    const times = Number(field(req.body, 'times') ?? field(req.query, 'times') ?? 1);
+    if (!api || !(FAULT_APIS as readonly string[]).includes(api)) return fail(`参数api应为${FAULT_APIS.join('、')}之一`);
+    if (!Number.isSafeInteger(times) || times < 0 || times > 1000) return fail('参数times应为0到1000的整数');
+    outbox.setFault(api as FaultApi, times);
+    return success({ api, times });
   });
 
   // with an alias: what a device bound to it received after record `after` (the app's sandbox polls it)

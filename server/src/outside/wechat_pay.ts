@@ -19,6 +19,8 @@ export interface HttpAnswer {
   /** header names in lower case */
   headers: Record<string, string>;
   body: string;
+  /** the body's bytes, for answers that are files (bills) */
+  bytes?: Buffer;
 }
 
 export type HttpTransport = (request: HttpExchange) => Promise<HttpAnswer>;
@@ -32,7 +34,8 @@ export const fetchTransport: HttpTransport = async (request) => {
   });
   const headers: Record<string, string> = {};
   res.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
-  return { status: res.status, headers, body: await res.text() };
+  const bytes = Buffer.from(await res.arrayBuffer());
+  return { status: res.status, headers, body: bytes.toString('utf8'), bytes };
 };
 
 export const WECHAT_AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048';
@@ -156,6 +159,8 @@ export interface PaidNotice {
   objectId: string;
   amountFen: number;
   tradeNo: string;
+  /** Alipay's notify_id: a notification seen before is not acted on again */
+  noticeId?: string;
 }
 
 export interface AppOrder {
