@@ -26,9 +26,10 @@ const S = ORDER_STATE;
 export const ORDER_MOVES: Record<StateKind, Partial<Record<OrderState, readonly OrderState[]>>> = {
   wash: {
     [S.unpaid]: [S.paid, S.cancelled],
-    [S.paid]: [S.refundApplied, S.served],
+    // refunded straight from paid: the appointment missed, the order closed with its share returned
+    [S.paid]: [S.refundApplied, S.served, S.refunded],
     [S.refundApplied]: [S.refunded, S.refundRejected],
-    [S.refundRejected]: [S.refundApplied],
+    [S.refundRejected]: [S.refundApplied, S.refunded],
     [S.served]: [S.completed],
   },
   exchange: {

@@ -97,6 +97,30 @@ export interface RefundRequest extends StaffOrder {
   appliedAt: string;
 }
 
+/** A refund the channel refused, or that stayed out of reach after its tries: listed until retried. */
+export interface FailedRefund {
+  id: number;
+  outRefundNo: string;
+  /** "" for a payment of no order (a card, a recharge) */
+  orderNo: string;
+  /** "微信支付", "支付宝", "余额" */
+  channel: string;
+  /** yuan, "28.00" */
+  amount: string;
+  /** "订单退款", "超时未到店退款", "重复支付退款" */
+  cause: string;
+  state: 'requested' | 'succeeded' | 'failed';
+  /** what the channel last said */
+  detail: string;
+  /** "2027-01-03 10:00" */
+  createdAt: string;
+}
+
+/** `/refunds/retry`: asks the channel again with the same refund number. */
+export interface RefundRetryBody {
+  refundId: number;
+}
+
 /** Request bodies (JSON). */
 export interface LoginBody {
   phone: string;

@@ -16,6 +16,7 @@ import { registerDemoMedia } from './http/media';
 import { requestLogger } from './http/request_log';
 import { registerSecurityHeaders } from './http/security_headers';
 import { registerJobs } from './runtime/jobs';
+import { closingTimes } from './domain/orders/closing';
 import { registerUpkeep } from './runtime/upkeep';
 import { createOutside, OutsideUnavailableError, type Outside } from './outside';
 import { registerSandbox } from './outside/sandbox_routes';
@@ -142,7 +143,8 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
 
   rememberOuterHandle(db, (error) => app.log.error({ err: error }, 'a failure count was not written'));
   registerUpkeep(app, db, settings.uploadDir);
-  registerJobs(app, db, app.deps.outside.push, settings.jobPollMs);
+  closingTimes.unpaidMinutes = settings.unpaidOrderMinutes;
+  registerJobs(app, db, app.deps.outside, settings.jobPollMs);
   registerAreas(app);
   registerUploads(app, settings.uploadDir);
   registerDemoMedia(app);

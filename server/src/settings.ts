@@ -45,6 +45,8 @@ export interface Settings {
   listThreadBusy: number;
   /** how often this process looks for due jobs (push notices, reminders), ms; 0: never by itself */
   jobPollMs: number;
+  /** how long an order may stay unpaid before it is closed and what it reserved comes back, minutes */
+  unpaidOrderMinutes: number;
   /**
    * The server's public address (the app's base_url), which the payment services are told to
    * notify: <publicUrl>/app/pay_call/weixinPay and …/alipay. Null: not known (sandbox, local use).
@@ -197,6 +199,7 @@ export function loadSettings(env: Env = process.env): Settings {
     listThreadFrom: int('LIST_THREAD_FROM', DEFAULT_LIST_THREAD_FROM, 0, 1_000_000_000),
     listThreadBusy: int('LIST_THREAD_BUSY', DEFAULT_LIST_THREAD_BUSY, 0, 1_000_000),
     jobPollMs: int('JOB_POLL_MS', 5000, 0, 600_000),
+    unpaidOrderMinutes: int('UNPAID_ORDER_MINUTES', 30, 1, 7 * 24 * 60),
     publicUrl: null,
     workers: workerCount(text('WORKERS'), database, sandbox, problems),
     outside: {

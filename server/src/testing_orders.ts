@@ -310,3 +310,7 @@ export async function addGoods(t: TestApp, values: { frequencyCount?: number; pr
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** The refund record of an order's payment, if one was written. */
+export const refundOf = (t: TestApp, orderId: number) =>
+  t.db.selectFrom('refunds').selectAll().where('order_id', '=', orderId).executeTakeFirst();

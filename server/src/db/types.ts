@@ -13,6 +13,8 @@ import type {
   FEEDBACK_STATUS,
   GOODS_STATUS,
   PAYMENT_STATUS,
+  REFUND_CAUSE,
+  REFUND_STATUS,
   SETTLE,
   WASH_COUNT_TYPE,
   WalletType,
@@ -84,6 +86,8 @@ export interface AppMetaTable {
 export interface OrdersTable {
   id: Generated<number>;
   order_no: string;
+  /** bumped by every pay request of the order, so that they take turns on its row */
+  pay_turn: Generated<number>;
   user_id: number;
   merchant_id: number;
   vehicle_id: number | null;
@@ -259,6 +263,8 @@ export interface MerchantsTable {
   id: Generated<number>;
   category_id: number;
   name: string;
+  /** IANA zone its slots are in */
+  time_zone: Generated<string>;
   address: Generated<string>;
   city: Generated<string>;
   longitude: number;
@@ -639,13 +645,40 @@ export interface PaymentsTable {
   /** what a recharge credits */
   face_fen: Generated<number>;
   title: string;
-  /** 0 waiting, 1 paid and fulfilled, 2 closed, 3 paid after the order was settled otherwise (refund due) */
+  /** PAYMENT_STATUS: 0 waiting, 1 paid and fulfilled, 2 closed, 3 paid after the order was settled otherwise (refunded), 4 closing */
   status: Generated<CodeOf<typeof PAYMENT_STATUS>>;
   trade_no: string | null;
   /** the membership card a card payment issued */
   result_id: number | null;
   created_at: number;
   paid_at: number | null;
+}
+
+/** Money going back to a user: one per payment, moved once from requested to succeeded or failed. */
+export interface RefundsTable {
+  id: Generated<number>;
+  out_refund_no: string;
+  payment_id: number;
+  order_id: number | null;
+  merchant_id: number | null;
+  user_id: number;
+  channel: PayChannel;
+  amount_fen: number;
+  total_fen: number;
+  cause: CodeOf<typeof REFUND_CAUSE>;
+  status: Generated<CodeOf<typeof REFUND_STATUS>>;
+  refund_id: string | null;
+  detail: Generated<string>;
+  attempts: Generated<number>;
+  created_at: number;
+  decided_at: number | null;
+}
+export type RefundRow = Selectable<RefundsTable>;
+
+/** Alipay notify ids acted on. */
+export interface PaymentNoticesTable {
+  notice_id: string;
+  created_at: number;
 }
 
 /** One movement of a wallet; amount signed (income above zero). */
@@ -685,6 +718,8 @@ export interface HelpArticlesTable {
 
 export interface Database {
   payments: PaymentsTable;
+  refunds: RefundsTable;
+  payment_notices: PaymentNoticesTable;
   goods_stocks: GoodsStocksTable;
   wallet_entries: WalletEntriesTable;
   recharge_types: RechargeTypesTable;

@@ -1,3 +1,4 @@
+import { PAY_CHANNEL } from '../../../contract/areas/pay';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EXCHANGE_SURE_CODE, type ExchangeMerchant } from '../../../contract/areas/article';
 import type { ExchangeOrderDetails, OrderPage } from '../../../contract/areas/orders';
@@ -19,6 +20,7 @@ import {
   twoMerchants,
   washesLeft,
   type TestUser,
+  refundOf,
 } from '../testing_orders';
 import { scanQr } from '../testing_qr';
 
@@ -273,7 +275,9 @@ describe('an exchange bought with money', () => {
     expect(await approveRefund(t.db, merchantId, orderId)).toEqual({ ok: false, msg: FOLLOW_UP_MSG.refundNotPending });
     expect((await orderRow(t, orderId)).status).toBe(S.refunded);
     expect(await shelfOf(goodsId)).toEqual({ shelf: 10, promised: 0 });
-    expect(await balanceOf(t, user.id)).toBe(balance + 3000);
+    // paid by WeChat Pay: the money goes back through it, not into the wallet
+    expect(await balanceOf(t, user.id)).toBe(balance);
+    expect(await refundOf(t, orderId)).toMatchObject({ amount_fen: 3000, channel: PAY_CHANNEL.wechat });
   });
 
   it('should hold nothing while unpaid, so cancelling gives nothing back and cannot be repeated', async () => {

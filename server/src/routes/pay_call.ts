@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { payByBalance, settleNotice } from '../domain/pay/payments';
+import { settleRefundNotice } from '../domain/pay/money_back';
 import type { Result } from '../base/result';
 import { answer } from '../http/envelope';
 import { route } from '../http/route';
@@ -13,6 +14,7 @@ import type { AreaRoutes } from './area';
 
 export const WECHAT_NOTICE_PATH = '/app/pay_call/weixinPay';
 export const ALIPAY_NOTICE_PATH = '/app/pay_call/alipay';
+export const WECHAT_REFUND_NOTICE_PATH = '/app/pay_call/weixinRefund';
 
 /** Verified or not, what a notice led to; a refusal is logged with its reason and nothing changes. */
 async function handleNotice(
@@ -20,6 +22,7 @@ async function handleNotice(
   log: FastifyBaseLogger,
   channel: string,
   read: Result<PaidNotice | null>,
+  kick: () => void,
 ): Promise<boolean> {
   if (!read.ok) {
     log.warn({ channel, reason: read.msg }, 'payment notification refused');
@@ -33,6 +36,8 @@ async function handleNotice(
   }
   const level = settled.value === 'refundDue' ? 'warn' : 'info';
   log[level]({ channel, objectId: read.value.objectId, outcome: settled.value }, 'payment notification');
+  // a payment given back, and the pay orders a paid order no longer needs, go out now
+  if (settled.value !== 'already') kick();
   return true;
 }
 
@@ -42,6 +47,7 @@ function wechatAnswer(reply: FastifyReply, accepted: boolean) {
 }
 
 export const register: AreaRoutes = (app) => {
+  const kick = () => app.jobs.soon();
   route(app, '/app/pay_call/tonken/balance', 'post', async ({ params, user, db }) => {
     const paid = await payByBalance(
       db,
@@ -60,7 +66,20 @@ export const register: AreaRoutes = (app) => {
     scope.post(WECHAT_NOTICE_PATH, async (req, reply) => {
       const body = typeof req.body === 'string' ? req.body : '';
       const read = await app.deps.outside.payments.readWechatNotice(req.headers, body);
-      return wechatAnswer(reply, await handleNotice(app.deps.db, req.log, 'wechat', read));
+      return wechatAnswer(reply, await handleNotice(app.deps.db, req.log, 'wechat', read, kick));
+    });
+    scope.post(WECHAT_REFUND_NOTICE_PATH, async (req, reply) => {
+      const body = typeof req.body === 'string' ? req.body : '';
+      const read = await app.deps.outside.payments.readWechatRefundNotice(req.headers, body);
+      if (!read.ok) {
+        req.log.warn({ channel: 'wechat', reason: read.msg }, 'refund notification refused');
+        return wechatAnswer(reply, false);
+      }
+      if (!read.value) return wechatAnswer(reply, true);
+      const settled = await settleRefundNotice(app.deps.db, read.value, Date.now());
+      if (!settled.ok) req.log.warn({ channel: 'wechat', reason: settled.msg }, 'refund notification refused');
+      else req.log.info({ outRefundNo: read.value.outRefundNo, state: read.value.state }, 'refund notification');
+      return wechatAnswer(reply, settled.ok);
     });
   });
 
@@ -75,7 +94,7 @@ export const register: AreaRoutes = (app) => {
     const read = readable
       ? await app.deps.outside.payments.readAlipayNotice(form)
       : ({ ok: false, msg: 'repeated or nested fields' } as const);
-    const accepted = await handleNotice(app.deps.db, req.log, 'alipay', read);
+    const accepted = await handleNotice(app.deps.db, req.log, 'alipay', read, kick);
     return reply.type('text/plain').send(accepted ? ALIPAY_NOTICE_DONE : ALIPAY_NOTICE_FAILED);
   });
 };

@@ -13,6 +13,16 @@ export const JOB_KIND = {
   push: 'push',
   /** the message one hour before a wash appointment: payload { orderId } */
   appointmentReminder: 'appointment_reminder',
+  /** a refund asked of the channel that paid, or asked where it stands: payload { refundId } */
+  refund: 'refund',
+  /** a trade closed here, to be closed at its service: payload { paymentId } */
+  closeTrade: 'close_trade',
+  /** a trade still open some minutes after it was made, asked at its service: payload { paymentId } */
+  checkTrade: 'check_trade',
+  /** an order nobody paid, closed after its time: payload { orderId } */
+  unpaidClose: 'unpaid_close',
+  /** a paid wash order whose slot ended unserved, closed with its share returned: payload { orderId } */
+  noShowClose: 'no_show_close',
 } as const;
 
 /** A claim older than this is taken to be of a process that stopped; the job runs again. */
@@ -163,6 +173,25 @@ export class JobRunner {
       this.running = null;
     });
     return this.running;
+  }
+
+  private again = false;
+
+  /**
+   * Runs what is due now rather than at the next poll (a refund just asked for): a round under way
+   * may have read the due jobs before this one was written, so another round follows it.
+   */
+  soon(): void {
+    if (this.running) {
+      if (this.again) return;
+      this.again = true;
+      void this.running.finally(() => {
+        this.again = false;
+        this.soon();
+      });
+      return;
+    }
+    this.runDue().catch((error: unknown) => this.log.error({ err: error }, 'job round failed'));
   }
 
   private async round(now: number, limit: number): Promise<number> {

@@ -1,12 +1,16 @@
 // The job runner of this server process: it polls the jobs table for due work (push notices,
-// appointment reminders) and runs what it claims; other processes on the same database do likewise.
+// appointment reminders, refunds, the close and check of trades, the closing of unpaid and missed
+// orders) and runs what it claims; other processes on the same database do likewise.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { JOB_KIND, JobRunner } from './job_queue';
 import { sendPush } from '../domain/community/messages';
 import { runReminder } from '../domain/orders/order_messages';
-import type { PushService } from '../outside/push';
+import { runNoShow, runUnpaidClose } from '../domain/orders/closing';
+import { runRefundJob } from '../domain/pay/money_back';
+import { runCheckJob, runCloseJob } from '../domain/pay/trade_jobs';
+import type { Outside } from '../outside';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,20 +18,28 @@ declare module 'fastify' {
   }
 }
 
-export function createJobRunner(db: Kysely<Database>, push: PushService, log: FastifyInstance['log']): JobRunner {
+type Services = Pick<Outside, 'push' | 'payments'>;
+
+export function createJobRunner(db: Kysely<Database>, outside: Services, log: FastifyInstance['log']): JobRunner {
+  const { push, payments } = outside;
   return new JobRunner(
     db,
     {
       [JOB_KIND.push]: async (_job, payload) => sendPush(push, payload),
       [JOB_KIND.appointmentReminder]: (job, payload, now) => runReminder(db, job, payload, now),
+      [JOB_KIND.refund]: (job, payload, now) => runRefundJob(db, payments, job, payload, now, log),
+      [JOB_KIND.closeTrade]: (_job, payload, now) => runCloseJob(db, payments, payload, now),
+      [JOB_KIND.checkTrade]: (_job, payload, now) => runCheckJob(db, payments, payload, now),
+      [JOB_KIND.unpaidClose]: (job, payload, now) => runUnpaidClose(db, payments, job, payload, now),
+      [JOB_KIND.noShowClose]: (job, payload, now) => runNoShow(db, job, payload, now, log),
     },
     log,
   );
 }
 
 /** Polls every `intervalMs` once the server is ready (0: only when asked, as tests do). */
-export function registerJobs(app: FastifyInstance, db: Kysely<Database>, push: PushService, intervalMs: number): void {
-  const runner = createJobRunner(db, push, app.log);
+export function registerJobs(app: FastifyInstance, db: Kysely<Database>, outside: Services, intervalMs: number): void {
+  const runner = createJobRunner(db, outside, app.log);
   app.decorate('jobs', runner);
   app.addHook('onReady', async () => runner.start(intervalMs));
   app.addHook('onClose', async () => runner.stop());

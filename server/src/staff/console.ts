@@ -26,6 +26,7 @@ import {
 } from './accounts';
 import { clearedCookie, readCookie, sessionCookie, setSessionCookie, STAFF_COOKIE } from './cookies';
 import { approveRefund, rejectRefund } from '../domain/orders/refunds';
+import { failedRefunds, retryRefund } from '../domain/pay/money_back';
 import { orderByVerificationCode, serveOrder } from '../domain/orders/verification';
 import type { Result } from '../base/result';
 import { handOverGoods, isPickupCode, pickupByCode } from '../domain/content/exchanges';
@@ -60,6 +61,8 @@ export const CONSOLE_MSG = {
   handedOver: '取货成功',
   approved: '已同意退款',
   rejected: '已驳回退款申请',
+  refund: '请选择退款',
+  retried: '已重新发起退款',
   rejectLong: `驳回原因最多${REJECT_REASON_MAX}个字`,
   feedbackDenied: '没有处理意见反馈的权限',
   feedback: '请选择反馈',
@@ -279,7 +282,23 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
         const orderId = idOf(body, 'orderId');
         if (orderId === null) return fail(CONSOLE_MSG.order);
         const done = await approveRefund(db(), staff.merchantId, orderId);
+        // the refund through the channel that paid goes out now, not at the next poll
+        if (done.ok) app.jobs.soon();
         return answer(done, CONSOLE_MSG.approved, () => null);
+      });
+
+      staffRoute(api, 'GET', '/refunds/failed', async (_req, _reply, staff) =>
+        success(await failedRefunds(db(), staff.merchantId)),
+      );
+
+      staffRoute(api, 'POST', '/refunds/retry', async (_req, _reply, staff, body) => {
+        const refundId = body.refundId;
+        if (typeof refundId !== 'number' || !Number.isSafeInteger(refundId) || refundId < 1) {
+          return fail(CONSOLE_MSG.refund);
+        }
+        const done = await retryRefund(db(), refundId, staff.merchantId, Date.now());
+        if (done.ok) app.jobs.soon();
+        return answer(done, CONSOLE_MSG.retried);
       });
 
       staffRoute(api, 'POST', '/refunds/reject', async (_req, _reply, staff, body) => {

@@ -1,3 +1,4 @@
+import { PAY_CHANNEL } from '../../../contract/areas/pay';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATE as S } from '../../../contract/order_states';
 import { localDay } from '../base/clock';
@@ -14,6 +15,7 @@ import {
   orderRow,
   twoMerchants,
   type TestUser,
+  refundOf,
 } from '../testing_orders';
 import { scanQr } from '../testing_qr';
 import { staffCommands } from './commands';
@@ -164,7 +166,8 @@ describe('goods pick-ups at the console', () => {
     const balance = await balanceOf(t, user.id);
     expect(await consoleCall('POST', '/refunds/approve', cookieA, { orderId })).toMatchObject({ code: 1 });
     expect((await consoleCall('POST', '/refunds/approve', cookieA, { orderId })).code).toBe(0);
-    expect(await balanceOf(t, user.id)).toBe(balance + 3000);
+    expect(await balanceOf(t, user.id)).toBe(balance);
+    expect(await refundOf(t, orderId)).toMatchObject({ amount_fen: 3000, channel: PAY_CHANNEL.wechat });
     expect(await shelf()).toBe(taken + 2);
   });
 

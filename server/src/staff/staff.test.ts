@@ -15,6 +15,7 @@ import {
   paidWith,
   twoMerchants,
   type TestUser,
+  refundOf,
 } from '../testing_orders';
 import { staffCommands } from './commands';
 import { DEMO_STAFF } from '../seed/staff';
@@ -548,7 +549,9 @@ describe('serving and refunds at the counter', () => {
     expect(approved.body).toEqual({ code: 1, msg: '已同意退款', data: null });
     const twice = await consoleCall(t, 'POST', '/refunds/approve', { cookie: cookieA, body: { orderId } });
     expect(twice.body).toEqual({ code: 0, msg: '该订单没有待处理的退款申请' });
-    expect(await balanceOf(t, user.id)).toBe(balance + 2500);
+    // paid by WeChat Pay: the money goes back through it, not into the wallet
+    expect(await balanceOf(t, user.id)).toBe(balance);
+    expect(await refundOf(t, orderId)).toMatchObject({ amount_fen: 2500, channel: PAY_CHANNEL.wechat });
     expect((await orderRow(t, orderId)).status).toBe(ORDER_STATE.refunded);
     const after = await consoleCall<{ id: number }[]>(t, 'GET', '/refunds', { cookie: cookieA });
     expect(after.body.data!.map((r) => r.id)).not.toContain(orderId);
@@ -670,7 +673,7 @@ describe('serving and refunds at the counter', () => {
     expect(await run(t, 'approve-refund', String(merchantA), String(refund))).toMatchObject({
       order: { id: refund, status: 4 },
       refunded: '12.00',
-      to: 'balance',
+      to: 'wechat',
     });
     const rejected = await refundRequest(merchantA);
     expect(await run(t, 'reject-refund', String(merchantA), String(rejected), '已到店', '完成服务')).toMatchObject({

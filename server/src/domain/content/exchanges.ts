@@ -30,6 +30,7 @@ import {
 } from '../orders/verification';
 import { moveOrder } from '../orders/order_moves';
 import { newOrderNo, ORDER_MSG } from '../orders/orders';
+import { scheduleUnpaidClose } from '../orders/closing';
 import { leaveOrderMessage } from '../orders/order_messages';
 import { afterOrderPaid, paidOrder } from '../orders/paid_order';
 import { takeWashCounts } from '../wallet/wash_counts';
@@ -214,7 +215,10 @@ export async function placeExchange(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (!byCounts) return ok(id);
+    if (!byCounts) {
+      await scheduleUnpaidClose(trx, id, now);
+      return ok(id);
+    }
     if (appointment) await promisePieces(trx, goodsId, merchantId, num);
     else if (!(await takeFromShelf(trx, goodsId, merchantId, num)))
       return coded(EXCHANGE_SURE_CODE.stockShort, EXCHANGE_MSG.stockShort);

@@ -9,6 +9,7 @@ import { returnWashCounts } from '../wallet/wash_counts';
 import { FOLLOW_UP_MSG, giveBackReserved, isVisibleOf, visibleOrder, type Db } from './follow_up_common';
 import { dropReminder } from './order_messages';
 import { moveOrder, stateKindOf } from './order_moves';
+import { closeOpenTrades } from '../pay/trades';
 
 const S = ORDER_STATE;
 
@@ -34,6 +35,8 @@ async function cancelIn(trx: Transaction<Database>, userId: number, orderId: num
   // an unpaid exchange holds no pieces (they are taken when it is paid); counts it took come back
   if (order.kind === ORDER_KIND.exchange) await returnWashCounts(trx, order.id, '兑换取消退回', now);
   await dropReminder(trx, order.id, now);
+  // its open pay orders can no longer pay it: closed at their services by their jobs
+  await closeOpenTrades(trx, order.id, now);
   return ok();
 }
 

@@ -42,9 +42,12 @@ export const REFUND_REASONS: readonly RefundReason[] = [
   { id: REFUND_REASON_OTHER, name: '其他' },
 ];
 
+/** The reason a wash order closed for a missed appointment shows in its details; nobody chooses it. */
+export const NO_SHOW_REASON: RefundReason = { id: 90, name: '超出预约时间未到店，订单已关闭' };
+
 /** The refund reason of the order as the details show it: its name, and the user's own text for reason 3. */
 export function refundReasonOf(order: OrderRow): { typeStr: string; remark: string } {
-  const reason = REFUND_REASONS.find((r) => r.id === order.refund_reason_id);
+  const reason = [...REFUND_REASONS, NO_SHOW_REASON].find((r) => r.id === order.refund_reason_id);
   return { typeStr: reason?.name ?? '', remark: reason?.id === REFUND_REASON_OTHER ? order.refund_remark : '' };
 }
 

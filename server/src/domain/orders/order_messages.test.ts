@@ -173,7 +173,7 @@ describe('the appointment reminder', () => {
   it('should be sent once, and pushed once, while many server processes claim the due jobs together', async () => {
     const orders = await Promise.all([1, 2, 3, 4].map(() => paidWashOrder()));
     const due = Math.max(...(await Promise.all(orders.map(async (o) => (await reminderJob(o.orderId))!.due_at))));
-    const processes = Array.from({ length: 8 }, () => createJobRunner(t.db, t.app.deps.outside.push, t.app.log));
+    const processes = Array.from({ length: 8 }, () => createJobRunner(t.db, t.app.deps.outside, t.app.log));
     await Promise.all(processes.map((p) => p.runDue(due)));
     await Promise.all(processes.map((p) => p.runDue(due + 1)));
     for (const { user } of orders) {

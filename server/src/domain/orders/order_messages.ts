@@ -55,7 +55,7 @@ function appointmentOf(order: OrderFacts): string {
 
 const p = (text: string) => `<p>${text.replace(/[<>&]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;' })[c]!)}</p>`;
 
-function messageOf(order: OrderFacts, event: OrderEvent): { title: string; info: string } {
+function messageOf(order: OrderFacts, event: OrderEvent, back: string): { title: string; info: string } {
   const exchange = order.kind === ORDER_KIND.exchange;
   const what = `${order.merchantName}的订单${order.order_no}（${order.commodity_name}）`;
   switch (event) {
@@ -74,19 +74,28 @@ function messageOf(order: OrderFacts, event: OrderEvent): { title: string; info:
       return {
         title: '订单退款成功',
         info: p(
-          order.pay_fen > 0
-            ? `您在${what}已退款，¥${yuanText(order.pay_fen)}已退回您的余额。`
-            : `您在${what}已退款，所用的券和次数已退回。`,
+          order.pay_fen <= 0
+            ? `您在${what}已退款，所用的券和次数已退回。`
+            : back === '余额'
+              ? `您在${what}已退款，¥${yuanText(order.pay_fen)}已退回您的余额。`
+              : `您在${what}已退款，¥${yuanText(order.pay_fen)}将原路退回您的${back}，请注意查收。`,
         ),
       };
   }
 }
 
 /** Leaves the message notice of the move for the order's user, in the transaction of the move. */
-export async function leaveOrderMessage(db: Db, orderId: number, event: OrderEvent, now: number): Promise<void> {
+export async function leaveOrderMessage(
+  db: Db,
+  orderId: number,
+  event: OrderEvent,
+  now: number,
+  /** where a refund's money goes: "余额", "微信支付", "支付宝" */
+  back = '余额',
+): Promise<void> {
   const order = await orderFacts(db, orderId);
   if (!order) throw new Error(`order ${orderId} is missing`);
-  await sendMessage(db, { userId: order.user_id, type: MESSAGE_KIND.notice, ...messageOf(order, event) }, now);
+  await sendMessage(db, { userId: order.user_id, type: MESSAGE_KIND.notice, ...messageOf(order, event, back) }, now);
 }
 
 /** When the appointment begins, from its day and the slot's start ("10:00-11:00"), local time. */

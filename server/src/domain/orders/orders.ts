@@ -14,6 +14,7 @@ import { reserveForPaidExchange } from '../content/goods_stock';
 import { benefitOf, cardOnDay, CARD_KIND, inDiscountSlot, type VehicleCard } from '../wallet/member_cards';
 import { couponVerdict, orderLines, payFen, sentFen, standardFen, unitsNeeded, type OrderLine } from './pricing';
 import { afterOrderPaid, newVerifyCode } from './paid_order';
+import { scheduleUnpaidClose } from './closing';
 import { ok, refused, type Result } from '../../base/result';
 import { appointmentDay, enabledSlots, slotIsOver, slotText } from './time_slots';
 import { findVehicle } from '../accounts/vehicles';
@@ -280,7 +281,11 @@ function placeBooked(
     db,
     async (trx) => {
       const checked = await checkBooking(trx, userId, input, now);
-      return checked.ok ? settle(trx, checked.value) : checked;
+      if (!checked.ok) return checked;
+      const placed = await settle(trx, checked.value);
+      // every order is placed unpaid: closed after its time unless it is paid or settled
+      if (placed.ok) await scheduleUnpaidClose(trx, placed.value, now);
+      return placed;
     },
     ORDER_NO_TAKEN,
   );

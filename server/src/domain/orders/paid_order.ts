@@ -5,6 +5,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { ORDER_STATE } from '../../../../contract/order_states';
 import type { Database } from '../../db/types';
 import { leaveOrderMessage, scheduleReminder } from './order_messages';
+import { scheduleNoShow } from './closing';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -19,9 +20,11 @@ export function paidOrder(now: number) {
 
 /**
  * What follows in the transaction that paid the order: its user's message notice and, for a wash
- * order, the reminder before the appointment. Undone with the payment when that is undone.
+ * order, the reminder before the appointment and the close when its slot ends unserved. Undone
+ * with the payment when that is undone.
  */
 export async function afterOrderPaid(db: Db, orderId: number, now: number): Promise<void> {
   await leaveOrderMessage(db, orderId, 'paid', now);
   await scheduleReminder(db, orderId, now);
+  await scheduleNoShow(db, orderId, now);
 }

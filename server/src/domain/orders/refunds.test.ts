@@ -39,7 +39,7 @@ describe('approveRefund', () => {
   const incomeOf = (paymentId: number) =>
     t.db.selectFrom('wallet_entries').select(['amount_fen', 'type']).where('payment_id', '=', paymentId).execute();
 
-  it('gives the amount paid back once into the wallet, with the discount coupon, only for its own merchant', async () => {
+  it('gives a balance payment back once into the wallet, with the discount coupon, only for its own merchant', async () => {
     const coupon = await giveDiscountCoupon(t, user.id, merchantId);
     const orderId = await insertOrder(t, {
       userId: user.id,
@@ -48,7 +48,7 @@ describe('approveRefund', () => {
       payFen: 2500,
       userCouponId: coupon,
     });
-    const payment = await paidWith(t, orderId, PAY_CHANNEL.wechat);
+    const payment = await paidWith(t, orderId, PAY_CHANNEL.balance);
     await t.db.updateTable('user_coupons').set({ status: 3, order_id: orderId }).where('id', '=', coupon).execute();
     const balance = await balanceOf(t, user.id);
 

@@ -8,7 +8,8 @@ import type { Database, OrderRow } from '../../db/types';
 import { localDateTime } from '../../base/clock';
 import { ok, refused, type Result } from '../../base/result';
 import { returnPieces } from '../content/goods_stock';
-import { moveWallet } from '../wallet/wallet';
+import { refundPayment } from '../pay/money_back';
+import { serviceOf } from '../pay/trades';
 import { returnWashCounts } from '../wallet/wash_counts';
 import {
   FOLLOW_UP_MSG,
@@ -22,7 +23,7 @@ import {
 import { dropReminder, leaveOrderMessage } from './order_messages';
 import { moveOrder } from './order_moves';
 import { atCounter, type OrderAtCounter } from './verification';
-import { WALLET_TYPE } from '../../db/codes';
+import { REFUND_CAUSE } from '../../db/codes';
 
 const S = ORDER_STATE;
 
@@ -58,32 +59,31 @@ export async function applyRefund(
   return refused(FOLLOW_UP_MSG.notRefundable);
 }
 
-/** Where the money of a refunded order went. */
+/** Where the money of a refunded order goes. */
 export interface MoneyBack {
   fen: number;
-  /** 'balance': into the user's wallet, a movement of the ledger naming the payment */
-  to: 'balance' | 'none';
+  /** 'balance': into the user's wallet at once; 'wechat' / 'alipay': through the channel that paid; 'none' */
+  to: 'balance' | 'wechat' | 'alipay' | 'none';
 }
 
-const REFUND_REMARK = '订单退款';
-
 /**
- * Returns what the user paid for the order, into the wallet: a movement of the ledger naming the
- * payment, of which there can be one per payment. Called only in the transaction that has just
- * moved the order to refunded, so it runs once per order.
+ * Gives back what the user paid for the order, through the channel that paid: a refund record
+ * of the payment (one per payment), the wallet's done at once, a service's asked by its job.
+ * Called only in the transaction that has just moved the order to refunded, so it runs once.
  */
 async function returnPayment(trx: Transaction<Database>, order: OrderRow, now: number): Promise<Result<MoneyBack>> {
   const fen = order.pay_fen;
   if (fen <= 0) return ok({ fen: 0, to: 'none' });
   const payment = await paymentOf(trx, order);
   if (!payment || payment.amount_fen !== fen) return refused(FOLLOW_UP_MSG.noPayment);
-  const credited = await moveWallet(
+  const refund = await refundPayment(
     trx,
-    { userId: order.user_id, amountFen: fen, type: WALLET_TYPE.income, remark: REFUND_REMARK, paymentId: payment.id },
+    payment,
+    { amountFen: fen, cause: REFUND_CAUSE.refund, orderId: order.id, merchantId: order.merchant_id },
     now,
   );
-  if (!credited.ok) return credited;
-  return ok({ fen, to: 'balance' });
+  if (!refund.ok) return refund;
+  return ok({ fen, to: serviceOf(payment.channel) ?? 'balance' });
 }
 
 /** A refund application waiting for the merchant. */
@@ -155,7 +155,8 @@ export async function approveRefund(
     }
     const returned = await returnPayment(trx, order, now);
     if (!returned.ok) return returned;
-    await leaveOrderMessage(trx, order.id, 'refunded', now);
+    const back = { balance: '余额', wechat: '微信支付', alipay: '支付宝', none: '余额' }[returned.value.to];
+    await leaveOrderMessage(trx, order.id, 'refunded', now, back);
     await dropReminder(trx, order.id, now);
     return returned;
   });

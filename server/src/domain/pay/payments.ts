@@ -3,7 +3,7 @@
 // notification or a balance debit triggers. Each fulfilment runs in the transaction that marks
 // the record paid, with the guard in the statement, so it happens once whatever arrives twice.
 import { randomInt } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import {
   CODE_NO_PAY_PASSWORD,
   PAY_AMOUNT_CHANGED_MSG,
@@ -21,13 +21,20 @@ import type { PaidNotice, PaymentService } from '../../outside';
 import { cardPurchaseRefusal, issueCard } from '../wallet/card_types';
 import { fenToYuan } from '../../base/money';
 import { checkPayPassword, PAY_PASSWORD_MSG } from './pay_password';
-import { ok, refused, type Refused, type Result } from '../../base/result';
+import { ok, Refusal, refused, type Refused, type Result } from '../../base/result';
 import { findVehicle } from '../accounts/vehicles';
 import { moveWallet } from '../wallet/wallet';
 import { moveOrder } from '../orders/order_moves';
 import { reserveForPaidExchange } from '../content/goods_stock';
 import { afterOrderPaid, paidOrder } from '../orders/paid_order';
-import { PAYMENT_STATUS, SETTLE, WALLET_TYPE } from '../../db/codes';
+import { sentFen } from '../orders/pricing';
+import { PAYMENT_STATUS, REFUND_CAUSE, SETTLE, WALLET_TYPE } from '../../db/codes';
+import { JOB_KIND, scheduleJob } from '../../runtime/job_queue';
+import { MESSAGE_KIND } from '../../../../contract/areas/message';
+import { sendMessage } from '../community/messages';
+import { yuanText } from '../../base/money';
+import { CHANNEL_BACK, refundPayment } from './money_back';
+import { closeAtService, closeOpenTrades, serviceOf, TRADE_CHECK_MS } from './trades';
 
 export const PAY_MSG = {
   orderMissing: '订单不存在',
@@ -144,11 +151,6 @@ export function newObjectId(now: number): string {
   return `P${stamp}${String(randomInt(0, 1e10)).padStart(10, '0')}`;
 }
 
-/** The amount the app sent, in fen; a text like 19.9 names 1990. */
-export function sentFen(yuan: number): number {
-  return Math.round(yuan * 100);
-}
-
 export interface PayRequest {
   kind: PayKind;
   targetId: number;
@@ -192,9 +194,25 @@ export async function createPayment(
     if (!user?.pay_password_hash) return { ok: false, msg: PAY_PASSWORD_MSG.notSet, code: CODE_NO_PAY_PASSWORD };
   }
 
+  const forOrder = request.kind === PAY_KIND.washOrder || request.kind === PAY_KIND.exchange;
   const created = await inTransaction(
     db,
     async (trx) => {
+      let superseded: PaymentRow[] = [];
+      if (forOrder) {
+        // the order's pay requests take turns on its row: the guard stands in the statement, so of
+        // parallel requests each finds the one before it committed and closes its pay order
+        const turn = await trx
+          .updateTable('orders')
+          .set((eb) => ({ pay_turn: eb('pay_turn', '+', 1) }))
+          .where('id', '=', request.targetId)
+          .where('user_id', '=', userId)
+          .where('status', '=', ORDER_STATE.unpaid)
+          .where('hidden_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(turn.numUpdatedRows) !== 1) return refused(PAY_MSG.orderNotUnpaid);
+        superseded = await closeOpenTrades(trx, request.targetId, now);
+      }
       const objectId = newObjectId(now);
       const row = await trx
         .insertInto('payments')
@@ -212,18 +230,51 @@ export async function createPayment(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return ok({ id: row.id, objectId });
+      if (serviceOf(request.channel)) {
+        await scheduleJob(
+          trx,
+          {
+            kind: JOB_KIND.checkTrade,
+            subject: `payment:${row.id}`,
+            dueAt: now + TRADE_CHECK_MS,
+            payload: { paymentId: row.id },
+          },
+          now,
+        );
+      }
+      return ok({ id: row.id, objectId, superseded });
     },
     { uniqueViolation: PAY_MSG.busy },
   );
   if (!created.ok) return created;
   order.objectId = created.value.objectId;
+  const closeMine = () =>
+    db
+      .updateTable('payments')
+      .set({ status: PAYMENT_STATUS.closed })
+      .where('id', '=', created.value.id)
+      .where('status', '=', PAYMENT_STATUS.waiting)
+      .execute();
+
+  // the pay orders this one replaces are closed at their services before it is made; one the user
+  // paid meanwhile settles the order from the service's own answer, and this one is not needed
+  for (const old of created.value.superseded) {
+    if ((await closeAtService(db, payments, old)) !== 'paid') continue;
+    const service = serviceOf(old.channel)!;
+    const trade = await payments.queryTrade(service, old.object_id).catch(() => null);
+    if (trade?.state === 'paid') {
+      await settleNotice(db, { channel: service, objectId: old.object_id, amountFen: trade.amountFen, tradeNo: trade.tradeNo }, now);
+    }
+    await closeMine();
+    return refused(PAY_MSG.orderPaid);
+  }
   if (request.channel === PAY_CHANNEL.balance) return ok(order);
 
   // the pay order itself rides along and comes back with the notification
   const attach = JSON.stringify({ ...order, title: cut(title, 6) });
+  let pay: Awaited<ReturnType<PaymentService['createOrder']>>;
   try {
-    const pay = await payments.createOrder({
+    pay = await payments.createOrder({
       objectId: order.objectId,
       channel: CHANNEL_NAME[request.channel],
       amountFen,
@@ -231,16 +282,21 @@ export async function createPayment(
       subject: request.channel === PAY_CHANNEL.wechat ? cut(title, 6) : title,
       attach: Buffer.byteLength(attach, 'utf8') <= 128 ? attach : undefined,
     });
-    return ok({ ...order, ...pay });
   } catch (error) {
-    await db
-      .updateTable('payments')
-      .set({ status: PAYMENT_STATUS.closed })
-      .where('id', '=', created.value.id)
-      .where('status', '=', PAYMENT_STATUS.waiting)
-      .execute();
+    await closeMine();
     throw error;
   }
+  // a request that came later may have replaced this one while it was being made: closed then
+  const mine = await db
+    .selectFrom('payments')
+    .select(['id', 'status', 'channel', 'object_id'])
+    .where('id', '=', created.value.id)
+    .executeTakeFirstOrThrow();
+  if (mine.status !== PAYMENT_STATUS.waiting) {
+    if (mine.status === PAYMENT_STATUS.closing) await closeAtService(db, payments, mine);
+    return refused(PAY_MSG.busy);
+  }
+  return ok({ ...order, ...pay });
 }
 
 /** Moves the order the record pays for from unpaid to paid, while it still asks for that amount. */
@@ -276,6 +332,8 @@ async function fulfil(trx: Transaction<Database>, payment: PaymentRow, now: numb
       const paid = await payOrder(trx, payment, ORDER_KIND.wash, now);
       if (!paid) return refused(PAY_MSG.orderNotUnpaid);
       await afterOrderPaid(trx, payment.target_id, now);
+      // the order's other pay orders will not be paid now
+      await closeOpenTrades(trx, payment.target_id, now, payment.id);
       return ok(null);
     }
     case PAY_KIND.exchange: {
@@ -283,6 +341,7 @@ async function fulfil(trx: Transaction<Database>, payment: PaymentRow, now: numb
       if (!paid) return refused(PAY_MSG.orderNotUnpaid);
       await reserveForPaidExchange(trx, payment.target_id, now);
       await afterOrderPaid(trx, payment.target_id, now);
+      await closeOpenTrades(trx, payment.target_id, now, payment.id);
       return ok(null);
     }
     case PAY_KIND.memberCard: {
@@ -296,7 +355,18 @@ async function fulfil(trx: Transaction<Database>, payment: PaymentRow, now: numb
         },
         now,
       );
-      return card.ok ? ok(card.value) : card;
+      if (!card.ok) return card;
+      await sendMessage(
+        trx,
+        {
+          userId: payment.user_id,
+          type: MESSAGE_KIND.notice,
+          title: '会员卡购买成功',
+          info: `<p>您已成功购买${escapeText(payment.title)}，支付¥${yuanText(payment.amount_fen)}（${payWay(payment.channel)}），可在“我的会员卡”中查看。</p>`,
+        },
+        now,
+      );
+      return ok(card.value);
     }
     case PAY_KIND.recharge: {
       const credited = await moveWallet(
@@ -310,7 +380,18 @@ async function fulfil(trx: Transaction<Database>, payment: PaymentRow, now: numb
         },
         now,
       );
-      return credited.ok ? ok(null) : credited;
+      if (!credited.ok) return credited;
+      await sendMessage(
+        trx,
+        {
+          userId: payment.user_id,
+          type: MESSAGE_KIND.notice,
+          title: '余额充值成功',
+          info: `<p>您已成功充值¥${yuanText(payment.face_fen)}，支付¥${yuanText(payment.amount_fen)}（${payWay(payment.channel)}），充值金额已存入您的余额。</p>`,
+        },
+        now,
+      );
+      return ok(null);
     }
     default:
       return refused(PAY_MSG.orderMissing);
@@ -390,10 +471,59 @@ export async function payByBalance(
 /** How a verified notification ended: what it changed, if anything. */
 export type NoticeOutcome = 'fulfilled' | 'already' | 'refundDue';
 
+/** The order a payment of an order paid for, for its refund record. */
+async function orderOfPayment(trx: Transaction<Database>, payment: PaymentRow) {
+  if (payment.kind !== PAY_KIND.washOrder && payment.kind !== PAY_KIND.exchange) return undefined;
+  return trx
+    .selectFrom('orders')
+    .select(['id', 'merchant_id', 'order_no'])
+    .where('id', '=', payment.target_id)
+    .executeTakeFirst();
+}
+
+/**
+ * Gives back a payment that landed for something settled meanwhile (the order paid another way,
+ * cancelled or closed, the vehicle holding a card by now): the whole amount through its channel,
+ * with the user's message, in the transaction that marked it paid.
+ */
+async function giveBackLanded(trx: Transaction<Database>, payment: PaymentRow, now: number): Promise<void> {
+  await trx.updateTable('payments').set({ status: PAYMENT_STATUS.refundDue }).where('id', '=', payment.id).execute();
+  const order = await orderOfPayment(trx, payment);
+  const refund = await refundPayment(
+    trx,
+    { ...payment, status: PAYMENT_STATUS.refundDue },
+    {
+      amountFen: payment.amount_fen,
+      cause: REFUND_CAUSE.duplicate,
+      orderId: order?.id ?? null,
+      merchantId: order?.merchant_id ?? null,
+    },
+    now,
+  );
+  if (!refund.ok) throw new Error(`payment ${payment.id} could not be given back: ${refund.msg}`);
+  const what = order ? `订单${order.order_no}` : payment.title;
+  await sendMessage(
+    trx,
+    {
+      userId: payment.user_id,
+      type: MESSAGE_KIND.notice,
+      title: '重复支付退款',
+      info: `<p>您为${escapeText(what)}的支付¥${yuanText(payment.amount_fen)}到账时，该订单已支付或已关闭，这笔款项将原路退回您的${CHANNEL_BACK[payment.channel]}。</p>`,
+    },
+    now,
+  );
+}
+
+const payWay = (channel: PayChannel) => (channel === PAY_CHANNEL.balance ? '余额支付' : CHANNEL_BACK[channel]);
+
+const escapeText = (text: string) =>
+  text.replace(/[<>&]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;' })[c]!);
+
 /**
  * Acts on a payment a service reports as paid, after checking it against the record: same
- * channel, same amount. Only the first report moves anything; one for an order settled
- * meanwhile (paid again, cancelled) leaves the order alone and marks the money to give back.
+ * channel, same amount. Only the first report moves anything (an Alipay notify id seen before is
+ * not acted on again); one for what was settled meanwhile leaves that alone and gives the money
+ * back through its channel.
  */
 export async function settleNotice(
   db: Kysely<Database>,
@@ -412,27 +542,54 @@ export async function settleNotice(
     return refused(`trade ${payment.object_id}: ${notice.amountFen} fen reported, ${payment.amount_fen} due`);
   }
   return inTransaction(db, async (trx) => {
+    if (notice.noticeId) {
+      const fresh = await trx
+        .insertInto('payment_notices')
+        .values({ notice_id: notice.noticeId.slice(0, 80), created_at: now })
+        .onConflict((oc) => oc.column('notice_id').doNothing())
+        .returning('notice_id')
+        .executeTakeFirst();
+      if (!fresh) return ok<NoticeOutcome>('already');
+    }
     const claimed = await trx
       .updateTable('payments')
       .set({ status: PAYMENT_STATUS.paid, paid_at: now, trade_no: notice.tradeNo })
       .where('id', '=', payment.id)
-      .where('status', 'in', [PAYMENT_STATUS.waiting, PAYMENT_STATUS.closed])
+      .where('status', 'in', [PAYMENT_STATUS.waiting, PAYMENT_STATUS.closed, PAYMENT_STATUS.closing])
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return ok<NoticeOutcome>('already');
-    const done = await fulfil(trx, payment, now);
-    if (!done.ok) {
-      await trx
-        .updateTable('payments')
-        .set({ status: PAYMENT_STATUS.refundDue })
-        .where('id', '=', payment.id)
-        .execute();
+    const paid = { ...payment, status: PAYMENT_STATUS.paid, paid_at: now, trade_no: notice.tradeNo };
+    const done = await fulfilAll(trx, paid, now);
+    if (!done) {
+      await giveBackLanded(trx, paid, now);
       return ok<NoticeOutcome>('refundDue');
-    }
-    if (done.value !== null) {
-      await trx.updateTable('payments').set({ result_id: done.value }).where('id', '=', payment.id).execute();
     }
     return ok<NoticeOutcome>('fulfilled');
   });
+}
+
+/**
+ * Fulfils in a savepoint, so that a refusal half-way (a card refused after its checks) undoes
+ * only the fulfilment and the payment can still be given back; false when it was refused.
+ */
+async function fulfilAll(trx: Transaction<Database>, payment: PaymentRow, now: number): Promise<boolean> {
+  await sql`savepoint fulfil`.execute(trx);
+  let done: Result<number | null>;
+  try {
+    done = await fulfil(trx, payment, now);
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    done = refused(error.msg);
+  }
+  if (!done.ok) {
+    await sql`rollback to savepoint fulfil`.execute(trx);
+    return false;
+  }
+  if (done.value !== null) {
+    await trx.updateTable('payments').set({ result_id: done.value }).where('id', '=', payment.id).execute();
+  }
+  await sql`release savepoint fulfil`.execute(trx);
+  return true;
 }
 
 /** The cashier's amount of an unpaid wash or exchange order of the user. */

@@ -1,0 +1,218 @@
+// Closing what nobody will finish, as jobs due at their time: an order nobody paid is cancelled
+// after UNPAID_ORDER_MINUTES and gives back what it reserved; a paid wash order whose slot ended
+// unserved is closed as the cashier promises, its merchant's share of the amount returned through
+// the channel that paid. Each closing is a guarded move of the order, so a payment, a serve or a
+// second job that gets there first leaves it alone.
+import type { Kysely, Transaction } from 'kysely';
+import { MESSAGE_KIND } from '../../../../contract/areas/message';
+import { ORDER_KIND } from '../../../../contract/areas/orders';
+import { ORDER_STATE } from '../../../../contract/order_states';
+import { yuanText } from '../../base/money';
+import { PAYMENT_STATUS, REFUND_CAUSE } from '../../db/codes';
+import type { Database, JobRow } from '../../db/types';
+import type { PaymentService } from '../../outside';
+import { finishJob, JOB_KIND, scheduleJob } from '../../runtime/job_queue';
+import { sendMessage } from '../community/messages';
+import { CHANNEL_BACK, refundPayment } from '../pay/money_back';
+import { settleNotice } from '../pay/payments';
+import { closeOpenTrades, orderPayKinds, serviceOf } from '../pay/trades';
+import { returnWashCounts } from '../wallet/wash_counts';
+import { giveBackReserved, NO_SHOW_REASON, paymentOf } from './follow_up_common';
+import { dropReminder } from './order_messages';
+import { moveOrder } from './order_moves';
+
+type Db = Kysely<Database> | Transaction<Database>;
+const S = ORDER_STATE;
+
+/** How long an order may stay unpaid, in minutes: the server's setting UNPAID_ORDER_MINUTES. */
+export const closingTimes = { unpaidMinutes: 30 };
+
+const subject = (orderId: number) => `order:${orderId}`;
+
+/** Writes the close of an unpaid order, due `minutes` after it was placed. */
+export async function scheduleUnpaidClose(
+  db: Db,
+  orderId: number,
+  now: number,
+  minutes = closingTimes.unpaidMinutes,
+): Promise<void> {
+  await scheduleJob(
+    db,
+    { kind: JOB_KIND.unpaidClose, subject: subject(orderId), dueAt: now + minutes * 60_000, payload: { orderId } },
+    now,
+  );
+}
+
+/** The offset of a zone from UTC at an instant, in ms ("Asia/Shanghai": 8 hours). */
+function zoneOffset(zone: string, at: number): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(at);
+  const n = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) - Math.floor(at / 1000) * 1000;
+}
+
+/** The instant a local wall time of a zone names ("2027-01-03", "11:00" in Asia/Shanghai). */
+export function zonedInstant(day: string, time: string, zone: string): number | null {
+  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  const t = /^(\d{2}):(\d{2})$/.exec(time);
+  if (!d || !t) return null;
+  const wall = Date.UTC(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2]));
+  let zoneOk = true;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    zoneOk = false;
+  }
+  const tz = zoneOk ? zone : 'Asia/Shanghai';
+  // twice: the offset at the guess may differ from the offset at the answer across a change of time
+  let at = wall - zoneOffset(tz, wall);
+  at = wall - zoneOffset(tz, at);
+  return at;
+}
+
+/** When the appointment slot ends ("10:00-11:00" ends at 11:00), in the merchant's zone. */
+export function slotEnd(day: string | null, slot: string | null, zone: string): number | null {
+  const end = /-(\d{2}:\d{2})$/.exec(slot ?? '');
+  if (!day || !end) return null;
+  return zonedInstant(day, end[1], zone);
+}
+
+/**
+ * Writes the close of a paid wash order that took money, due when its slot ends. Orders settled
+ * by coupons or wash counts are not closed: what they spent is no money to return a share of.
+ */
+export async function scheduleNoShow(db: Db, orderId: number, now: number): Promise<void> {
+  const order = await db
+    .selectFrom('orders as o')
+    .innerJoin('merchants as m', 'm.id', 'o.merchant_id')
+    .select(['o.kind', 'o.pay_fen', 'o.appointment_day', 'o.time_slot', 'm.time_zone'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst();
+  if (!order || order.kind !== ORDER_KIND.wash || order.pay_fen <= 0) return;
+  const end = slotEnd(order.appointment_day, order.time_slot, order.time_zone);
+  if (end === null) return;
+  await scheduleJob(
+    db,
+    { kind: JOB_KIND.noShowClose, subject: subject(orderId), dueAt: Math.max(now, end), payload: { orderId } },
+    now,
+  );
+}
+
+const orderIdOf = (payload: unknown) => Number((payload as { orderId?: unknown } | null)?.orderId);
+
+interface Log {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+}
+
+/**
+ * Closes an unpaid order after its time. Its open trades are asked first: one the user paid (its
+ * notification lost) settles the order instead. A service out of reach throws, and the job is
+ * tried again later: an order whose money may have come is not closed on a guess.
+ */
+export async function runUnpaidClose(
+  db: Kysely<Database>,
+  payments: PaymentService,
+  job: JobRow,
+  payload: unknown,
+  now: number,
+): Promise<boolean> {
+  const orderId = orderIdOf(payload);
+  const open = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('target_id', '=', orderId)
+    .where('kind', 'in', [...orderPayKinds])
+    .where('status', 'in', [PAYMENT_STATUS.waiting, PAYMENT_STATUS.closing])
+    .execute();
+  for (const payment of open) {
+    const service = serviceOf(payment.channel);
+    if (!service) continue;
+    const trade = await payments.queryTrade(service, payment.object_id);
+    if (trade.state === 'paid') {
+      await settleNotice(db, { channel: service, objectId: payment.object_id, amountFen: trade.amountFen, tradeNo: trade.tradeNo }, now);
+    }
+  }
+  return db.transaction().execute(async (trx) => {
+    if (!(await finishJob(trx, job.id, job.claimed_by ?? '', now))) return true;
+    const moved = await moveOrder(trx, orderId, { from: S.unpaid, to: S.cancelled, set: { cancelled_at: now } });
+    if (!moved) return true;
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+    await giveBackReserved(trx, order, '订单超时取消退回', now);
+    if (order.kind === ORDER_KIND.exchange) await returnWashCounts(trx, order.id, '兑换超时取消退回', now);
+    await closeOpenTrades(trx, orderId, now);
+    return true;
+  });
+}
+
+const p = (text: string) => `<p>${text.replace(/[<>&]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;' })[c]!)}</p>`;
+
+/**
+ * Closes a paid wash order whose slot ended unserved: the merchant's share (`refund_percent`) of
+ * what was paid goes back through the channel that paid, and the user is told. A merchant may
+ * serve late until this has run; the guarded move decides which of the two happens.
+ */
+export async function runNoShow(
+  db: Kysely<Database>,
+  job: JobRow,
+  payload: unknown,
+  now: number,
+  log: Log,
+): Promise<boolean> {
+  const orderId = orderIdOf(payload);
+  return db.transaction().execute(async (trx) => {
+    if (!(await finishJob(trx, job.id, job.claimed_by ?? '', now))) return true;
+    const moved = await moveOrder(trx, orderId, {
+      from: [S.paid, S.refundRejected],
+      to: S.refunded,
+      set: { refund_reason_id: NO_SHOW_REASON.id, refund_remark: '', refund_decided_at: now },
+      where: (eb) => eb('kind', '=', ORDER_KIND.wash),
+    });
+    if (!moved) return true;
+    const order = await trx
+      .selectFrom('orders as o')
+      .innerJoin('merchants as m', 'm.id', 'o.merchant_id')
+      .selectAll('o')
+      .select(['m.refund_percent', 'm.name as merchantName'])
+      .where('o.id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    const percent = Math.min(100, Math.max(0, order.refund_percent));
+    const share = Math.floor((order.pay_fen * percent) / 100);
+    const payment = await paymentOf(trx, order);
+    let back = '';
+    if (share > 0 && payment) {
+      const refund = await refundPayment(
+        trx,
+        payment,
+        { amountFen: share, cause: REFUND_CAUSE.noShow, orderId, merchantId: order.merchant_id },
+        now,
+      );
+      if (!refund.ok) throw new Error(`no-show refund of order ${orderId}: ${refund.msg}`);
+      back = `，¥${yuanText(share)}（支付金额的${percent}%）将退回您的${CHANNEL_BACK[payment.channel]}`;
+    } else if (share > 0) {
+      log.warn({ orderId }, 'no-show order without its payment: nothing returned');
+    }
+    await dropReminder(trx, orderId, now);
+    await sendMessage(
+      trx,
+      {
+        userId: order.user_id,
+        type: MESSAGE_KIND.notice,
+        title: '订单已关闭',
+        info: p(
+          `订单已关闭：您在${order.merchantName}的订单${order.order_no}（${order.commodity_name}）预约时间已过，未到店服务${back}。`,
+        ),
+      },
+      now,
+    );
+    return true;
+  });
+}
