@@ -14,13 +14,25 @@ import { orderByVerificationCode, serveOrder } from '../domain/orders/verificati
 import { handOverGoods, isPickupCode, pickupByCode } from '../domain/content/exchanges';
 import { findMerchantOrder, refundRequests, todaysAppointments, todaysPickupList } from './orders';
 import { publishNotice } from '../domain/community/notice_publish';
+import { failedRefunds, retryRefund } from '../domain/pay/money_back';
+import { dayBounds, reconcileDay } from '../domain/pay/reconcile';
+import type { PaymentService } from '../outside';
 
 export class StaffCommandError extends Error {}
+
+/** The outside services a command may reach. */
+export interface CommandServices {
+  payments: PaymentService;
+  /** the sandbox's services live in the server process: a command that asks them runs there */
+  sandbox: boolean;
+}
 
 export interface StaffCommand {
   usage: string;
   summary: string;
-  run(db: Kysely<Database>, args: string[]): Promise<unknown>;
+  /** asks the payment services: in sandbox mode it runs in the running server (through /staff/commands) */
+  asksServices?: boolean;
+  run(db: Kysely<Database>, args: string[], services?: CommandServices): Promise<unknown>;
 }
 
 function done<T>(result: Result<T>): T {
@@ -231,6 +243,33 @@ export const staffCommands: Record<string, StaffCommand> = {
       if (!feedback || !Number.isSafeInteger(id) || id < 1) throw new StaffCommandError('give the feedback id');
       done(await replyFeedback(db, null, id, reply.join(' '), Date.now()));
       return (await feedbackForStaff(db)).find((f) => f.id === id);
+    },
+  },
+  'refunds-failed': {
+    usage: 'refunds-failed [merchantId]',
+    summary: 'refunds the channel refused or that stayed out of reach after their tries (of one merchant, or all)',
+    async run(db, [merchant]) {
+      return failedRefunds(db, merchant === undefined ? null : merchantIdOf(merchant));
+    },
+  },
+  'retry-refund': {
+    usage: 'retry-refund <refundId>',
+    summary: 'ask the channel again for a failed refund, with the same refund number (never a second refund)',
+    async run(db, [refund]) {
+      const id = Number(refund);
+      if (!refund || !Number.isSafeInteger(id) || id < 1) throw new StaffCommandError('give the refund id');
+      done(await retryRefund(db, id, null, Date.now()));
+      return { retried: id, note: 'the server sends it with its next round of jobs' };
+    },
+  },
+  reconcile: {
+    usage: 'reconcile <day>',
+    summary: "compare a day's payments and refunds (2027-01-03, Beijing time) with the WeChat Pay and Alipay bills",
+    asksServices: true,
+    async run(db, [day], services) {
+      if (!day || !dayBounds(day)) throw new StaffCommandError('give the day as 2027-01-03');
+      if (!services) throw new StaffCommandError('reconcile needs the payment services');
+      return reconcileDay(db, services.payments, day);
     },
   },
   'publish-notice': {

@@ -72,7 +72,9 @@ export function registerStaff(app: FastifyInstance, staffToken: string | null): 
         const body = req.body as { args?: unknown } | undefined;
         const args = Array.isArray(body?.args) ? body.args.filter((a): a is string => typeof a === 'string') : [];
         try {
-          return success(await command.run(app.deps.db, args));
+          return success(
+            await command.run(app.deps.db, args, { payments: app.deps.outside.payments, sandbox: settings.sandbox }),
+          );
         } catch (error) {
           if (error instanceof StaffCommandError) return fail(error.message);
           throw error;
