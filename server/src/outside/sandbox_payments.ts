@@ -2,7 +2,7 @@
 // database (never in the repository), take the server's signed requests exactly as the real
 // services would, and on a tester's success send the notification the real service would send:
 // same fields, same headers, signed with the sandbox's platform keys.
-import { createHash, generateKeyPair, randomBytes, randomInt } from 'node:crypto';
+import { generateKeyPair, randomBytes, randomInt } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
@@ -11,25 +11,12 @@ import type { AlipayCredentials, WechatPayCredentials } from '../settings';
 import { ALIPAY_APP_PAY_METHOD } from './alipay';
 import type { Outbox, SandboxPayment, SandboxRefund } from './outbox';
 import { alipayGateway } from './sandbox_alipay';
-import {
-  answerMessage,
-  encryptResource,
-  nonce,
-  parseAuthorization,
-  requestMessage,
-  rsaSign,
-  rsaVerify,
-  WECHAT_APP_ORDER_PATH,
-  WECHAT_CLOCK_SKEW_MS,
-  type HttpAnswer,
-  type HttpExchange,
-  type WechatAppOrderBody,
-  type WechatTransaction,
-} from './wechat_pay';
+import { SANDBOX_WECHAT_API, SandboxWechat, wechatNotification, wechatTransaction } from './sandbox_wechat';
+import { rsaSign, rsaVerify, type HttpAnswer, type HttpExchange } from './wechat_pay';
 import type { WechatAppPay, AlipayAppPay } from '../../../contract/areas/pay';
 
 const KEYS_META = 'sandbox_payment_keys';
-export const SANDBOX_WECHAT_API = 'https://api.mch.weixin.qq.com';
+export { SANDBOX_WECHAT_API } from './sandbox_wechat';
 
 /** Every key and identifier of both sandbox services: the merchant's side and the service's own. */
 export interface SandboxKeys {
@@ -143,15 +130,6 @@ export function sandboxAlipayCredentials(keys: SandboxKeys): AlipayCredentials {
   return { appId: a.appId, privateKey: a.appPrivateKey, alipayPublicKey: a.alipayPublicKey, sellerId: a.sellerId };
 }
 
-function jsonAnswer(status: number, body: unknown): HttpAnswer {
-  return { status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
-}
-
-/** "2026-12-26T10:34:56+08:00", as WeChat Pay writes times. */
-function wechatTime(ms: number): string {
-  return `${new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
-}
-
 /** "2026-12-26 10:34:56", as Alipay writes times. */
 function alipayTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
@@ -159,10 +137,14 @@ function alipayTime(ms: number): string {
 
 /** The sandbox services of one server. */
 export class SandboxPayments {
+  private readonly wechat: SandboxWechat;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly outbox: Outbox,
-  ) {}
+  ) {
+    this.wechat = new SandboxWechat(outbox);
+  }
 
   keys(): Promise<SandboxKeys> {
     return sandboxKeys(this.db);
@@ -171,56 +153,7 @@ export class SandboxPayments {
   /** WeChat Pay's API as the server reaches it: checks the merchant's signature, answers signed. */
   async wechatApi(request: HttpExchange, now = Date.now()): Promise<HttpAnswer> {
     const { wechat } = await this.keys();
-    const url = new URL(request.url);
-    if (request.method !== 'POST' || url.pathname !== WECHAT_APP_ORDER_PATH) {
-      return jsonAnswer(404, { code: 'NOT_FOUND', message: '无可用的平台证书或接口不存在' });
-    }
-    const auth = parseAuthorization(request.headers.authorization);
-    if (!auth || auth.mchid !== wechat.mchId || auth.serial_no !== wechat.serialNo) {
-      return jsonAnswer(401, { code: 'SIGN_ERROR', message: '商户证书序列号或商户号有误' });
-    }
-    const skewed = Math.abs(Number(auth.timestamp) * 1000 - now) > WECHAT_CLOCK_SKEW_MS;
-    const message = requestMessage(
-      request.method,
-      url.pathname + url.search,
-      auth.timestamp,
-      auth.nonce_str,
-      request.body,
-    );
-    if (skewed || !rsaVerify(message, auth.signature, wechat.merchantPublicKey)) {
-      return jsonAnswer(401, { code: 'SIGN_ERROR', message: '签名错误' });
-    }
-    let order: WechatAppOrderBody;
-    try {
-      order = JSON.parse(request.body) as WechatAppOrderBody;
-    } catch {
-      return jsonAnswer(400, { code: 'PARAM_ERROR', message: '请求体不是JSON' });
-    }
-    if (order.appid !== wechat.appId || order.mchid !== wechat.mchId) {
-      return jsonAnswer(400, { code: 'APPID_MCHID_NOT_MATCH', message: 'appid和mch_id不匹配' });
-    }
-    const total = order.amount?.total;
-    if (!Number.isSafeInteger(total) || total <= 0 || !/^[0-9A-Za-z_\-|*]{6,32}$/.test(order.out_trade_no ?? '')) {
-      return jsonAnswer(400, { code: 'PARAM_ERROR', message: '参数错误' });
-    }
-    if (this.outbox.findPayment(order.out_trade_no)) {
-      return jsonAnswer(400, { code: 'OUT_TRADE_NO_USED', message: '商户订单号重复' });
-    }
-    this.outbox.recordPayment({
-      objectId: order.out_trade_no,
-      channel: 'wechat',
-      amountFen: total,
-      subject: order.description,
-      notifyUrl: order.notify_url,
-      attach: order.attach,
-      createdAt: now,
-    });
-    const body = JSON.stringify({ prepay_id: `wx${randomBytes(15).toString('hex')}` });
-    return {
-      status: 200,
-      headers: { 'content-type': 'application/json', ...this.wechatSignature(wechat, body, now) },
-      body,
-    };
+    return this.wechat.api(wechat, request, now);
   }
 
   /** Alipay's openapi gateway as the server reaches it: checks the app's RSA2 sign, answers signed. */
@@ -231,10 +164,11 @@ export class SandboxPayments {
   /** The notification WeChat Pay sends for a refund decided later; null for Alipay's (it sends none). */
   async refundNotificationFor(
     refund: SandboxRefund,
-    _now = Date.now(),
+    now = Date.now(),
   ): Promise<Omit<SandboxRefund['notification'] & object, 'answer'> | null> {
     if (refund.channel !== 'wechat') return null;
-    return null;
+    const { wechat } = await this.keys();
+    return this.wechat.refundNotification(wechat, refund, now);
   }
 
   /** What the WeChat SDK checks before it starts a payment: the merchant's signature of the PayReq. */
@@ -283,18 +217,6 @@ export class SandboxPayments {
     });
   }
 
-  private wechatSignature(wechat: SandboxKeys['wechat'], body: string, now: number): Record<string, string> {
-    const timestamp = String(Math.floor(now / 1000));
-    const nonceStr = nonce();
-    return {
-      'wechatpay-nonce': nonceStr,
-      'wechatpay-serial': wechat.platformSerial,
-      'wechatpay-signature': rsaSign(answerMessage(timestamp, nonceStr, body), wechat.platformPrivateKey),
-      'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
-      'wechatpay-timestamp': timestamp,
-    };
-  }
-
   /** The notification the service sends for a payment that succeeded; null for any other outcome. */
   async notificationFor(
     payment: SandboxPayment,
@@ -306,40 +228,13 @@ export class SandboxPayments {
     payment.tradeNo ??= `${payment.channel === 'wechat' ? '4200' : `${alipayTime(now).slice(0, 10).replace(/-/g, '')}2200`}${digits(20)}`;
     if (payment.channel === 'wechat') {
       const { wechat } = keys;
-      const trade: WechatTransaction = {
-        appid: wechat.appId,
-        mchid: wechat.mchId,
-        out_trade_no: payment.objectId,
-        transaction_id: payment.tradeNo,
-        trade_type: 'APP',
-        trade_state: 'SUCCESS',
-        trade_state_desc: '支付成功',
-        bank_type: 'OTHERS',
-        attach: payment.attach ?? '',
-        success_time: wechatTime(payment.decidedAt ?? now),
-        payer: { openid: `o${createHash('sha256').update(payment.objectId).digest('base64url').slice(0, 27)}` },
-        amount: { total: payment.amountFen, payer_total: payment.amountFen, currency: 'CNY', payer_currency: 'CNY' },
-      };
-      const iv = alnum(12);
-      const body = JSON.stringify({
-        id: `${randomBytes(18).toString('hex')}`,
-        create_time: wechatTime(now),
-        resource_type: 'encrypt-resource',
-        event_type: 'TRANSACTION.SUCCESS',
-        summary: '支付成功',
-        resource: {
-          original_type: 'transaction',
-          algorithm: 'AEAD_AES_256_GCM',
-          ciphertext: encryptResource(wechat.apiV3Key, JSON.stringify(trade), 'transaction', iv),
-          associated_data: 'transaction',
-          nonce: iv,
-        },
-      });
-      return {
+      return wechatNotification(
+        wechat,
         path,
-        headers: { 'content-type': 'application/json', ...this.wechatSignature(wechat, body, now) },
-        body,
-      };
+        { type: 'TRANSACTION.SUCCESS', summary: '支付成功', originalType: 'transaction' },
+        wechatTransaction(wechat, payment, 'SUCCESS', now),
+        now,
+      );
     }
     const { alipay } = keys;
     const amount = yuanText(payment.amountFen);
