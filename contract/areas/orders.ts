@@ -66,6 +66,11 @@ export interface OrderListed {
   isExchange: number;
   /** wash counts a goods exchange used; 0 otherwise */
   exchangeNum: number;
+  /**
+   * 1 the order is settled by wash counts: unpaid, it is paid by pay_num_order (its counts were
+   * taken when it was placed), never at the cashier; 0 otherwise
+   */
+  isNum: number;
 }
 
 /** How many of the user's orders each tab lists. */
@@ -119,6 +124,8 @@ export interface OrderShown {
    * (the screen may print them in groups; staff may type spaces); null in every other state.
    */
   verifyCode: string | null;
+  /** 1 the order is settled by wash counts (unpaid: by pay_num_order, not at the cashier); 0 otherwise */
+  isNum: number;
 }
 
 /** The merchant of an order, in the fields of the map screen too. */

@@ -6,6 +6,7 @@ import { myOrder } from './myOrder';
 const LIST = '/app/orders/tonken/orderList';
 const REASONS = '/app/orders/tonken/apply_refund_reason';
 const APPLY = '/app/orders/tonken/apply_refund';
+const PAY_NUM = '/app/orders/tonken/pay_num_order';
 
 const order = (orderId: number, extra: Partial<OrderListed> = {}): OrderListed => ({
   orderId,
@@ -21,6 +22,7 @@ const order = (orderId: number, extra: Partial<OrderListed> = {}): OrderListed =
   commodityNum: 1,
   isExchange: 0,
   exchangeNum: 0,
+  isNum: 0,
   ...extra,
 });
 const counts: OrdersCount = { countAll: 9, countPay: 2, countComplete: 3, countRefund: 1 };
@@ -192,6 +194,44 @@ describe('myOrder: windows opened from a card', () => {
     const m = await open();
     m[op](entry);
     expect(page.navigator.top()).toMatchObject({ name: window, params });
+  });
+});
+
+describe('myOrder: 去支付 of a wash-count order', () => {
+  const countOrder = order(8, { status: 0, actPrice: 0, isNum: 1 });
+
+  it('should settle it by its counts and open the payment result, never the cashier', async () => {
+    const m = await open({ answers: { [LIST]: page1(8), [REASONS]: reasons, [PAY_NUM]: done('支付成功') } });
+    m.pay(countOrder);
+    await page.flush();
+    expect(page.lastRequest(PAY_NUM)).toMatchObject({ method: 'POST', params: { ordersId: '8', accessToken: 'tok' } });
+    expect(page.windows()).not.toContain('pay');
+    expect(page.navigator.top()).toMatchObject({
+      name: 'payment_result',
+      params: { payRes: true, payForm: 2, id: 8, refundBate: 0 },
+    });
+  });
+
+  it('should stay on the list with msg when the server refuses, and may be tapped again', async () => {
+    const m = await open({ answers: { [LIST]: page1(8), [REASONS]: reasons, [PAY_NUM]: refused('订单已取消') } });
+    m.pay(countOrder);
+    await page.flush();
+    expect(page.toastTexts()).toContain('订单已取消');
+    expect(page.windows()).toEqual(['root', 'myOrderHeader']);
+    m.pay(countOrder);
+    await page.flush();
+    expect(page.requests.filter((r) => r.path === PAY_NUM)).toHaveLength(2);
+  });
+
+  it('should send one settlement for two taps while the server answers', async () => {
+    const m = await open({ answers: { [LIST]: page1(8), [REASONS]: reasons, [PAY_NUM]: done('支付成功') } });
+    page.hold(PAY_NUM);
+    m.pay(countOrder);
+    m.pay(countOrder);
+    await page.flush();
+    expect(page.held(PAY_NUM)).toHaveLength(1);
+    await page.release(PAY_NUM);
+    expect(page.navigator.top()?.name).toBe('payment_result');
   });
 });
 

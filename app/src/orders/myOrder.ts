@@ -5,8 +5,10 @@ import type { OrderListed, OrderPage } from '../../../contract/areas/orders';
 import type { PageContext } from '../core/context';
 import { usePaging } from '../core/paging';
 import { isOk } from '../core/values';
+import { usePayChannels } from '../pay/channels';
+import { ORIGIN } from '../pay/payRules';
 import { useOverlay } from '../shell/overlay';
-import { isExchangeOrder } from './orderRules';
+import { isExchangeOrder, settlesByCounts } from './orderRules';
 import { closeAllBut } from './orderWindows';
 import { useRefundReason, type Id } from './refundReason';
 
@@ -49,6 +51,11 @@ export function myOrder(ctx: PageContext) {
 
   const reload = () => paging.startRefresh();
 
+  // a wash-count order is settled here; the payment result names the order so settled
+  const payment = { payForm: ORIGIN.orderList, payId: '' as Id, oderData: { refundBate: 0 } };
+  const channels = usePayChannels(ctx, payment);
+  let settling = false;
+
   function onTab(index: unknown) {
     filter.status = (index ?? '') as Id;
     reload();
@@ -82,7 +89,18 @@ export function myOrder(ctx: PageContext) {
 
   function pay(order: OrderListed) {
     if (isExchangeOrder(order)) ctx.openWinUrl('pay', { oderNo: order.orderId, payForm: 5, fromType: 1 });
+    else if (settlesByCounts(order)) payByCounts(order.orderId);
     else ctx.openWinUrl('pay', { oderNo: order.orderId, payForm: 2, fromType: 0 });
+  }
+
+  /** One settlement at a time: a second tap while the server answers sends nothing. */
+  function payByCounts(orderId: number) {
+    if (settling) return;
+    settling = true;
+    payment.payId = orderId;
+    channels.pay_num_order(orderId, () => {
+      settling = false;
+    });
   }
 
   function openDetails(order: OrderListed) {

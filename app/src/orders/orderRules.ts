@@ -17,6 +17,8 @@ export interface OrderFace {
   actPrice?: number | string | null;
   /** goods-exchange orders: 1 exchanged with counts, 0 bought with money */
   isExchange?: number | string | null;
+  /** 1 settled by wash counts: taken when placed, paid by pay_num_order rather than at the cashier */
+  isNum?: number | string | null;
 }
 
 export type OrderAction = 'pay' | 'cancel' | 'refund' | 'evaluate' | 'myEvaluate' | 'delete';
@@ -31,6 +33,9 @@ export const ACTION_TEXT: Record<OrderAction, string> = {
 };
 
 export const isExchangeOrder = (order: Pick<OrderFace, 'type'>) => Number(order.type) === 1;
+
+/** "去支付" of an order settled by wash counts settles it at once: the cashier takes money only. */
+export const settlesByCounts = (order: Pick<OrderFace, 'isNum'>) => Number(order.isNum) === 1;
 
 /** Whether a state (sent as a number or a text) is one of the states given. */
 export const inStates = (states: readonly number[], status: number | string): boolean =>

@@ -26,6 +26,7 @@ const details = (status: number, extra: Partial<OrderDetails['order']> = {}, mor
       payTypeStr: '微信支付',
       base64: status === 1 ? 'iVBORw0KGgo' : null,
       verifyCode: status === 1 ? '0123456789' : null,
+      isNum: 0,
       ...extra,
     },
     merchant: {
@@ -216,6 +217,47 @@ describe('order_details: actions', () => {
     const m = await open();
     m[op]();
     expect(page.navigator.top()).toMatchObject({ name: window, params });
+  });
+
+  describe('去支付 of an unpaid order', () => {
+    const PAY_NUM = '/app/orders/tonken/pay_num_order';
+    const countOrder = details(0, { statusStr: '待支付', actPrice: 0, payTypeStr: '未支付', isNum: 1 });
+
+    it('should settle a wash-count order by its counts and open the payment result, not the cashier', async () => {
+      const m = await open({ answers: { [DETAIL]: countOrder, [PAY_NUM]: done('支付成功') } });
+      expect(m.view.buttons).toEqual(['pay', 'cancel', 'delete']);
+      m.act('pay');
+      await page.flush();
+      expect(page.lastRequest(PAY_NUM)).toMatchObject({
+        method: 'POST',
+        params: { ordersId: '7', accessToken: 'tok' },
+      });
+      expect(page.windows()).not.toContain('pay');
+      expect(page.navigator.top()).toMatchObject({
+        name: 'payment_result',
+        params: { payRes: true, payForm: 2, id: 7, refundBate: 0 },
+      });
+    });
+
+    it('should stay with msg when the settlement is refused, and send one for two taps', async () => {
+      const m = await open({ answers: { [DETAIL]: countOrder, [PAY_NUM]: { code: 0, msg: '订单已取消' } } });
+      page.hold(PAY_NUM);
+      m.act('pay');
+      m.act('pay');
+      await page.flush();
+      expect(page.held(PAY_NUM)).toHaveLength(1);
+      await page.release(PAY_NUM);
+      expect(page.toastTexts()).toContain('订单已取消');
+      expect(page.navigator.top()?.name).toBe('order_details_header');
+    });
+
+    it('should open the cashier for a money order', async () => {
+      const m = await open({ answers: { [DETAIL]: details(0, { statusStr: '待支付' }) } });
+      m.act('pay');
+      await page.flush();
+      expect(page.lastRequest(PAY_NUM)).toBeUndefined();
+      expect(page.navigator.top()).toMatchObject({ name: 'pay', params: { oderNo: 7, payForm: 2, fromType: 0 } });
+    });
   });
 
   it('should open the map with the merchant as received and its picture', async () => {

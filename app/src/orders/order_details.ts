@@ -6,8 +6,10 @@ import type { OrderDetails } from '../../../contract/areas/orders';
 import type { PageContext } from '../core/context';
 import type { Guard } from '../core/latest';
 import { isNotEmpty, isOk, setDHData } from '../core/values';
+import { usePayChannels } from '../pay/channels';
+import { ORIGIN } from '../pay/payRules';
 import { RELOAD_DELAY } from './myOrder';
-import { detailButtons, needsReasons, showsCode, type OrderAction } from './orderRules';
+import { detailButtons, needsReasons, settlesByCounts, showsCode, type OrderAction } from './orderRules';
 import { detailsFields, useOrderDetails } from './orderDetailsLoad';
 
 export function order_details(ctx: PageContext) {
@@ -18,6 +20,15 @@ export function order_details(ctx: PageContext) {
     take,
     lookUpPlace,
   );
+
+  const channels = usePayChannels(ctx, {
+    payForm: ORIGIN.orderList,
+    get payId() {
+      return state.orderId;
+    },
+    oderData: { refundBate: 0 },
+  });
+  let settling = false;
 
   const view = reactive({
     reason,
@@ -62,8 +73,17 @@ export function order_details(ctx: PageContext) {
     });
   }
 
+  /** A wash-count order is settled here, one settlement at a time; any other goes to the cashier. */
   function pay() {
-    ctx.openWinUrl('pay', { oderNo: state.orderId, payForm: 2, fromType: 0 });
+    if (!state.order || !settlesByCounts(state.order)) {
+      ctx.openWinUrl('pay', { oderNo: state.orderId, payForm: 2, fromType: 0 });
+      return;
+    }
+    if (settling) return;
+    settling = true;
+    channels.pay_num_order(state.orderId, () => {
+      settling = false;
+    });
   }
 
   function evaluate() {

@@ -186,6 +186,17 @@ describe('orderList', () => {
     });
   });
 
+  it('says which unpaid orders wash counts settle, in the list and in the details', async () => {
+    const user = await freshUser(t);
+    const { orderId: byCounts } = await placeCounts(user);
+    const byMoney = await placeMoney(user);
+    const listed = (await list(user.token)).data!.ordersList;
+    expect(listed.find((o) => o.orderId === byCounts)).toMatchObject({ status: S.unpaid, actPrice: 0, isNum: 1 });
+    expect(listed.find((o) => o.orderId === byMoney)).toMatchObject({ status: S.unpaid, isNum: 0 });
+    expect((await details(user.token, byCounts)).data!.order).toMatchObject({ status: S.unpaid, isNum: 1 });
+    expect((await details(user.token, byMoney)).data!.order).toMatchObject({ status: S.unpaid, isNum: 0 });
+  });
+
   it('pages by PAGE_SIZE.orders and ends with an empty page', async () => {
     const user = await freshUser(t);
     for (let k = 0; k < PAGE_SIZE.orders + 2; k += 1) await insertOrder(t, { userId: user.id, merchantId });

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { ORDER_KIND, type OrderDetails, type OrderMerchant } from '../../../../contract/areas/orders';
 import { ORDER_STATE } from '../../../../contract/order_states';
 import type { Database, OrderRow } from '../../db/types';
+import { SETTLE } from '../../db/codes';
 import { localTimestamp } from '../../base/clock';
 import { fenToYuan } from '../../base/money';
 import { ok, refused, type Result } from '../../base/result';
@@ -94,6 +95,7 @@ export async function orderDetails(
       payTypeStr: await payTypeText(db, order),
       base64,
       verifyCode,
+      isNum: order.settle === SETTLE.counts ? 1 : 0,
     },
     merchant,
     goodName: order.commodity_name,

@@ -139,6 +139,7 @@ export async function orderPage(
       commodityNum: pieces.commodityNum,
       isExchange: pieces.isExchange,
       exchangeNum: pieces.exchangeNum,
+      isNum: r.settle === SETTLE.counts ? 1 : 0,
     };
   });
   return { ordersList, ordersCount: await ordersCount(db, userId) };
