@@ -5,10 +5,12 @@ import {
   STAFF_API,
   type Appointments,
   type CodeBody,
+  type FailedRefund,
   type FeedbackReplyBody,
   type FirstLoginBody,
   type HandOverBody,
   type RefundBody,
+  type RefundRetryBody,
   type RejectBody,
   type LoginBody,
   type Pickups,
@@ -37,6 +39,10 @@ export interface StaffApi {
   refunds(): Promise<Answer<RefundRequest[]>>;
   approveRefund(orderId: number): Promise<Answer<null>>;
   rejectRefund(orderId: number, reason: string): Promise<Answer<null>>;
+  /** refunds the channel refused or never answered after their tries, oldest first */
+  failedRefunds(): Promise<Answer<FailedRefund[]>>;
+  /** asks the channel again, with the same refund number */
+  retryRefund(refundId: number): Promise<Answer<null>>;
   feedback(): Promise<Answer<StaffFeedback[]>>;
   replyFeedback(id: number, reply: string): Promise<Answer<null>>;
 }
@@ -83,6 +89,8 @@ export function createStaffApi(fetchImpl: Fetch = (input, init) => fetch(input, 
     refunds: () => send('GET', '/refunds'),
     approveRefund: (orderId) => send('POST', '/refunds/approve', { orderId } satisfies RefundBody),
     rejectRefund: (orderId, reason) => send('POST', '/refunds/reject', { orderId, reason } satisfies RejectBody),
+    failedRefunds: () => send('GET', '/refunds/failed'),
+    retryRefund: (refundId) => send('POST', '/refunds/retry', { refundId } satisfies RefundRetryBody),
     feedback: () => send('GET', '/feedback'),
     replyFeedback: (id, reply) => send('POST', '/feedback/reply', { id, reply } satisfies FeedbackReplyBody),
   };

@@ -1,6 +1,7 @@
 // The 退款 tab: the refund requests waiting for the merchant, approved after a confirmation or
-// rejected with a reason the customer is shown.
-import { REJECT_REASON_MAX, type RefundRequest } from '../../contract/staff';
+// rejected with a reason the customer is shown; below them the refunds the channel refused or never
+// answered, each asked again on "重新退款".
+import { REJECT_REASON_MAX, type FailedRefund, type RefundRequest } from '../../contract/staff';
 import { CODE_OK } from '../../contract/envelope';
 import { createLoaded, loadedState, type ConsoleBase } from './consoleBase';
 
@@ -15,11 +16,27 @@ function approveQuestion(order: RefundRequest): string {
 
 export function createRefunds(base: ConsoleBase) {
   const loaded = createLoaded(base, () => base.api.refunds());
+  const failed = createLoaded(base, () => base.api.failedRefunds());
   const state = loadedState(loaded, {
     /** the request the rejection dialog is open for */
     reject: { order: null as RefundRequest | null, reason: '' },
+    /** the refunds that failed, oldest first; null until the first answer */
+    failed: failed.data,
   });
   const { api, feedback } = base;
+
+  /** The tab's two lists: the requests waiting, and the refunds that failed. */
+  async function load() {
+    await Promise.all([loaded.load(), failed.load()]);
+  }
+
+  /** "重新退款": whatever the answer, both lists are read again, as another hand may have moved them. */
+  async function retry(refund: FailedRefund) {
+    const answer = await base.act(() => api.retryRefund(refund.id));
+    if (!answer || base.signedOutBy(answer)) return;
+    feedback.toast(answer.msg);
+    void load();
+  }
 
   async function approve(order: RefundRequest) {
     if (base.acting || !(await feedback.confirm(approveQuestion(order)))) return;
@@ -53,8 +70,9 @@ export function createRefunds(base: ConsoleBase) {
 
   function reset() {
     loaded.clear();
+    failed.clear();
     closeReject();
   }
 
-  return { state, load: loaded.load, approve, openReject, closeReject, submitReject, reset };
+  return { state, load, approve, openReject, closeReject, submitReject, retry, reset };
 }
