@@ -107,7 +107,7 @@ test('a booked wash is paid with WeChat Pay in the sandbox; the result leads to 
 
   await expect(top).toHaveAttribute('data-window', 'payment_result');
   await expect(top.getByTestId('pay-outcome')).toHaveText('支付成功');
-  await expect(top.getByText(/注：若预约时间超出还未到达将扣除支付金额的\d+%/)).toBeVisible();
+  await expect(top.getByText(/注：若预约时间超出还未到达将退还支付金额的\d+%，订单关闭/)).toBeVisible();
   await shot(page, 'payments-result');
 
   // the server was told by the payment service itself, not by the app: the order is paid

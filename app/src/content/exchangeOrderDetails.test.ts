@@ -28,6 +28,7 @@ const details = (status: number, extra: Partial<Order> = {}, more: Partial<Excha
       frequencyCount: 2,
       price: 19.9,
       exchangeNum: 4,
+      isNum: 1,
       actPrice: 0,
       couponPrice: 0,
       appointTime: '',

@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { JOB_KIND } from '../runtime/job_queue';
+import { runJobs } from '../testing_money';
 import type { Insertable } from 'kysely';
 import type { CouponsTable, UserCouponRow } from '../db/types';
 import { seedDemo } from '../seed/seed';
@@ -412,6 +414,34 @@ describe('placeWashCarNumOrders', () => {
       msg: PRICE_CHANGED_MSG,
     });
     expect(await washesLeft(card)).toBe(2);
+  });
+
+  it('gives its counts back when nobody settles it within its time, as every unpaid order is closed', async () => {
+    const user = await freshUser(t);
+    const car = await addVehicle(t, user.id, 3);
+    const card = await addCard(t, user.id, car, countCard, 5);
+    const placedAt = Date.now();
+    const placed = await placeCount({ carId: car, goodsIdds: `${FINE},${RIMS},3` }, user.token);
+    expect(await washesLeft(card)).toBe(2);
+    const closes = await t.db
+      .selectFrom('jobs')
+      .select('due_at')
+      .where('kind', '=', JOB_KIND.unpaidClose)
+      .where('subject', '=', `order:${placed.data!}`)
+      .execute();
+    expect(closes).toHaveLength(1);
+    expect(closes[0].due_at - placedAt).toBeGreaterThanOrEqual(30 * 60_000);
+    expect(closes[0].due_at - placedAt).toBeLessThan(31 * 60_000);
+
+    await runJobs(t, closes[0].due_at);
+    expect(await orderRow(placed.data!)).toMatchObject({ status: ORDER_STATE.cancelled });
+    expect(await washesLeft(card)).toBe(5);
+    expect(await payNum(placed.data!, user.token)).toMatchObject({ code: 0 });
+    // a money order and a coupon order are written their close too
+    for (const other of [await placeMoney(), await placeCoupons()]) {
+      const jobs = await t.db.selectFrom('jobs').select('id').where('subject', '=', `order:${other.data!}`).execute();
+      expect(jobs).toHaveLength(1);
+    }
   });
 
   it('refuses a vehicle without a wash-count card', async () => {

@@ -563,7 +563,12 @@ describe('what a payment fulfils', () => {
     expect(paid.status).toBe(ORDER_STATE.paid);
 
     logged = '';
-    await decide(first.objectId);
+    // the first was closed when the second was made; WeChat Pay had taken it before the close arrived
+    await t.app.inject({
+      method: 'POST',
+      url: `/sandbox/payments/${first.objectId}`,
+      payload: { outcome: 'success', afterClose: '1' },
+    });
     expect((await listed(first.objectId)).notification!.answer).toEqual(accepted('wechat'));
     expect(await orderRow(orderId)).toEqual(paid);
     expect(await paymentRow(first.objectId)).toMatchObject({ status: PAYMENT_STATUS.refundDue });

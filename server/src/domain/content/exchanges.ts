@@ -290,6 +290,7 @@ export async function exchangeOrderDetails(
       isExchange: byCounts ? 1 : 0,
       frequencyCount: byCounts ? Math.round(order.units_used / pieces) : (goods?.frequency_count ?? 0),
       exchangeNum: byCounts ? order.units_used : 0,
+      isNum: order.settle === SETTLE.counts ? 1 : 0,
       isAppoint: waitingForDay ? 1 : 0,
       pickupDay: status === S.unpaid || status === S.cancelled ? '' : (order.appointment_day ?? ''),
     },
