@@ -128,6 +128,7 @@ describe('one open pay order per order', () => {
     t.app.deps.outside.outbox!.findPayment(first.objectId)!.status = 'success';
     expect(await payOrderBy(t, user.token, orderId, 0)).toMatchObject({ code: 0, msg: PAY_MSG.orderPaid });
     expect((await orderRow(t, orderId)).status).toBe(S.paid);
+    await runJobs(t, Date.now() + 2 * 60_000);
     expect((await tradesOf(orderId)).map((p) => p.status)).toEqual([PAYMENT_STATUS.paid, PAYMENT_STATUS.closed]);
   });
 

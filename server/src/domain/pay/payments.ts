@@ -293,7 +293,15 @@ export async function createPayment(
     .where('id', '=', created.value.id)
     .executeTakeFirstOrThrow();
   if (mine.status !== PAYMENT_STATUS.waiting) {
-    if (mine.status === PAYMENT_STATUS.closing) await closeAtService(db, payments, mine);
+    // its close may have reached the service before it was made there: it is closed again, now
+    // that it exists (the job of the request that replaced it retries while it stays closing)
+    await db
+      .updateTable('payments')
+      .set({ status: PAYMENT_STATUS.closing })
+      .where('id', '=', mine.id)
+      .where('status', '=', PAYMENT_STATUS.closed)
+      .execute();
+    await closeAtService(db, payments, mine);
     return refused(PAY_MSG.busy);
   }
   return ok({ ...order, ...pay });
@@ -439,6 +447,7 @@ export async function payByBalance(
   if (!password.ok) return password;
 
   return inTransaction(db, async (trx) => {
+    await holdOrderOf(trx, payment);
     const claimed = await trx
       .updateTable('payments')
       .set({ status: PAYMENT_STATUS.paid, paid_at: now })
@@ -466,6 +475,20 @@ export async function payByBalance(
     }
     return ok();
   });
+}
+
+/**
+ * Takes the row of the order a payment pays for before its payment rows, as every change of an
+ * order's payments does (a pay request, a cancellation, the close of an unpaid order): the same
+ * order of locks everywhere, so two of them never wait for each other.
+ */
+async function holdOrderOf(trx: Transaction<Database>, payment: PaymentRow): Promise<void> {
+  if (payment.kind !== PAY_KIND.washOrder && payment.kind !== PAY_KIND.exchange) return;
+  await trx
+    .updateTable('orders')
+    .set((eb) => ({ pay_turn: eb.ref('pay_turn') }))
+    .where('id', '=', payment.target_id)
+    .execute();
 }
 
 /** How a verified notification ended: what it changed, if anything. */
@@ -542,6 +565,7 @@ export async function settleNotice(
     return refused(`trade ${payment.object_id}: ${notice.amountFen} fen reported, ${payment.amount_fen} due`);
   }
   return inTransaction(db, async (trx) => {
+    await holdOrderOf(trx, payment);
     if (notice.noticeId) {
       const fresh = await trx
         .insertInto('payment_notices')
