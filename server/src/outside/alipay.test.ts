@@ -106,6 +106,10 @@ describe('refunds', () => {
     // asked again, no money moves: Alipay says fund_change N, and the query says it is done
     expect(await payments.refund(refundOf(objectId, 'R1', 1000))).toMatchObject({ state: 'processing' });
     expect(outbox.refundsOf(objectId)).toHaveLength(1);
+    // the number belongs to that trade: another trade cannot take it over
+    const other = await trade(2599, 'success');
+    expect(await payments.refund(refundOf(other, 'R1', 1000))).toMatchObject({ state: 'failed' });
+    expect(outbox.findRefund('R1')).toMatchObject({ objectId, status: 'success' });
     expect(await payments.queryRefund('alipay', objectId, 'R1')).toEqual({
       state: 'succeeded',
       refundId: `${tradeNo}_R1`,
@@ -127,11 +131,12 @@ describe('refunds', () => {
   ])('should leave a refund processing until the tester decides it: %s', async (outcome, state) => {
     const objectId = await trade(2599, 'success');
     outbox.refundMode = 'processing';
-    expect(await payments.refund(refundOf(objectId, 'RP', 2599))).toMatchObject({ state: 'processing' });
-    expect(await payments.queryRefund('alipay', objectId, 'RP')).toMatchObject({ state: 'processing' });
-    const decided = await t.app.inject({ method: 'POST', url: '/sandbox/refunds/RP', payload: { outcome } });
+    const no = `RP-${outcome}`;
+    expect(await payments.refund(refundOf(objectId, no, 2599))).toMatchObject({ state: 'processing' });
+    expect(await payments.queryRefund('alipay', objectId, no)).toMatchObject({ state: 'processing' });
+    const decided = await t.app.inject({ method: 'POST', url: `/sandbox/refunds/${no}`, payload: { outcome } });
     expect(decided.json()).toMatchObject({ code: 1 });
-    expect(await payments.queryRefund('alipay', objectId, 'RP')).toMatchObject({ state });
+    expect(await payments.queryRefund('alipay', objectId, no)).toMatchObject({ state });
   });
 
   it('should report a refused refund with its reason, keep it for the tester, and take it when asked again', async () => {
