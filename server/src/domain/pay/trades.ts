@@ -1,8 +1,8 @@
 // The trades of pay orders at WeChat Pay and Alipay once they are no longer wanted: an order keeps
 // one open pay order, so a new one, a payment by another way, a cancellation or the close of an
 // unpaid order closes the others. A trade is first marked closing here, in the transaction that
-// makes it unwanted; its close at the service follows, at once and again by a job until the
-// service confirms it, so that a service out of reach leaves nothing open for long.
+// makes it unwanted, with the job that closes it at the service (due at once, tried again until
+// the service confirms), so that a service out of reach leaves nothing open for long.
 import type { Kysely, Transaction } from 'kysely';
 import { PAY_CHANNEL, PAY_KIND, type PayChannel } from '../../../../contract/areas/pay';
 import type { Database, PaymentRow } from '../../db/types';
@@ -14,8 +14,6 @@ type Db = Kysely<Database> | Transaction<Database>;
 
 /** How long after its making a trade nobody has reported is asked at its service. */
 export const TRADE_CHECK_MS = 5 * 60_000;
-/** How soon a close that did not reach the service is tried again. */
-export const CLOSE_RETRY_MS = 60_000;
 
 /** The service of a channel; null for the wallet balance, which has no trade outside. */
 export function serviceOf(channel: PayChannel): PaymentChannel | null {
@@ -58,7 +56,7 @@ export async function closeOpenTrades(
     if (!outside || Number(moved.numUpdatedRows) !== 1) continue;
     await scheduleJob(
       trx,
-      { kind: JOB_KIND.closeTrade, subject: `payment:${row.id}`, dueAt: now + CLOSE_RETRY_MS, payload: { paymentId: row.id } },
+      { kind: JOB_KIND.closeTrade, subject: `payment:${row.id}`, dueAt: now, payload: { paymentId: row.id } },
       now,
     );
     closing.push({ ...row, status: PAYMENT_STATUS.closing });
