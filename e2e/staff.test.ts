@@ -15,6 +15,7 @@ import {
   placePaidOrder,
   qrText,
   rejectRefundAtConsole,
+  sandboxRefundsOf,
   signInStaff,
   verifyCodeAtConsole,
 } from './staff_helpers';
@@ -120,7 +121,7 @@ test('the helper serves a code in a context of its own, and staff of another mer
   await context.close();
 });
 
-test('refund requests paid by WeChat Pay are approved (the money back once) or rejected at the console', async ({
+test('refund requests paid by WeChat Pay are approved (the money back through WeChat Pay, once) or rejected at the console', async ({
   browser,
   request,
 }) => {
@@ -165,7 +166,13 @@ test('refund requests paid by WeChat Pay are approved (the money back once) or r
     return res.json();
   }, order.orderId);
   expect(again).toEqual({ code: 0, msg: '该订单没有待处理的退款申请' });
-  expect(await balance()).toBeCloseTo(before + order.actPrice, 2);
+  // the money goes back through WeChat Pay, once; the wallet is not where it went
+  await expect
+    .poll(() => sandboxRefundsOf(request, order.objectId), { timeout: 15_000 })
+    .toEqual([
+      expect.objectContaining({ channel: 'wechat', amountFen: Math.round(order.actPrice * 100), status: 'success' }),
+    ]);
+  expect(await balance()).toBeCloseTo(before, 2);
 
   await rejectRefundAtConsole(page, rejected.orderNo, '已为您保留预约');
   const details = await call<{ order: { status: number }; rejectReason: string }>(
@@ -176,7 +183,8 @@ test('refund requests paid by WeChat Pay are approved (the money back once) or r
     token,
   );
   expect(details.data).toMatchObject({ order: { status: 7 }, rejectReason: '已为您保留预约' });
-  expect(await balance()).toBeCloseTo(before + order.actPrice, 2);
+  expect(await balance()).toBeCloseTo(before, 2);
+  expect(await sandboxRefundsOf(request, rejected.objectId)).toEqual([]);
   await context.close();
 });
 

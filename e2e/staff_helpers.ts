@@ -118,6 +118,22 @@ interface Vehicle {
   licensePlate: string;
 }
 
+/** A refund the sandbox's services made. */
+export interface SandboxRefund {
+  outRefundNo: string;
+  objectId: string;
+  channel: 'wechat' | 'alipay';
+  amountFen: number;
+  status: string;
+}
+
+/** The sandbox's refunds of a trade, oldest first. */
+export async function sandboxRefundsOf(request: APIRequestContext, objectId: string): Promise<SandboxRefund[]> {
+  const res = await request.get(`${baseUrl()}/sandbox/refunds`);
+  const listed = ((await res.json()) as { data: SandboxRefund[] }).data;
+  return listed.filter((r) => r.objectId === objectId).reverse();
+}
+
 /** Tomorrow in the chain's time zone, as the order form sends it ("2026-12-24" → "2026-12-24" without leading zeros). */
 function tomorrow(): string {
   const day = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(Date.now() + 86_400_000);
@@ -135,6 +151,8 @@ export interface PaidOrder {
   verifyCode: string;
   /** amount paid, yuan */
   actPrice: number;
+  /** the trade number at the sandbox's WeChat Pay; '' for an order settled by counts */
+  objectId: string;
 }
 
 /**
@@ -189,6 +207,7 @@ export async function placePaidOrder(
     goodsIdds: `${wash.id},${car.type}`,
   };
   let orderId: number;
+  let objectId = '';
   if (by === 'counts') {
     const member = await call<{ memberId: number }>(
       request,
@@ -231,6 +250,7 @@ export async function placePaidOrder(
       token,
     );
     expect(payOrder, 'a WeChat Pay order').toMatchObject({ code: 1 });
+    objectId = payOrder.data!.objectId;
     const decided = await request.post(`${baseUrl()}/sandbox/payments/${payOrder.data!.objectId}`, {
       form: { outcome: 'success' },
     });
@@ -244,7 +264,7 @@ export async function placePaidOrder(
     verifyCode: expect.any(String),
   });
   const { orderNo, verifyCode, actPrice } = details.data!.order;
-  return { orderId, orderNo, plate, verifyCode: verifyCode!, actPrice };
+  return { orderId, orderNo, plate, verifyCode: verifyCode!, actPrice, objectId };
 }
 
 /**

@@ -89,6 +89,17 @@ export class Outbox {
   private readonly faults = new Map<FaultApi, number>();
   /** what the next refunds come to */
   refundMode: RefundOutcome = 'success';
+  /** what the next refunds of one trade come to, before the mode of all */
+  private readonly tradeRefundModes = new Map<string, RefundOutcome>();
+
+  setRefundMode(outcome: RefundOutcome, objectId?: string): void {
+    if (objectId === undefined) this.refundMode = outcome;
+    else this.tradeRefundModes.set(objectId, outcome);
+  }
+
+  refundModeOf(objectId: string): RefundOutcome {
+    return this.tradeRefundModes.get(objectId) ?? this.refundMode;
+  }
 
   recordSms(sms: SentSms): void {
     this.sms.push(sms);

@@ -203,7 +203,7 @@ function refund(
   if (others.reduce((sum, r) => sum + r.amountFen, 0) + refundFen > payment.amountFen) {
     return businessFailed('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限');
   }
-  const mode = outbox.refundMode;
+  const mode = outbox.refundModeOf(payment.objectId);
   const recorded = outbox.recordRefund({
     outRefundNo: outRequestNo,
     objectId: payment.objectId,

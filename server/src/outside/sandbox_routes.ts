@@ -73,14 +73,36 @@ export function registerSandbox(app: FastifyInstance, outbox: Outbox, payments: 
 
   app.get('/sandbox/refunds', async () => success(outbox.listRefunds()));
 
+  // the clock moved for one subject's jobs ("order:12"): what its time brings, and nothing of any other
+  app.post('/sandbox/jobs', async (req) => {
+    const subject = field(req.body, 'subject') ?? field(req.query, 'subject');
+    const at = Number(field(req.body, 'at') ?? field(req.query, 'at'));
+    if (!subject || !/^[a-z_]+:\d+$/.test(subject)) return fail('参数subject应为 order:<id> 之类');
+    if (!Number.isSafeInteger(at) || at <= 0) return fail('参数at应为毫秒时间');
+    let ran = await app.jobs.runDueOf(subject, at);
+    // what those jobs wrote at that time (an order's refund) is due then too, and runs with them
+    const orderId = /^order:(\d+)$/.exec(subject)?.[1];
+    if (orderId) {
+      const refunds = await app.deps.db
+        .selectFrom('refunds')
+        .select('id')
+        .where('order_id', '=', Number(orderId))
+        .execute();
+      for (const refund of refunds) ran += await app.jobs.runDueOf(`refund:${refund.id}`, at);
+    }
+    return success({ subject, at, ran });
+  });
+
   // what the next refunds come to: success at once, processing (decided below), or fail
   app.post('/sandbox/refunds/mode', async (req) => {
     const outcome = field(req.body, 'outcome') ?? field(req.query, 'outcome');
     if (!outcome || !(REFUND_OUTCOMES as readonly string[]).includes(outcome)) {
       return fail(`参数outcome应为${REFUND_OUTCOMES.join('、')}之一`);
     }
-    outbox.refundMode = outcome as RefundOutcome;
-    return success({ refundMode: outbox.refundMode });
+    // with objectId: the refunds of that trade only, so that testers sharing a server keep theirs
+    const objectId = field(req.body, 'objectId') ?? field(req.query, 'objectId');
+    outbox.setRefundMode(outcome as RefundOutcome, objectId);
+    return success({ refundMode: outcome, objectId: objectId ?? null });
   });
 
   app.post<{ Params: { outRefundNo: string } }>('/sandbox/refunds/:outRefundNo', async (req) => {

@@ -335,7 +335,7 @@ export class SandboxWechat {
       amountFen: refundFen as number,
       totalFen: payment.amountFen,
       reason: asked.reason ?? '',
-      status: this.outbox.refundMode,
+      status: this.outbox.refundModeOf(payment.objectId),
       refundId: refundId(),
       createdAt: now,
       notifyUrl: asked.notify_url ?? null,

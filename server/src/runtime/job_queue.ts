@@ -74,19 +74,23 @@ const unheld = (now: number) => (eb: ExpressionBuilder<Database, 'jobs'>) =>
   eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', now - CLAIM_LIFETIME_MS)]);
 
 /** The ids of jobs of the kinds due by `now` that nobody holds, soonest first. */
-export async function dueJobIds(db: Db, kinds: readonly string[], now: number, limit: number): Promise<number[]> {
+export async function dueJobIds(
+  db: Db,
+  kinds: readonly string[],
+  now: number,
+  limit: number,
+  subject?: string,
+): Promise<number[]> {
   if (kinds.length === 0) return [];
-  const rows = await db
+  let query = db
     .selectFrom('jobs')
     .select('id')
     .where('kind', 'in', [...kinds])
     .where('done', '=', 0)
     .where('due_at', '<=', now)
-    .where(unheld(now))
-    .orderBy('due_at')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+    .where(unheld(now));
+  if (subject !== undefined) query = query.where('subject', '=', subject);
+  const rows = await query.orderBy('due_at').orderBy('id').limit(limit).execute();
   return rows.map((r) => r.id);
 }
 
@@ -194,10 +198,24 @@ export class JobRunner {
     this.runDue().catch((error: unknown) => this.log.error({ err: error }, 'job round failed'));
   }
 
-  private async round(now: number, limit: number): Promise<number> {
+  /**
+   * Runs the jobs about one subject due by `now` ("order:12"), as if the clock stood there: how the
+   * sandbox lets a tester see what an order's time brings without touching any other order.
+   */
+  async runDueOf(subject: string, now: number): Promise<number> {
+    let ran = 0;
+    for (let round = 0; round < 10; round++) {
+      const done = await this.round(now, 50, subject);
+      ran += done;
+      if (done === 0) break;
+    }
+    return ran;
+  }
+
+  private async round(now: number, limit: number, subject?: string): Promise<number> {
     let ran = 0;
     // a process takes only the kinds it knows (an older one, while a newer one starts, leaves the new kinds)
-    for (const id of await dueJobIds(this.db, Object.keys(this.handlers), now, limit)) {
+    for (const id of await dueJobIds(this.db, Object.keys(this.handlers), now, limit, subject)) {
       const job = await claimJob(this.db, id, this.worker, now);
       if (!job) continue;
       ran += 1;

@@ -139,22 +139,33 @@ describe('a refund through the channel that paid', () => {
     expect(sandboxRefundsOf(t, objectId)).toEqual([expect.objectContaining({ outRefundNo: failed.out_refund_no })]);
   });
 
-  it('lists a refund the service refuses, never marking it done', async () => {
-    const user = await freshUser(t);
-    const { orderId } = await paidThrough(user, 0);
-    refundMode(t, 'fail');
-    try {
-      await approveRefund(t.db, merchantId, orderId);
+  it.each(CHANNELS)(
+    'lists a refund %s refuses, never marking it done; a retry is a new request of its own',
+    async (_n, payType) => {
+      const user = await freshUser(t);
+      const { orderId, objectId } = await paidThrough(user, payType);
+      refundMode(t, 'fail');
+      try {
+        await approveRefund(t.db, merchantId, orderId);
+        await runJobs(t);
+      } finally {
+        refundMode(t, 'success');
+      }
+      const [refused] = await refundsOfUser(t, user.id);
+      expect(refused).toMatchObject({ status: REFUND_STATUS.failed, detail: expect.any(String) });
+      expect((await orderRow(t, orderId)).status).toBe(S.refunded);
+
+      expect(await retryRefund(t.db, refused.id, merchantId, Date.now())).toMatchObject({ ok: true });
       await runJobs(t);
-    } finally {
-      refundMode(t, 'success');
-    }
-    expect((await refundsOfUser(t, user.id))[0]).toMatchObject({
-      status: REFUND_STATUS.failed,
-      detail: expect.any(String),
-    });
-    expect((await orderRow(t, orderId)).status).toBe(S.refunded);
-  });
+      const [retried] = await refundsOfUser(t, user.id);
+      expect(retried).toMatchObject({ status: REFUND_STATUS.succeeded });
+      expect(retried.out_refund_no).not.toBe(refused.out_refund_no);
+      expect(sandboxRefundsOf(t, objectId).map((r) => [r.status, r.amountFen])).toEqual([
+        ['fail', 3500],
+        ['success', 3500],
+      ]);
+    },
+  );
 
   it('refuses more than was paid, and a second refund of the same payment, writing nothing', async () => {
     const user = await freshUser(t);

@@ -50,6 +50,10 @@ export const REFUND_CHECK_MS = 2 * 60_000;
 /** How often a processing refund is asked about before it is listed for the staff. */
 export const REFUND_CHECKS = 30;
 
+/** What the detail of a refund that failed without the service's refusal begins with. */
+const UNREACHED = '未能送达：';
+const STILL_PROCESSING = '仍在处理：';
+
 /** "R" + local time to the second + eight random digits. */
 export function newRefundNo(now: number): string {
   const stamp = new Date(now + 8 * 60 * 60 * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
@@ -203,12 +207,21 @@ async function takeAnswer(
   }
   if (answer.state === 'failed') {
     if (await decide(db, refund, 'failed', answer, now)) {
-      log.warn({ refundId: refund.id, outRefundNo: refund.out_refund_no, detail: answer.detail }, 'refund refused by the service');
+      log.warn(
+        { refundId: refund.id, outRefundNo: refund.out_refund_no, detail: answer.detail },
+        'refund refused by the service',
+      );
     }
     return;
   }
   if (round >= REFUND_CHECKS) {
-    await decide(db, refund, 'failed', { refundId: answer.refundId, detail: `仍在处理：${answer.detail}` }, now);
+    await decide(
+      db,
+      refund,
+      'failed',
+      { refundId: answer.refundId, detail: `${STILL_PROCESSING}${answer.detail}` },
+      now,
+    );
     log.warn({ refundId: refund.id, outRefundNo: refund.out_refund_no }, 'refund still processing after its checks');
     return;
   }
@@ -270,7 +283,7 @@ export async function runRefundJob(
   } catch (error) {
     const reason = (error as Error).message.slice(0, 200);
     if (job.attempts >= JOB_MAX_ATTEMPTS) {
-      await decide(db, refund, 'failed', { refundId: null, detail: `未能送达：${reason}` }, now);
+      await decide(db, refund, 'failed', { refundId: null, detail: `${UNREACHED}${reason}` }, now);
       log.warn({ refundId: refund.id, outRefundNo: refund.out_refund_no, reason }, 'refund given up after its tries');
       return false;
     }
@@ -339,7 +352,9 @@ export async function failedRefunds(db: Kysely<Database>, merchantId: number | n
 
 /**
  * Asks the service again for a refund that failed: it moves back to requested once (the guard in
- * the statement), and the same refund number goes out, so it is never a second refund.
+ * the statement). One the service never answered, or left processing, goes out with the same
+ * refund number, so it is never a second refund; one the service refused moved no money and is a
+ * new request, with a number of its own (the service answers its old number with the refusal).
  */
 export async function retryRefund(
   db: Kysely<Database>,
@@ -348,18 +363,28 @@ export async function retryRefund(
   now: number,
 ): Promise<Result> {
   return db.transaction().execute(async (trx) => {
+    const before = await refundRow(trx, refundId);
+    const refusedBefore =
+      before !== undefined && !before.detail.startsWith(UNREACHED) && !before.detail.startsWith(STILL_PROCESSING);
     let update = trx
       .updateTable('refunds')
-      .set({ status: REFUND_STATUS.requested, decided_at: null })
+      .set({
+        status: REFUND_STATUS.requested,
+        decided_at: null,
+        ...(refusedBefore ? { out_refund_no: newRefundNo(now), refund_id: null } : {}),
+      })
       .where('id', '=', refundId)
       .where('status', '=', REFUND_STATUS.failed);
     if (merchantId !== null) update = update.where('merchant_id', '=', merchantId);
     const moved = await update.executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) {
       const row = await refundRow(trx, refundId);
-      return refused(row && (merchantId === null || row.merchant_id === merchantId) ? MONEY_BACK_MSG.notFailed : MONEY_BACK_MSG.missing);
+      return refused(
+        row && (merchantId === null || row.merchant_id === merchantId)
+          ? MONEY_BACK_MSG.notFailed
+          : MONEY_BACK_MSG.missing,
+      );
     }
-    // the same refund number: a refund the service had taken is answered again, not made twice
     await scheduleJob(
       trx,
       { kind: JOB_KIND.refund, subject: `refund:${refundId}`, dueAt: now, payload: { refundId, round: 0 } },
@@ -368,4 +393,3 @@ export async function retryRefund(
     return ok();
   });
 }
-

@@ -263,7 +263,11 @@ export async function createPayment(
     const service = serviceOf(old.channel)!;
     const trade = await payments.queryTrade(service, old.object_id).catch(() => null);
     if (trade?.state === 'paid') {
-      await settleNotice(db, { channel: service, objectId: old.object_id, amountFen: trade.amountFen, tradeNo: trade.tradeNo }, now);
+      await settleNotice(
+        db,
+        { channel: service, objectId: old.object_id, amountFen: trade.amountFen, tradeNo: trade.tradeNo },
+        now,
+      );
     }
     await closeMine();
     return refused(PAY_MSG.orderPaid);
@@ -539,8 +543,7 @@ async function giveBackLanded(trx: Transaction<Database>, payment: PaymentRow, n
 
 const payWay = (channel: PayChannel) => (channel === PAY_CHANNEL.balance ? '余额支付' : CHANNEL_BACK[channel]);
 
-const escapeText = (text: string) =>
-  text.replace(/[<>&]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;' })[c]!);
+const escapeText = (text: string) => text.replace(/[<>&]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;' })[c]!);
 
 /**
  * Acts on a payment a service reports as paid, after checking it against the record: same

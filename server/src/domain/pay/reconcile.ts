@@ -79,7 +79,8 @@ function compare(channel: PaymentChannel, kind: Difference['kind'], ours: Lines,
   for (const [key, fen] of ours) {
     const other = theirs.get(key);
     if (other === undefined) found.push({ channel, kind, key, ours: yuanText(fen), theirs: null, note: '仅本方记录' });
-    else if (other !== fen) found.push({ channel, kind, key, ours: yuanText(fen), theirs: yuanText(other), note: '金额不同' });
+    else if (other !== fen)
+      found.push({ channel, kind, key, ours: yuanText(fen), theirs: yuanText(other), note: '金额不同' });
   }
   for (const [key, fen] of theirs) {
     if (!ours.has(key)) found.push({ channel, kind, key, ours: null, theirs: yuanText(fen), note: '仅渠道账单' });

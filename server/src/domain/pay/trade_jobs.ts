@@ -86,7 +86,12 @@ export async function runCheckJob(
       if (closed === 'unreached') {
         await scheduleJob(
           db,
-          { kind: JOB_KIND.closeTrade, subject: `payment:${payment.id}`, dueAt: now + TRADE_CHECK_MS, payload: { paymentId: payment.id } },
+          {
+            kind: JOB_KIND.closeTrade,
+            subject: `payment:${payment.id}`,
+            dueAt: now + TRADE_CHECK_MS,
+            payload: { paymentId: payment.id },
+          },
           now,
         );
       }
@@ -95,7 +100,12 @@ export async function runCheckJob(
   }
   await scheduleJob(
     db,
-    { kind: JOB_KIND.checkTrade, subject: `payment:${payment.id}`, dueAt: now + TRADE_CHECK_MS, payload: { paymentId: payment.id } },
+    {
+      kind: JOB_KIND.checkTrade,
+      subject: `payment:${payment.id}`,
+      dueAt: now + TRADE_CHECK_MS,
+      payload: { paymentId: payment.id },
+    },
     now,
   );
   return false;

@@ -84,7 +84,10 @@ export async function closeAtService(
   try {
     answer = await payments.closeTrade(service, payment.object_id);
   } catch (error) {
-    log?.warn({ objectId: payment.object_id, reason: (error as Error).message }, 'trade close did not reach the service');
+    log?.warn(
+      { objectId: payment.object_id, reason: (error as Error).message },
+      'trade close did not reach the service',
+    );
     return 'unreached';
   }
   if (answer === 'paid') return 'paid';
