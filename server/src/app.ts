@@ -16,7 +16,7 @@ import { registerDemoMedia } from './http/media';
 import { requestLogger } from './http/request_log';
 import { registerSecurityHeaders } from './http/security_headers';
 import { registerJobs } from './runtime/jobs';
-import { closingTimes } from './domain/orders/closing';
+import { closingTimes } from './domain/orders/closing_times';
 import { registerUpkeep } from './runtime/upkeep';
 import { createOutside, OutsideUnavailableError, type Outside } from './outside';
 import { registerSandbox } from './outside/sandbox_routes';

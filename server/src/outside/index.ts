@@ -291,4 +291,3 @@ export { Outbox } from './outbox';
 export type { PushService } from './push';
 export type { PaymentChannel } from './outbox';
 export type { PaidNotice } from './wechat_pay';
-export type { SandboxRefund } from './outbox';

@@ -16,7 +16,6 @@ import { rsaSign, rsaVerify, type HttpAnswer, type HttpExchange } from './wechat
 import type { WechatAppPay, AlipayAppPay } from '../../../contract/areas/pay';
 
 const KEYS_META = 'sandbox_payment_keys';
-export { SANDBOX_WECHAT_API } from './sandbox_wechat';
 
 /** Every key and identifier of both sandbox services: the merchant's side and the service's own. */
 export interface SandboxKeys {

@@ -30,7 +30,7 @@ import {
 } from '../orders/verification';
 import { moveOrder } from '../orders/order_moves';
 import { newOrderNo, ORDER_MSG } from '../orders/orders';
-import { scheduleUnpaidClose } from '../orders/closing';
+import { scheduleUnpaidClose } from '../orders/closing_times';
 import { leaveOrderMessage } from '../orders/order_messages';
 import { afterOrderPaid, paidOrder } from '../orders/paid_order';
 import { takeWashCounts } from '../wallet/wash_counts';

@@ -24,7 +24,8 @@ import {
   type TestUser,
 } from '../../testing_orders';
 import { settleNotice } from '../pay/payments';
-import { runUnpaidClose, scheduleNoShow, scheduleUnpaidClose, slotEnd, zonedInstant } from './closing';
+import { runUnpaidClose } from './closing';
+import { scheduleNoShow, scheduleUnpaidClose, slotEnd, zonedInstant } from './closing_times';
 import { issueVerification, serveOrder } from './verification';
 
 let t: TestApp;
@@ -168,12 +169,7 @@ describe('a paid wash order whose slot ended unserved', () => {
     expect(await messagesOf(t, user.id)).toContainEqual(
       expect.stringMatching(/^订单已关闭：.*¥28\.00（支付金额的80%）将退回您的微信支付/),
     );
-    const details = await t.request(
-      '/app/orders/tonken/detail',
-      'get',
-      { ordersId: orderId },
-      { token: user.token },
-    );
+    const details = await t.request('/app/orders/tonken/detail', 'get', { ordersId: orderId }, { token: user.token });
     expect(JSON.stringify(details.body)).toContain('超出预约时间未到店');
   });
 

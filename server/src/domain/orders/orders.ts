@@ -14,7 +14,7 @@ import { reserveForPaidExchange } from '../content/goods_stock';
 import { benefitOf, cardOnDay, CARD_KIND, inDiscountSlot, type VehicleCard } from '../wallet/member_cards';
 import { couponVerdict, orderLines, payFen, sentFen, standardFen, unitsNeeded, type OrderLine } from './pricing';
 import { afterOrderPaid, newVerifyCode } from './paid_order';
-import { scheduleUnpaidClose } from './closing';
+import { scheduleUnpaidClose } from './closing_times';
 import { ok, refused, type Result } from '../../base/result';
 import { appointmentDay, enabledSlots, slotIsOver, slotText } from './time_slots';
 import { findVehicle } from '../accounts/vehicles';

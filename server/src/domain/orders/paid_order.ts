@@ -5,7 +5,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { ORDER_STATE } from '../../../../contract/order_states';
 import type { Database } from '../../db/types';
 import { leaveOrderMessage, scheduleReminder } from './order_messages';
-import { scheduleNoShow } from './closing';
+import { scheduleNoShow } from './closing_times';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
