@@ -215,7 +215,11 @@ export class Outbox {
   }
 
   /** Ends a refund still processing; listeners (WeChat Pay's refund notification) run before this resolves. */
-  async decideRefund(outRefundNo: string, outcome: 'success' | 'fail', now = Date.now()): Promise<SandboxRefund | null> {
+  async decideRefund(
+    outRefundNo: string,
+    outcome: 'success' | 'fail',
+    now = Date.now(),
+  ): Promise<SandboxRefund | null> {
     const refund = this.refunds.get(outRefundNo);
     if (!refund || refund.status !== 'processing') return null;
     refund.status = outcome;

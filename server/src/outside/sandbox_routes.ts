@@ -116,7 +116,8 @@ export function registerSandbox(app: FastifyInstance, outbox: Outbox, payments: 
   app.post('/sandbox/faults', async (req) => {
     const api = field(req.body, 'api') ?? field(req.query, 'api');
     const times = Number(field(req.body, 'times') ?? field(req.query, 'times') ?? 1);
-    if (!api || !(FAULT_APIS as readonly string[]).includes(api)) return fail(`参数api应为${FAULT_APIS.join('、')}之一`);
+    if (!api || !(FAULT_APIS as readonly string[]).includes(api))
+      return fail(`参数api应为${FAULT_APIS.join('、')}之一`);
     if (!Number.isSafeInteger(times) || times < 0 || times > 1000) return fail('参数times应为0到1000的整数');
     outbox.setFault(api as FaultApi, times);
     return success({ api, times });

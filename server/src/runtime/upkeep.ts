@@ -1,11 +1,12 @@
-// Housekeeping on a timer, in every server process: expired limit counters, unused uploads and the
-// merchant changes every list copy has read go.
+// Housekeeping on a timer, in every server process: expired limit counters, unused uploads, Alipay
+// notify ids past their day and the merchant changes every list copy has read go.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { clearExpired, countsWritten } from '../domain/accounts/limits';
 import { LIST_FRESH_MS, merchantIndex, sweepListChanges } from '../merchant_list/merchant_index';
 import { removeUnusedUploads } from '../domain/accounts/uploads';
+import { forgetOldNotices } from '../domain/pay/payments';
 
 export const UPKEEP_INTERVAL_MS = 60 * 60_000;
 
@@ -21,6 +22,7 @@ export function registerUpkeep(app: FastifyInstance, db: Kysely<Database>, uploa
         const now = Date.now();
         await clearExpired(db, now);
         await sweepListChanges(db, now);
+        await forgetOldNotices(db, now);
         const files = await removeUnusedUploads(db, uploadDir, now);
         if (files) app.log.info({ files }, 'unused uploads removed');
       } catch (error) {

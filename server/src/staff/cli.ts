@@ -60,7 +60,9 @@ if (!command) {
 const settings = loadSettings();
 try {
   const result =
-    command.asksServices && settings.sandbox ? await inServer(settings, name, args) : await runHere(settings, command, args);
+    command.asksServices && settings.sandbox
+      ? await inServer(settings, name, args)
+      : await runHere(settings, command, args);
   console.log(JSON.stringify(result, null, 2));
 } catch (error) {
   console.error(error instanceof StaffCommandError ? error.message : error);

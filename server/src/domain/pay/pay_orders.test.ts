@@ -14,7 +14,7 @@ import {
 } from '../../testing_money';
 import { freshUser, fund, givePayPassword, insertOrder, orderRow, twoMerchants } from '../../testing_orders';
 import { md5 } from '../../seed/seed';
-import { PAY_MSG } from './payments';
+import { forgetOldNotices, NOTICE_KEEP_MS, PAY_MSG, settleNotice } from './payments';
 
 let t: TestApp;
 let merchantId: number;
@@ -158,5 +158,37 @@ describe('one open pay order per order', () => {
     expect(await sent('24.999')).toMatchObject({ code: 0, msg: PAY_MSG.amountChanged });
     expect(await sent('25.001')).toMatchObject({ code: 0, msg: PAY_MSG.amountChanged });
     expect(await sent('25.00')).toMatchObject({ code: 1 });
+  });
+
+  it('acts on an Alipay notify id once, and forgets it after its days', async () => {
+    const user = await freshUser(t);
+    const orderId = await insertOrder(t, { userId: user.id, merchantId, status: S.unpaid, payFen: 2500 });
+    const trade = (await payOrderBy(t, user.token, orderId, 0)).data!;
+    const now = Date.now();
+    await t.db.insertInto('payment_notices').values({ notice_id: 'seen-before', created_at: now }).execute();
+    const notice = { channel: 'alipay' as const, objectId: trade.objectId, amountFen: 2500, tradeNo: '2027010322001' };
+    expect(await settleNotice(t.db, { ...notice, noticeId: 'seen-before' }, now)).toEqual({
+      ok: true,
+      value: 'already',
+    });
+    expect((await orderRow(t, orderId)).status).toBe(S.unpaid);
+    expect(await settleNotice(t.db, { ...notice, noticeId: 'fresh-one' }, now)).toEqual({
+      ok: true,
+      value: 'fulfilled',
+    });
+    expect((await orderRow(t, orderId)).status).toBe(S.paid);
+
+    const kept = async () =>
+      (
+        await t.db
+          .selectFrom('payment_notices')
+          .select('notice_id')
+          .where('notice_id', 'in', ['seen-before', 'fresh-one'])
+          .execute()
+      ).length;
+    await forgetOldNotices(t.db, now + NOTICE_KEEP_MS);
+    expect(await kept()).toBe(2);
+    await forgetOldNotices(t.db, now + NOTICE_KEEP_MS + 1);
+    expect(await kept()).toBe(0);
   });
 });

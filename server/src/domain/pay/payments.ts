@@ -619,6 +619,18 @@ async function fulfilAll(trx: Transaction<Database>, payment: PaymentRow, now: n
   return true;
 }
 
+/** How long an Alipay notify id is kept: a notification older than a day is refused anyway. */
+export const NOTICE_KEEP_MS = 2 * 24 * 3600_000;
+
+/** Forgets the notify ids no notification that is still taken could carry. */
+export async function forgetOldNotices(db: Kysely<Database>, now: number): Promise<number> {
+  const gone = await db
+    .deleteFrom('payment_notices')
+    .where('created_at', '<', now - NOTICE_KEEP_MS)
+    .executeTakeFirst();
+  return Number(gone.numDeletedRows);
+}
+
 /** The cashier's amount of an unpaid wash or exchange order of the user. */
 export async function cashierInfo(db: Kysely<Database>, userId: number, orderId: number): Promise<Result<CashierInfo>> {
   const kind = await db
