@@ -4,7 +4,8 @@ import { canMove, ORDER_STATE_TEXT, ORDER_STATES, type StateKind } from './order
 const CODES = [-1, 0, 1, 2, 3, 4, 5, 6, 7, 8];
 
 describe.each([
-  ['wash', ['0→1', '0→2', '1→3', '1→5', '3→4', '3→7', '5→6', '7→3']],
+  // a wash order missed goes from paid (or a refund rejected) straight to refunded, its share returned
+  ['wash', ['0→1', '0→2', '1→3', '1→4', '1→5', '3→4', '3→7', '5→6', '7→3', '7→4']],
   ['exchange', ['0→1', '0→2', '1→3', '1→6', '3→4', '3→7', '7→3']],
 ] as [StateKind, string[]][])('%s orders', (kind, moves) => {
   it('should allow exactly these moves', () => {
