@@ -49,6 +49,7 @@ async function placeThroughApi(
   token: string,
   plate: string,
   by: 'money' | 'counts',
+  settle = true,
 ): Promise<number> {
   const vehicles = await call<Vehicle[]>(request, '/app/user/tonken/vehicle_list', 'get', {}, token);
   const car = vehicles.data!.find((v) => v.licensePlate === plate)!;
@@ -100,6 +101,7 @@ async function placeThroughApi(
     token,
   );
   expect(placed, 'a wash-count order').toMatchObject({ code: 1 });
+  if (!settle) return placed.data!;
   expect(
     await call(request, '/app/orders/tonken/pay_num_order', 'post', { ordersId: placed.data! }, token),
   ).toMatchObject({ code: 1 });
@@ -197,5 +199,30 @@ test('the order list shows the cards by state, filters by tab, cancels and delet
   await expect(top(page)).toHaveAttribute('data-window', 'myOrderHeader');
   await page.goBack();
   await expect(top(page)).toHaveAttribute('data-window', 'root');
+  expect(signFailures).toEqual([]);
+});
+
+test('去支付 on a wash-count order left unsettled settles it by its counts, not at the cashier', async ({
+  page,
+  request,
+}) => {
+  const signFailures = watchSignFailures(page);
+  const token = await loginThroughApi(request);
+  const orderId = await placeThroughApi(request, token, '青A9C666', 'counts', false);
+  const list = await openOrders(page, token);
+  const unsettled = card(list, orderId);
+  await expect(unsettled).toContainText('待支付');
+  await unsettled.getByRole('button', { name: '去支付' }).click();
+  await expect(top(page)).toHaveAttribute('data-window', 'payment_result');
+  await expect(top(page).getByTestId('pay-outcome')).toHaveText('支付成功');
+  await page.screenshot({ path: 'test-results/orders-count-order-paid.png' });
+  const details = await call<{ order: { status: number; payTypeStr: string } }>(
+    request,
+    '/app/orders/tonken/detail',
+    'get',
+    { ordersId: orderId },
+    token,
+  );
+  expect(details.data!.order).toMatchObject({ status: 1, payTypeStr: '洗车次数' });
   expect(signFailures).toEqual([]);
 });
