@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 import { baseUrl, call, expect, test, watchSignFailures } from './fixtures';
-import { approveRefundAtConsole, freshCustomer, placePaidOrder, sandboxRefundsOf, signInStaff } from './staff_helpers';
+import {
+  approveRefundAtConsole,
+  freshCustomer,
+  placePaidOrder,
+  placeUnpaidOrder,
+  sandboxRefundsOf,
+  signInStaff,
+} from './staff_helpers';
 
 // a window sliding out keeps its class for a moment
 const top = (page: Page) => page.locator('section.window.top:not(.win-leave-active)');
@@ -20,54 +27,13 @@ async function openMessages(page: Page, token: string) {
   return top(page).locator('[data-frame="message"]');
 }
 
-/** Tomorrow in the chain's time zone, as the order form sends it. */
-function tomorrow(): string {
-  const day = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(Date.now() + 86_400_000);
-  return day
-    .split('-')
-    .map((part) => String(Number(part)))
-    .join('-');
-}
-
 test('a payment that lands after the order was paid another way goes back through its channel, and the customer is told', async ({
   page,
   request,
 }) => {
   const signFailures = watchSignFailures(page);
   const customer = await freshCustomer(request);
-  const vehicles = await call<{ id: number; type: number; licensePlate: string }[]>(
-    request,
-    '/app/user/tonken/vehicle_list',
-    'get',
-    {},
-    customer.token,
-  );
-  const car = vehicles.data!.find((v) => v.licensePlate === customer.plate)!;
-  const groups = await call<{ commodityList: { id: number; name: string }[] }[]>(
-    request,
-    '/app/commodity/wash_commodity_list',
-    'get',
-    {},
-  );
-  const wash = groups.data!.flatMap((g) => g.commodityList).find((c) => c.name === '普通洗车')!;
-  const slots = await call<{ id: number }[]>(request, '/app/common/get_appoint_time_list', 'get', {});
-  const placed = await call<number>(
-    request,
-    '/app/orders/tonken/placeWashCarOrders',
-    'post',
-    {
-      carId: car.id,
-      merchantId: 1,
-      appointTimeId: slots.data![0].id,
-      appointDate: tomorrow(),
-      goodsIdds: `${wash.id},${car.type}`,
-      isMember: 0,
-      isNum: 0,
-    },
-    customer.token,
-  );
-  expect(placed).toMatchObject({ code: 1 });
-  const orderId = placed.data!;
+  const orderId = await placeUnpaidOrder(request, customer.token, customer.plate);
   const payBy = async (payType: number) =>
     (
       await call<{ objectId: string; payMoney: number }>(

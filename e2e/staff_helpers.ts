@@ -175,22 +175,11 @@ export async function freshCustomer(
   return { phone, token, plate };
 }
 
-/**
- * A "普通洗车" at the demo staff's merchant for tomorrow's first slot, paid through the API: by the
- * demo user's member vehicle's wash counts (青A9C666), or by money with sandbox WeChat Pay (the demo
- * user's plain vehicle 青A12345, or the plate given). Answers the order with the code its details
- * hand out; loading the details again hands out a new code and retires that one.
- */
-export async function placePaidOrder(
-  request: APIRequestContext,
-  token: string,
-  by: 'counts' | 'wechat',
-  options: { plate?: string } = {},
-): Promise<PaidOrder> {
-  const plate = options.plate ?? (by === 'counts' ? '青A9C666' : '青A12345');
+/** A "普通洗车" booking at the demo staff's merchant for tomorrow's first slot, for the vehicle of the plate. */
+export async function washBooking(request: APIRequestContext, token: string, plate: string) {
   const vehicles = await call<Vehicle[]>(request, '/app/user/tonken/vehicle_list', 'get', {}, token);
   const car = vehicles.data!.find((v) => v.licensePlate === plate);
-  if (!car) throw new Error(`the demo user has no vehicle ${plate}`);
+  if (!car) throw new Error(`the user has no vehicle ${plate}`);
   const groups = await call<{ commodityList: { id: number; name: string }[] }[]>(
     request,
     '/app/commodity/wash_commodity_list',
@@ -206,6 +195,37 @@ export async function placePaidOrder(
     appointDate: tomorrow(),
     goodsIdds: `${wash.id},${car.type}`,
   };
+  return { car, booking };
+}
+
+/** A money wash order of the plate's vehicle, left unpaid (see washBooking); answers its id. */
+export async function placeUnpaidOrder(request: APIRequestContext, token: string, plate: string): Promise<number> {
+  const { booking } = await washBooking(request, token, plate);
+  const placed = await call<number>(
+    request,
+    '/app/orders/tonken/placeWashCarOrders',
+    'post',
+    { ...booking, isMember: 0, isNum: 0 },
+    token,
+  );
+  expect(placed, 'a money order').toMatchObject({ code: 1 });
+  return placed.data!;
+}
+
+/**
+ * A "普通洗车" at the demo staff's merchant for tomorrow's first slot, paid through the API: by the
+ * demo user's member vehicle's wash counts (青A9C666), or by money with sandbox WeChat Pay (the demo
+ * user's plain vehicle 青A12345, or the plate given). Answers the order with the code its details
+ * hand out; loading the details again hands out a new code and retires that one.
+ */
+export async function placePaidOrder(
+  request: APIRequestContext,
+  token: string,
+  by: 'counts' | 'wechat',
+  options: { plate?: string } = {},
+): Promise<PaidOrder> {
+  const plate = options.plate ?? (by === 'counts' ? '青A9C666' : '青A12345');
+  const { car, booking } = await washBooking(request, token, plate);
   let orderId: number;
   let objectId = '';
   if (by === 'counts') {

@@ -26,6 +26,10 @@ export async function unreadCount(db: Kysely<Database>, userId: number): Promise
   return row.n;
 }
 
+/** A line of a message the system writes: its text escaped, in a paragraph. */
+export const paragraph = (text: string) =>
+  `<p>${text.replace(/[<>&]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;' })[c]!)}</p>`;
+
 export interface NewMessage {
   userId: number;
   type: MessageRow['type'];

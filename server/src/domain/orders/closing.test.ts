@@ -69,6 +69,22 @@ async function paidByWechat(user: TestUser, payFen = 3500) {
   return { orderId, objectId: trade.objectId };
 }
 
+/** An unpaid order placed now with its close due in 30 minutes, and a trade of it at the channel. */
+async function unpaidWithTrade(payType: 0 | 1) {
+  const user = await freshUser(t);
+  const placed = Date.now();
+  const orderId = await insertOrder(t, {
+    userId: user.id,
+    merchantId,
+    status: S.unpaid,
+    payFen: 2500,
+    createdAt: placed,
+  });
+  await scheduleUnpaidClose(t.db, orderId, placed, 30);
+  const trade = (await payOrderBy(t, user.token, orderId, payType)).data!;
+  return { user, placed, orderId, trade };
+}
+
 describe('an unpaid order nobody pays', () => {
   it('is cancelled after its time, its coupon given back and its trade closed at the service', async () => {
     const user = await freshUser(t);
@@ -94,17 +110,7 @@ describe('an unpaid order nobody pays', () => {
   });
 
   it('is paid instead when its trade was paid and the notification lost', async () => {
-    const user = await freshUser(t);
-    const placed = Date.now();
-    const orderId = await insertOrder(t, {
-      userId: user.id,
-      merchantId,
-      status: S.unpaid,
-      payFen: 2500,
-      createdAt: placed,
-    });
-    await scheduleUnpaidClose(t.db, orderId, placed, 30);
-    const trade = (await payOrderBy(t, user.token, orderId, 1)).data!;
+    const { user, placed, orderId, trade } = await unpaidWithTrade(1);
     t.app.deps.outside.outbox!.findPayment(trade.objectId)!.status = 'success';
     t.app.deps.outside.outbox!.setFault('query', 10);
     try {
@@ -120,17 +126,7 @@ describe('an unpaid order nobody pays', () => {
 
   it('ends paid, or closed with the money given back, when its notification and its close come together', async () => {
     for (let round = 0; round < 12; round++) {
-      const user = await freshUser(t);
-      const placed = Date.now();
-      const orderId = await insertOrder(t, {
-        userId: user.id,
-        merchantId,
-        status: S.unpaid,
-        payFen: 2500,
-        createdAt: placed,
-      });
-      await scheduleUnpaidClose(t.db, orderId, placed, 30);
-      const trade = (await payOrderBy(t, user.token, orderId, 1)).data!;
+      const { user, placed, orderId, trade } = await unpaidWithTrade(1);
       const [job] = await jobsOf(JOB_KIND.unpaidClose, orderId);
       const due = placed + 30 * 60_000;
       const claimed = (await claimJob(t.db, job.id, 'racer', due)) as JobRow;

@@ -12,10 +12,10 @@ import { PAYMENT_STATUS, REFUND_CAUSE } from '../../db/codes';
 import type { Database, JobRow } from '../../db/types';
 import type { PaymentService } from '../../outside';
 import { finishJob } from '../../runtime/job_queue';
-import { sendMessage } from '../community/messages';
+import { paragraph, sendMessage } from '../community/messages';
 import { CHANNEL_BACK, refundPayment } from '../pay/money_back';
-import { settleNotice } from '../pay/payments';
-import { closeOpenTrades, orderPayKinds, serviceOf } from '../pay/trades';
+import { settleFromService } from '../pay/payments';
+import { closeOpenTrades, orderPayKinds } from '../pay/trades';
 import { returnWashCounts } from '../wallet/wash_counts';
 import { giveBackReserved, NO_SHOW_REASON, paymentOf } from './follow_up_common';
 import { dropReminder } from './order_messages';
@@ -50,18 +50,7 @@ export async function runUnpaidClose(
     .where('kind', 'in', [...orderPayKinds])
     .where('status', 'in', [PAYMENT_STATUS.waiting, PAYMENT_STATUS.closing])
     .execute();
-  for (const payment of open) {
-    const service = serviceOf(payment.channel);
-    if (!service) continue;
-    const trade = await payments.queryTrade(service, payment.object_id);
-    if (trade.state === 'paid') {
-      await settleNotice(
-        db,
-        { channel: service, objectId: payment.object_id, amountFen: trade.amountFen, tradeNo: trade.tradeNo },
-        now,
-      );
-    }
-  }
+  for (const payment of open) await settleFromService(db, payments, payment, now);
   return db.transaction().execute(async (trx) => {
     if (!(await finishJob(trx, job.id, job.claimed_by ?? '', now))) return true;
     const moved = await moveOrder(trx, orderId, { from: S.unpaid, to: S.cancelled, set: { cancelled_at: now } });
@@ -73,8 +62,6 @@ export async function runUnpaidClose(
     return true;
   });
 }
-
-const p = (text: string) => `<p>${text.replace(/[<>&]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;' })[c]!)}</p>`;
 
 /**
  * Closes a paid wash order whose slot ended unserved: the merchant's share (`refund_percent`) of
@@ -128,7 +115,7 @@ export async function runNoShow(
         userId: order.user_id,
         type: MESSAGE_KIND.notice,
         title: '订单已关闭',
-        info: p(
+        info: paragraph(
           `订单已关闭：您在${order.merchantName}的订单${order.order_no}（${order.commodity_name}）预约时间已过，未到店服务${back}。`,
         ),
       },

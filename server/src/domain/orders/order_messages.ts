@@ -6,7 +6,7 @@ import { ORDER_STATE } from '../../../../contract/order_states';
 import type { Database, JobRow } from '../../db/types';
 import { finishJob, dropJobs, JOB_KIND, scheduleJob } from '../../runtime/job_queue';
 import { MESSAGE_KIND } from '../../../../contract/areas/message';
-import { sendMessage } from '../community/messages';
+import { paragraph, sendMessage } from '../community/messages';
 import { yuanText } from '../../base/money';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -53,27 +53,25 @@ function appointmentOf(order: OrderFacts): string {
   return [order.appointment_day, order.time_slot].filter(Boolean).join(' ');
 }
 
-const p = (text: string) => `<p>${text.replace(/[<>&]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;' })[c]!)}</p>`;
-
 function messageOf(order: OrderFacts, event: OrderEvent, back: string): { title: string; info: string } {
   const exchange = order.kind === ORDER_KIND.exchange;
   const what = `${order.merchantName}的订单${order.order_no}（${order.commodity_name}）`;
   switch (event) {
     case 'paid':
       return exchange
-        ? { title: '兑换订单支付成功', info: p(`您在${what}已支付成功，请凭取货码到店取货。`) }
+        ? { title: '兑换订单支付成功', info: paragraph(`您在${what}已支付成功，请凭取货码到店取货。`) }
         : {
             title: '订单支付成功',
-            info: p(`您在${what}已支付成功，预约时间${appointmentOf(order)}，请按时到店并出示核销码。`),
+            info: paragraph(`您在${what}已支付成功，预约时间${appointmentOf(order)}，请按时到店并出示核销码。`),
           };
     case 'served':
       return exchange
-        ? { title: '兑换商品已取货', info: p(`您在${what}的商品已取货，感谢您的兑换。`) }
-        : { title: '洗车服务已完成', info: p(`您在${what}已完成服务，欢迎对本次服务进行评价。`) };
+        ? { title: '兑换商品已取货', info: paragraph(`您在${what}的商品已取货，感谢您的兑换。`) }
+        : { title: '洗车服务已完成', info: paragraph(`您在${what}已完成服务，欢迎对本次服务进行评价。`) };
     case 'refunded':
       return {
         title: '订单退款成功',
-        info: p(
+        info: paragraph(
           order.pay_fen <= 0
             ? `您在${what}已退款，所用的券和次数已退回。`
             : back === '余额'
@@ -153,7 +151,7 @@ export async function runReminder(db: Kysely<Database>, job: JobRow, payload: un
         userId: order.user_id,
         type: MESSAGE_KIND.notice,
         title: '预约提醒',
-        info: p(
+        info: paragraph(
           `您预约的${order.merchantName}洗车（${order.commodity_name}）将于${appointmentOf(order)}开始，请准时到店。`,
         ),
       },

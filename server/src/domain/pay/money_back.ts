@@ -17,7 +17,7 @@ import { PAYMENT_STATUS, REFUND_CAUSE, REFUND_STATUS, WALLET_TYPE } from '../../
 import type { Database, JobRow, PaymentRow, RefundRow } from '../../db/types';
 import type { PaymentService, RefundAnswer, RefundNotice } from '../../outside';
 import { JOB_KIND, JOB_MAX_ATTEMPTS, scheduleJob } from '../../runtime/job_queue';
-import { sendMessage } from '../community/messages';
+import { paragraph, sendMessage } from '../community/messages';
 import { moveWallet } from '../wallet/wallet';
 import { serviceOf } from './trades';
 
@@ -66,8 +66,6 @@ export interface RefundAsk {
   orderId: number | null;
   merchantId: number | null;
 }
-
-const p = (text: string) => `<p>${text.replace(/[<>&]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;' })[c]!)}</p>`;
 
 /**
  * Writes the refund of (part of) a paid payment in the caller's transaction: the wallet's at
@@ -171,7 +169,7 @@ async function decide(
           userId: refund.user_id,
           type: MESSAGE_KIND.notice,
           title: '退款已到账',
-          info: p(
+          info: paragraph(
             `您的${CAUSE_TEXT[refund.cause]}¥${yuanText(refund.amount_fen)}已原路退回您的${CHANNEL_BACK[refund.channel]}` +
               `${orderNo ? `（订单${orderNo}）` : ''}，请注意查收。`,
           ),

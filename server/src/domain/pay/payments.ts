@@ -29,12 +29,12 @@ import { reserveForPaidExchange } from '../content/goods_stock';
 import { afterOrderPaid, paidOrder } from '../orders/paid_order';
 import { sentFen } from '../orders/pricing';
 import { PAYMENT_STATUS, REFUND_CAUSE, SETTLE, WALLET_TYPE } from '../../db/codes';
-import { JOB_KIND, scheduleJob } from '../../runtime/job_queue';
+import { JOB_KIND } from '../../runtime/job_queue';
 import { MESSAGE_KIND } from '../../../../contract/areas/message';
-import { sendMessage } from '../community/messages';
+import { paragraph, sendMessage } from '../community/messages';
 import { yuanText } from '../../base/money';
 import { CHANNEL_BACK, refundPayment } from './money_back';
-import { closeAtService, closeOpenTrades, serviceOf, TRADE_CHECK_MS } from './trades';
+import { closeAtService, closeOpenTrades, scheduleTradeJob, serviceOf, TRADE_CHECK_MS } from './trades';
 
 export const PAY_MSG = {
   orderMissing: '订单不存在',
@@ -230,18 +230,8 @@ export async function createPayment(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      if (serviceOf(request.channel)) {
-        await scheduleJob(
-          trx,
-          {
-            kind: JOB_KIND.checkTrade,
-            subject: `payment:${row.id}`,
-            dueAt: now + TRADE_CHECK_MS,
-            payload: { paymentId: row.id },
-          },
-          now,
-        );
-      }
+      if (serviceOf(request.channel))
+        await scheduleTradeJob(trx, JOB_KIND.checkTrade, row.id, now + TRADE_CHECK_MS, now);
       return ok({ id: row.id, objectId, superseded });
     },
     { uniqueViolation: PAY_MSG.busy },
@@ -260,15 +250,8 @@ export async function createPayment(
   // paid meanwhile settles the order from the service's own answer, and this one is not needed
   for (const old of created.value.superseded) {
     if ((await closeAtService(db, payments, old)) !== 'paid') continue;
-    const service = serviceOf(old.channel)!;
-    const trade = await payments.queryTrade(service, old.object_id).catch(() => null);
-    if (trade?.state === 'paid') {
-      await settleNotice(
-        db,
-        { channel: service, objectId: old.object_id, amountFen: trade.amountFen, tradeNo: trade.tradeNo },
-        now,
-      );
-    }
+    // the job of the close asks again should the service not answer now
+    await settleFromService(db, payments, old, now).catch(() => false);
     await closeMine();
     return refused(PAY_MSG.orderPaid);
   }
@@ -374,7 +357,9 @@ async function fulfil(trx: Transaction<Database>, payment: PaymentRow, now: numb
           userId: payment.user_id,
           type: MESSAGE_KIND.notice,
           title: '会员卡购买成功',
-          info: `<p>您已成功购买${escapeText(payment.title)}，支付¥${yuanText(payment.amount_fen)}（${payWay(payment.channel)}），可在“我的会员卡”中查看。</p>`,
+          info: paragraph(
+            `您已成功购买${payment.title}，支付¥${yuanText(payment.amount_fen)}（${payWay(payment.channel)}），可在“我的会员卡”中查看。`,
+          ),
         },
         now,
       );
@@ -399,7 +384,9 @@ async function fulfil(trx: Transaction<Database>, payment: PaymentRow, now: numb
           userId: payment.user_id,
           type: MESSAGE_KIND.notice,
           title: '余额充值成功',
-          info: `<p>您已成功充值¥${yuanText(payment.face_fen)}，支付¥${yuanText(payment.amount_fen)}（${payWay(payment.channel)}），充值金额已存入您的余额。</p>`,
+          info: paragraph(
+            `您已成功充值¥${yuanText(payment.face_fen)}，支付¥${yuanText(payment.amount_fen)}（${payWay(payment.channel)}），充值金额已存入您的余额。`,
+          ),
         },
         now,
       );
@@ -535,15 +522,15 @@ async function giveBackLanded(trx: Transaction<Database>, payment: PaymentRow, n
       userId: payment.user_id,
       type: MESSAGE_KIND.notice,
       title: '重复支付退款',
-      info: `<p>您为${escapeText(what)}的支付¥${yuanText(payment.amount_fen)}到账时，该订单已支付或已关闭，这笔款项将原路退回您的${CHANNEL_BACK[payment.channel]}。</p>`,
+      info: paragraph(
+        `您为${what}的支付¥${yuanText(payment.amount_fen)}到账时，该订单已支付或已关闭，这笔款项将原路退回您的${CHANNEL_BACK[payment.channel]}。`,
+      ),
     },
     now,
   );
 }
 
 const payWay = (channel: PayChannel) => (channel === PAY_CHANNEL.balance ? '余额支付' : CHANNEL_BACK[channel]);
-
-const escapeText = (text: string) => text.replace(/[<>&]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;' })[c]!);
 
 /**
  * Acts on a payment a service reports as paid, after checking it against the record: same
@@ -629,6 +616,29 @@ export async function forgetOldNotices(db: Kysely<Database>, now: number): Promi
     .where('created_at', '<', now - NOTICE_KEEP_MS)
     .executeTakeFirst();
   return Number(gone.numDeletedRows);
+}
+
+/**
+ * Asks the service where a trade stands and settles it when it was paid, as its notification
+ * would have: answers whether it was. A service out of reach throws.
+ */
+export async function settleFromService(
+  db: Kysely<Database>,
+  payments: PaymentService,
+  payment: Pick<PaymentRow, 'channel' | 'object_id'>,
+  now: number,
+): Promise<boolean> {
+  const service = serviceOf(payment.channel);
+  if (!service) return false;
+  const trade = await payments.queryTrade(service, payment.object_id);
+  if (trade.state !== 'paid') return false;
+  const settled = await settleNotice(
+    db,
+    { channel: service, objectId: payment.object_id, amountFen: trade.amountFen, tradeNo: trade.tradeNo },
+    now,
+  );
+  if (!settled.ok) throw new Error(settled.msg);
+  return true;
 }
 
 /** The cashier's amount of an unpaid wash or exchange order of the user. */

@@ -15,6 +15,17 @@ type Db = Kysely<Database> | Transaction<Database>;
 /** How long after its making a trade nobody has reported is asked at its service. */
 export const TRADE_CHECK_MS = 5 * 60_000;
 
+/** Writes the close or the check of a payment's trade, due at `dueAt`. */
+export async function scheduleTradeJob(
+  db: Db,
+  kind: typeof JOB_KIND.closeTrade | typeof JOB_KIND.checkTrade,
+  paymentId: number,
+  dueAt: number,
+  now: number,
+): Promise<void> {
+  await scheduleJob(db, { kind, subject: `payment:${paymentId}`, dueAt, payload: { paymentId } }, now);
+}
+
 /** The service of a channel; null for the wallet balance, which has no trade outside. */
 export function serviceOf(channel: PayChannel): PaymentChannel | null {
   if (channel === PAY_CHANNEL.wechat) return 'wechat';
@@ -54,11 +65,7 @@ export async function closeOpenTrades(
       .where('status', '=', PAYMENT_STATUS.waiting)
       .executeTakeFirst();
     if (!outside || Number(moved.numUpdatedRows) !== 1) continue;
-    await scheduleJob(
-      trx,
-      { kind: JOB_KIND.closeTrade, subject: `payment:${row.id}`, dueAt: now, payload: { paymentId: row.id } },
-      now,
-    );
+    await scheduleTradeJob(trx, JOB_KIND.closeTrade, row.id, now, now);
     closing.push({ ...row, status: PAYMENT_STATUS.closing });
   }
   return closing;
