@@ -110,7 +110,7 @@ describe('an unpaid order nobody pays', () => {
   });
 
   it('is paid instead when its trade was paid and the notification lost', async () => {
-    const { user, placed, orderId, trade } = await unpaidWithTrade(1);
+    const { placed, orderId, trade } = await unpaidWithTrade(1);
     t.app.deps.outside.outbox!.findPayment(trade.objectId)!.status = 'success';
     t.app.deps.outside.outbox!.setFault('query', 10);
     try {
