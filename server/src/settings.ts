@@ -99,6 +99,26 @@ export interface OutsideCredentials {
   qqAppKey: string | null;
   smsAccessKey: string | null;
   smsSecret: string | null;
+  /** the SMS provider: 'aliyun' (Alibaba Cloud SMS), the one there is */
+  smsProvider: 'aliyun';
+  /** the approved sign name the messages carry ("澄途") */
+  smsSignName: string | null;
+  /** the template code of each purpose (sendType 0–4): SMS_TEMPLATE_0 … SMS_TEMPLATE_4, or SMS_TEMPLATE for all */
+  smsTemplates: Record<number, string>;
+  /** host[:port] of the SMS API (dysmsapi.aliyuncs.com); http:// before it for a test endpoint */
+  smsEndpoint: string;
+  /** https://api.weixin.qq.com unless told otherwise (a sandbox of its own in tests) */
+  wechatApiBase: string;
+  /** https://graph.qq.com unless told otherwise */
+  qqApiBase: string;
+  /** the Amap Web Service key: the place of a position, addresses and input tips; null: the merchants' places */
+  amapKey: string | null;
+  /** https://restapi.amap.com unless told otherwise */
+  amapApiBase: string;
+  /** how long a call to an outside service may take, ms */
+  outsideTimeoutMs: number;
+  /** start without an SMS provider on purpose (nobody can sign up or recover a password) */
+  allowNoSms: boolean;
   jpushAppKey: string | null;
   jpushSecret: string | null;
 }
@@ -211,6 +231,16 @@ export function loadSettings(env: Env = process.env): Settings {
       qqAppKey: text('QQ_APP_KEY'),
       smsAccessKey: text('SMS_ACCESS_KEY'),
       smsSecret: text('SMS_SECRET'),
+      smsProvider: smsProvider(text('SMS_PROVIDER'), problems),
+      smsSignName: text('SMS_SIGN_NAME'),
+      smsTemplates: smsTemplates(text),
+      smsEndpoint: text('SMS_ENDPOINT') ?? 'dysmsapi.aliyuncs.com',
+      wechatApiBase: text('WECHAT_API_BASE') ?? 'https://api.weixin.qq.com',
+      qqApiBase: text('QQ_API_BASE') ?? 'https://graph.qq.com',
+      amapKey: text('AMAP_KEY'),
+      amapApiBase: text('AMAP_API_BASE') ?? 'https://restapi.amap.com',
+      outsideTimeoutMs: int('OUTSIDE_TIMEOUT_MS', 8000, 100, 120_000),
+      allowNoSms: flag('ALLOW_NO_SMS', false),
       jpushAppKey: text('JPUSH_APP_KEY'),
       jpushSecret: text('JPUSH_SECRET'),
     },
@@ -276,6 +306,22 @@ export function pemOf(value: string, kind: 'private' | 'public'): string | null 
 type TextOf = (name: string) => string | null;
 
 /** A group of settings that goes together: all of them, or none. */
+function smsProvider(value: string | null, problems: string[]): 'aliyun' {
+  if (value !== null && value !== 'aliyun') problems.push(`SMS_PROVIDER must be aliyun (got ${value.slice(0, 20)})`);
+  return 'aliyun';
+}
+
+/** The verification-code purposes (sendType 0–4) and their template codes. */
+function smsTemplates(text: TextOf): Record<number, string> {
+  const all = text('SMS_TEMPLATE');
+  const templates: Record<number, string> = {};
+  for (const purpose of [0, 1, 2, 3, 4]) {
+    const code = text(`SMS_TEMPLATE_${purpose}`) ?? all;
+    if (code) templates[purpose] = code;
+  }
+  return templates;
+}
+
 function group(text: TextOf, names: string[], problems: string[]): Record<string, string> | null {
   const given = names.filter((name) => text(name) !== null);
   if (given.length === 0) return null;

@@ -27,18 +27,25 @@ export interface HttpAnswer {
 
 export type HttpTransport = (request: HttpExchange) => Promise<HttpAnswer>;
 
-export const fetchTransport: HttpTransport = async (request) => {
+/** The HTTP exchange over the network, given up after `timeoutMs` (a timeout throws, as any failure). */
+export function fetchWithin(timeoutMs: number): HttpTransport {
+  return (request) => fetchOnce(request, timeoutMs);
+}
+
+export const fetchTransport: HttpTransport = (request) => fetchOnce(request, 10_000);
+
+async function fetchOnce(request: HttpExchange, timeoutMs: number): Promise<HttpAnswer> {
   const res = await fetch(request.url, {
     method: request.method,
     headers: request.headers,
     body: request.method === 'POST' ? request.body : undefined,
-    signal: AbortSignal.timeout(10_000),
+    signal: AbortSignal.timeout(timeoutMs),
   });
   const headers: Record<string, string> = {};
   res.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
   const bytes = Buffer.from(await res.arrayBuffer());
   return { status: res.status, headers, body: bytes.toString('utf8'), bytes };
-};
+}
 
 export const WECHAT_AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048';
 export const WECHAT_APP_ORDER_PATH = '/v3/pay/transactions/app';
