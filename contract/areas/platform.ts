@@ -15,8 +15,20 @@ export interface PlaceAnswer {
   poiList: NearbyPlace[];
 }
 
+/** A named place found by its name, at its position in the app's coordinates. */
+export interface PlaceTip {
+  name: string;
+  address: string;
+  lon: number;
+  lat: number;
+}
+
 export const platform = {
   '/platform/location/place': {
     get: endpoint<PlaceAnswer>()({ lon: p.number(-180, 180), lat: p.number(-90, 90) }),
+  },
+  /** the named places whose name holds the keywords, in the city when one is given */
+  '/platform/location/search': {
+    get: endpoint<PlaceTip[]>()({ keywords: p.text(50), city: p.text(30).opt() }),
   },
 };

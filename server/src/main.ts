@@ -13,6 +13,7 @@ import { merchantIndex } from './merchant_list/merchant_index';
 import { closeListThreads, ListThread, startListThreadWhenBusy, useListThread } from './merchant_list/list_thread';
 import type { Database } from './db/types';
 import { loadSettings, SettingsError, type Settings } from './settings';
+import { formatReport, outsideReport } from './outside/startup_report';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -169,6 +170,15 @@ export async function main(): Promise<void> {
       process.exit(1);
     }
     throw error;
+  }
+  // a production start names its outside services once (in the primary), and refuses to run without SMS
+  if (!settings.sandbox && cluster.isPrimary) {
+    const report = outsideReport(settings);
+    console.log(formatReport(report.rows));
+    if (report.refusal) {
+      console.error(report.refusal);
+      process.exit(1);
+    }
   }
   if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings);
   // a worker's primary has readied the database before forking it

@@ -1,8 +1,10 @@
 // The place of a position: address, city and nearby named places. A real geocoder replaces
 // the merchants' own places behind the same interface.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { PlaceTip } from '../../../../contract/areas/platform';
 import type { Database } from '../../db/types';
 import { boundingBox, distanceMetres, type LatLon } from './geo';
+import { likePattern } from './merchants';
 
 export interface NearbyPlace {
   name: string;
@@ -18,8 +20,20 @@ export interface Place {
   poiList: NearbyPlace[];
 }
 
+/** Why a lookup was answered from the merchants instead: the provider and its own code, for the log. */
+export interface LookupFailure {
+  provider: string;
+  /** the provider's info code (INVALID_USER_KEY, …), or HTTP_502, TIMEOUT, UNREACHABLE, MALFORMED */
+  code: string;
+}
+
+export type OnLookupFailure = (failure: LookupFailure) => void;
+
 export interface Geocoder {
-  placeOf(position: LatLon): Promise<Place>;
+  /** never fails: a provider that cannot answer is replaced by the merchants' places, and `onFailure` told */
+  placeOf(position: LatLon, onFailure?: OnLookupFailure): Promise<Place>;
+  /** named places whose name or address holds the keywords, in the city when one is given */
+  search(keywords: string, city: string, onFailure?: OnLookupFailure): Promise<PlaceTip[]>;
 }
 
 /** Named places are looked for within this distance. */
@@ -27,6 +41,7 @@ export const NEARBY_RADIUS_M = 3_000;
 /** The city is taken from a merchant within this distance. */
 const CITY_RADIUS_M = 50_000;
 const NEARBY_COUNT = 10;
+const TIP_COUNT = 10;
 
 /** Answers from the merchants' own addresses: the nearest one names the place. */
 export function merchantGeocoder(db: Kysely<Database>): Geocoder {
@@ -58,6 +73,18 @@ export function merchantGeocoder(db: Kysely<Database>): Geocoder {
         city: nearest?.city ?? '',
         poiList,
       };
+    },
+
+    async search(keywords, city) {
+      const pattern = likePattern(keywords.trim());
+      let query = db
+        .selectFrom('merchants')
+        .select(['name', 'address', 'dimension', 'longitude'])
+        .where('enabled', '=', 1)
+        .where(sql<boolean>`(name like ${pattern} escape '\\' or address like ${pattern} escape '\\')`);
+      if (city.trim()) query = query.where(sql<boolean>`city like ${likePattern(city.trim())} escape '\\'`);
+      const rows = await query.orderBy('id').limit(TIP_COUNT).execute();
+      return rows.map((r) => ({ name: r.name, address: r.address, lon: r.longitude, lat: r.dimension }));
     },
   };
 }
