@@ -92,6 +92,8 @@ export async function startServer(
       UPLOAD_DIR: path.join(dir, 'uploads'),
       APP_DIR: 'none',
       SANDBOX: '0',
+      // no SMS provider on purpose: the bench signs in with sessions it writes itself
+      ALLOW_NO_SMS: '1',
       SIGN_CHECK: '1',
       LOG_LEVEL: 'warn',
       WORKERS: String(workers),

@@ -36,6 +36,7 @@ async function start(env: Record<string, string>): Promise<Started> {
       UPLOAD_DIR: path.join(dir, 'uploads'),
       APP_DIR: 'none',
       SANDBOX: '0',
+      ALLOW_NO_SMS: '1',
       LOG_LEVEL: 'info',
       ...env,
     },
@@ -91,6 +92,14 @@ describe.runIf(process.env.TEST_DB !== 'pg')('the compiled server on SQLite', ()
     } finally {
       expect(await stop(server)).toBe(0);
     }
+  });
+
+  it('should print what outside services it has, and refuse to start without an SMS provider', async () => {
+    const server = await start({ ALLOW_NO_SMS: '0' });
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toMatch(/SMS\s+missing/);
+    expect(server.output()).toContain('ALLOW_NO_SMS=1');
+    expect(server.output()).not.toContain('is running at');
   });
 
   it('should refuse several processes on SQLite before starting any', async () => {
