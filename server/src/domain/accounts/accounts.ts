@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import { inTransaction } from '../../db/transaction';
 import type { Database, SocialAccountRow, UserRow } from '../../db/types';
-import type { SmsSender, SocialAccount } from '../../outside';
+import { SmsRefusedError, type SmsSender, type SocialAccount } from '../../outside';
 import { checkCode, forgetCode, newCode, recordCode, returnSendSlot, takeSendSlot } from './codes';
 import { hashPassword } from './passwords';
 import { ok, refused, type Result } from '../../base/result';
@@ -95,6 +95,8 @@ export async function requestCode(
   } catch (error) {
     await forgetCode(db, id);
     if (slot.value) await returnSendSlot(db, slot.value, now);
+    // the provider would not send it (a number it refuses, too many): the user is told why
+    if (error instanceof SmsRefusedError) return refused(error.userMessage);
     throw error;
   }
   return ok();
