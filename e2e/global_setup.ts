@@ -80,6 +80,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await waitUntilUp(`${baseUrl}/sandbox/push`, server, logFile, 180_000);
 
   process.env.E2E_BASE_URL = baseUrl;
+  // a journey that starts a server of its own (with SANDBOX=0) serves the same build of the app
+  process.env.E2E_APP_DIR = env.APP_DIR;
+  process.env.E2E_DIR = dir;
   process.env.E2E_SERVER_LOG = logFile;
   process.env.E2E_STAFF_TOKEN = staffToken;
 

@@ -6,7 +6,7 @@
 import { createRequire } from 'node:module';
 import type * as Dysms from '@alicloud/dysmsapi20170525';
 import type * as OpenApiCore from '@alicloud/openapi-core';
-import { SmsRefusedError, type SmsSender } from './index';
+import { SmsRefusedError, type SmsSender } from './sms';
 
 interface AliyunSmsConfig {
   accessKeyId: string;

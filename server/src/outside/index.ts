@@ -8,10 +8,15 @@ import { refused, type Result } from '../base/result';
 import type { Settings } from '../settings';
 import { Alipay } from './alipay';
 import { Outbox, type PaymentChannel } from './outbox';
+import type { SmsSender } from './sms';
 import { SandboxPayments, sandboxAlipayCredentials, sandboxWechatCredentials } from './sandbox_payments';
 import { jpushService, sandboxPush, type PushService } from './push';
-import { resolveSandboxCode } from './sandbox_social';
-import { WechatPay, type PaidNotice } from './wechat_pay';
+import { SandboxSocial, sandboxSocialApps } from './sandbox_social';
+import { socialLogin, type SocialFailure } from './social_login';
+import { fetchWithin, WechatPay, type PaidNotice } from './wechat_pay';
+import { aliyunSms } from './aliyun_sms';
+import { amapGeocoder } from './amap';
+import { merchantGeocoder, type Geocoder } from '../domain/merchants/places';
 
 export class OutsideUnavailableError extends Error {
   constructor(service: string) {
@@ -20,29 +25,7 @@ export class OutsideUnavailableError extends Error {
   }
 }
 
-/**
- * A refusal of the SMS provider that the user is told about (a number it will not send to, too
- * many messages): nothing was sent, and the code is not kept.
- */
-export class SmsRefusedError extends Error {
-  constructor(
-    /** what the user is told */
-    readonly userMessage: string,
-    /** the provider's own code, for the log */
-    readonly providerCode: string,
-  ) {
-    super(`SMS provider refused: ${providerCode}`);
-    this.name = 'SmsRefusedError';
-  }
-}
-
-export interface SmsSender {
-  /**
-   * Sends the code of a purpose (sendType 0–4). Resolves only once the provider has taken it;
-   * a refusal throws SmsRefusedError, a timeout or any other failure throws too.
-   */
-  send(account: string, code: string, sendType: number): Promise<void>;
-}
+export { SmsRefusedError, type SmsSender } from './sms';
 
 export interface PayOrderRequest {
   objectId: string;
@@ -158,6 +141,17 @@ export interface Outside {
   outbox: Outbox | null;
   /** the sandbox's WeChat Pay and Alipay: present only in sandbox mode */
   sandboxPayments: SandboxPayments | null;
+  /** the place of a position from a real geocoder (Amap); null: the merchants' own places */
+  geocoder: Geocoder | null;
+}
+
+/** One log line for a login a provider refused: the provider, the call and its code (never a token). */
+function socialHooks(log: FastifyBaseLogger) {
+  return {
+    onFailure: (failure: SocialFailure) =>
+      log.warn({ provider: failure.provider, step: failure.step, code: failure.code }, 'social login refused'),
+    unavailable,
+  };
 }
 
 function maskCode(code: string): string {
@@ -249,6 +243,37 @@ function paymentService(services: () => Promise<Services>, sandbox: SandboxPayme
   };
 }
 
+/** Alibaba Cloud SMS when its key, secret and sign name are set; otherwise every send refuses. */
+function smsSender(settings: Settings, log: FastifyBaseLogger): SmsSender {
+  const { smsAccessKey, smsSecret, smsSignName, smsTemplates, smsEndpoint, outsideTimeoutMs } = settings.outside;
+  if (!smsAccessKey || !smsSecret || !smsSignName) return { send: async () => unavailable('SMS sender') };
+  return aliyunSms(
+    {
+      accessKeyId: smsAccessKey,
+      accessKeySecret: smsSecret,
+      signName: smsSignName,
+      templates: smsTemplates,
+      endpoint: smsEndpoint,
+      timeoutMs: outsideTimeoutMs,
+    },
+    log,
+  );
+}
+
+function sandboxSocialLogin(settings: Settings, log: FastifyBaseLogger): SocialLogin {
+  const apps = sandboxSocialApps(settings.outside);
+  const sandbox = new SandboxSocial(apps);
+  const notFound = { status: 404, headers: {}, body: '' };
+  return socialLogin(
+    {
+      wechat: { ...apps.wechat, apiBase: settings.outside.wechatApiBase },
+      qq: { ...apps.qq, apiBase: settings.outside.qqApiBase },
+    },
+    async (request) => (await sandbox.handle(request)) ?? notFound,
+    socialHooks(log),
+  );
+}
+
 function pushService(settings: Settings): PushService {
   const { jpushAppKey, jpushSecret } = settings.outside;
   if (jpushAppKey && jpushSecret) return jpushService({ appKey: jpushAppKey, masterSecret: jpushSecret });
@@ -264,13 +289,31 @@ export function createOutside(settings: Settings, log: FastifyBaseLogger, db: Ky
       wechat: wechatPay ? new WechatPay(wechatPay, urls) : null,
       alipay: alipay ? new Alipay(alipay, urls.alipay) : null,
     };
+    const outside = settings.outside;
+    const transport = fetchWithin(outside.outsideTimeoutMs);
     return {
       outbox: null,
       sandboxPayments: null,
-      sms: { send: async () => unavailable('SMS sender') },
+      sms: smsSender(settings, log),
       payments: paymentService(async () => services, null),
-      social: { resolve: async () => unavailable('social login') },
+      social: socialLogin(
+        {
+          wechat:
+            outside.wechatAppId && outside.wechatAppSecret
+              ? { appId: outside.wechatAppId, appSecret: outside.wechatAppSecret, apiBase: outside.wechatApiBase }
+              : null,
+          qq:
+            outside.qqAppId && outside.qqAppKey
+              ? { appId: outside.qqAppId, appKey: outside.qqAppKey, apiBase: outside.qqApiBase }
+              : null,
+        },
+        transport,
+        socialHooks(log),
+      ),
       push: pushService(settings),
+      geocoder: outside.amapKey
+        ? amapGeocoder({ key: outside.amapKey, apiBase: outside.amapApiBase }, transport, merchantGeocoder(db))
+        : null,
     };
   }
   const outbox = new Outbox();
@@ -299,11 +342,12 @@ export function createOutside(settings: Settings, log: FastifyBaseLogger, db: Ky
       },
     },
     payments: paymentService(sandboxServices, sandboxPayments),
-    social: {
-      // sandbox authorization codes name the account: "sandbox-<name>"
-      resolve: async (kind, code) => resolveSandboxCode(kind, code),
-    },
+    // sandbox authorization codes name the account ("sandbox-<name>"); the real adapters ask the
+    // sandbox's WeChat and QQ in their own wire
+    social: sandboxSocialLogin(settings, log),
     push: sandboxPush(outbox),
+    // the sandbox answers places from the merchants' own, as a deployment without an Amap key does
+    geocoder: null,
   };
 }
 

@@ -15,7 +15,7 @@ const logFailure =
 
 /** The configured place lookup (Amap), else the merchants' own places. */
 function geocoderOf(outside: Outside, db: Kysely<Database>): Geocoder {
-  return (outside as { geocoder?: Geocoder | null }).geocoder ?? merchantGeocoder(db);
+  return outside.geocoder ?? merchantGeocoder(db);
 }
 
 export const register: AreaRoutes = (app) => {
