@@ -148,8 +148,8 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
   registerAreas(app);
   registerUploads(app, settings.uploadDir);
   registerDemoMedia(app);
-  const { outbox, sandboxPayments } = app.deps.outside;
-  if (settings.sandbox && outbox && sandboxPayments) registerSandbox(app, outbox, sandboxPayments);
+  const { outbox, sandboxPayments, sandboxSocial } = app.deps.outside;
+  if (settings.sandbox && outbox && sandboxPayments) registerSandbox(app, outbox, sandboxPayments, sandboxSocial);
   registerStaff(app, settings.staffToken);
   if (settings.appDir && fs.existsSync(settings.appDir)) await registerAppFiles(app, settings.appDir);
 

@@ -12,7 +12,7 @@ import type { SmsSender } from './sms';
 import { SandboxPayments, sandboxAlipayCredentials, sandboxWechatCredentials } from './sandbox_payments';
 import { jpushService, sandboxPush, type PushService } from './push';
 import { SandboxSocial, sandboxSocialApps } from './sandbox_social';
-import { socialLogin, type SocialFailure } from './social_login';
+import { socialLogin, transportWithin, type SocialFailure } from './social_login';
 import { fetchWithin, WechatPay, type PaidNotice } from './wechat_pay';
 import { aliyunSms } from './aliyun_sms';
 import { amapGeocoder } from './amap';
@@ -143,6 +143,8 @@ export interface Outside {
   sandboxPayments: SandboxPayments | null;
   /** the place of a position from a real geocoder (Amap); null: the merchants' own places */
   geocoder: Geocoder | null;
+  /** the sandbox's WeChat and QQ login: present only in sandbox mode */
+  sandboxSocial: SandboxSocial | null;
 }
 
 /** One log line for a login a provider refused: the provider, the call and its code (never a token). */
@@ -260,16 +262,16 @@ function smsSender(settings: Settings, log: FastifyBaseLogger): SmsSender {
   );
 }
 
-function sandboxSocialLogin(settings: Settings, log: FastifyBaseLogger): SocialLogin {
+function sandboxSocialLogin(settings: Settings, log: FastifyBaseLogger, sandbox: SandboxSocial): SocialLogin {
   const apps = sandboxSocialApps(settings.outside);
-  const sandbox = new SandboxSocial(apps);
   const notFound = { status: 404, headers: {}, body: '' };
   return socialLogin(
     {
       wechat: { ...apps.wechat, apiBase: settings.outside.wechatApiBase },
       qq: { ...apps.qq, apiBase: settings.outside.qqApiBase },
     },
-    async (request) => (await sandbox.handle(request)) ?? notFound,
+    // a tester may make the sandbox never answer: the login gives up as it would over the network
+    transportWithin(async (request) => (await sandbox.handle(request)) ?? notFound, settings.outside.outsideTimeoutMs),
     socialHooks(log),
   );
 }
@@ -294,6 +296,7 @@ export function createOutside(settings: Settings, log: FastifyBaseLogger, db: Ky
     return {
       outbox: null,
       sandboxPayments: null,
+      sandboxSocial: null,
       sms: smsSender(settings, log),
       payments: paymentService(async () => services, null),
       social: socialLogin(
@@ -318,6 +321,7 @@ export function createOutside(settings: Settings, log: FastifyBaseLogger, db: Ky
   }
   const outbox = new Outbox();
   const sandboxPayments = new SandboxPayments(db, outbox);
+  const sandboxSocial = new SandboxSocial(sandboxSocialApps(settings.outside));
   let services: Promise<Services> | undefined;
   const sandboxServices = () =>
     (services ??= sandboxPayments.keys().then(
@@ -344,7 +348,8 @@ export function createOutside(settings: Settings, log: FastifyBaseLogger, db: Ky
     payments: paymentService(sandboxServices, sandboxPayments),
     // sandbox authorization codes name the account ("sandbox-<name>"); the real adapters ask the
     // sandbox's WeChat and QQ in their own wire
-    social: sandboxSocialLogin(settings, log),
+    social: sandboxSocialLogin(settings, log, sandboxSocial),
+    sandboxSocial,
     push: sandboxPush(outbox),
     // the sandbox answers places from the merchants' own, as a deployment without an Amap key does
     geocoder: null,

@@ -11,6 +11,7 @@ import {
   type RefundOutcome,
 } from './outbox';
 import type { SandboxPayments } from './sandbox_payments';
+import type { SandboxSocial } from './sandbox_social';
 
 function field(source: unknown, name: string): string | undefined {
   if (!source || typeof source !== 'object') return undefined;
@@ -18,7 +19,12 @@ function field(source: unknown, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export function registerSandbox(app: FastifyInstance, outbox: Outbox, payments: SandboxPayments): void {
+export function registerSandbox(
+  app: FastifyInstance,
+  outbox: Outbox,
+  payments: SandboxPayments,
+  social: SandboxSocial | null = null,
+): void {
   // a success is told to the server the way the service tells it: its notification, delivered
   outbox.onPaymentDecided(async (payment) => {
     const notification = await payments.notificationFor(payment);
@@ -69,6 +75,18 @@ export function registerSandbox(app: FastifyInstance, outbox: Outbox, payments: 
     }
     const payment = await outbox.decidePayment(req.params.objectId, outcome as PaymentOutcome);
     return payment ? success(payment) : fail('没有等待处理的该支付订单');
+  });
+
+  // what the sandbox's WeChat and QQ were asked (secrets, codes and tokens masked), and the next
+  // call of one made to fail with a provider error (40029, 40163, 100016, 5xx, timeout, otherApp…)
+  app.get('/sandbox/social', async () => success(social?.received ?? []));
+  app.post('/sandbox/social/fail', async (req) => {
+    const provider = field(req.body, 'provider') ?? field(req.query, 'provider');
+    const error = field(req.body, 'error') ?? field(req.query, 'error');
+    if ((provider !== 'wechat' && provider !== 'qq') || !error || !social)
+      return fail('参数provider应为wechat、qq之一，并给出error');
+    social.failNext(provider, error);
+    return success({ provider, error });
   });
 
   app.get('/sandbox/refunds', async () => success(outbox.listRefunds()));
