@@ -48,9 +48,19 @@ function stop(started: Started | undefined): Promise<void> {
   return new Promise((resolve) => {
     const child = started?.process;
     if (!child || child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
+    // a process that does not end by itself is killed with its group; one that ended is left alone
+    const force = setTimeout(() => {
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // gone meanwhile
+      }
+    }, 5_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
     child.kill('SIGTERM');
-    setTimeout(() => child.pid && process.kill(-child.pid, 'SIGKILL'), 5_000).unref();
   });
 }
 
