@@ -32,6 +32,20 @@ describe('search screen', () => {
     expect(page.storage().searchHistory).toBeUndefined();
   });
 
+  it.each([
+    ['null', [{ title: 'A' }]],
+    ['undefined', [{ title: 'A' }]],
+    ['0', [{ title: 'A' }, { title: '0' }]],
+    [' 洗车 ', [{ title: 'A' }, { title: ' 洗车 ' }]],
+  ])('searching %j opens the results and leaves the history as %j', (text, kept) => {
+    const m = open({ searchHistory: '[{"title":"A"}]' });
+    m.state.text = text;
+    m.submit();
+    expect(page.navigator.top()).toMatchObject({ name: 'search_result', params: { searchKey: text } });
+    expect(m.state.history).toEqual(kept);
+    expect(stored()).toEqual(kept);
+  });
+
   it('shows the stored history and a chosen entry searches without changing it', () => {
     const m = open({ searchHistory: '[{"title":"洗车"},{"title":"打蜡"}]' });
     expect(m.state.history.map((h) => h.title)).toEqual(['洗车', '打蜡']);

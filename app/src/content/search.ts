@@ -1,6 +1,7 @@
 // The search screen: the input and the history kept on the phone, oldest search first.
 import { reactive } from 'vue';
 import type { PageContext } from '../core/context';
+import { isNotEmpty } from '../core/values';
 import { addToHistory, hasText, parseHistory, type HistoryEntry } from './searchRules';
 
 export const CLEAR_QUESTION = '您确定要清空所有历史记录吗';
@@ -20,8 +21,11 @@ export function search(ctx: PageContext) {
   function submit() {
     const text = state.text;
     if (!hasText(text)) return;
-    state.history = addToHistory(state.history, text);
-    ctx.storage.set('searchHistory', JSON.stringify(state.history));
+    // "null" and "undefined" are searched but never kept: the history holds only real texts
+    if (isNotEmpty(text)) {
+      state.history = addToHistory(state.history, text);
+      ctx.storage.set('searchHistory', JSON.stringify(state.history));
+    }
     openResults(text);
   }
 
