@@ -405,15 +405,22 @@ describe('a balance payment', () => {
     });
   });
 
-  it('should refuse a wrong password, limit the tries per user and take nothing meanwhile', async () => {
+  it('should count down the tries left on each wrong password, lock at the last, and take nothing meanwhile', async () => {
     const user = await freshUser(t);
     await fund(t, user.id, { fen: 10_000 });
     await givePayPassword(t, user.id, '112233');
     const orderId = await addOrder(user.id, 0, 2500);
     const order = (await pay(user.token, { id: orderId, type: 0, payType: 2 })).data!;
-    for (let i = 0; i < PAY_PASSWORD_TRIES.max; i++) {
-      expect(await payBalance(user.token, order, '332211')).toEqual({ code: 0, msg: PAY_PASSWORD_MSG.wrong });
-    }
+    const answers = [];
+    for (let i = 0; i < PAY_PASSWORD_TRIES.max; i++) answers.push((await payBalance(user.token, order, '332211')).msg);
+    expect(answers).toEqual([
+      '支付密码错误，还可输入4次',
+      '支付密码错误，还可输入3次',
+      '支付密码错误，还可输入2次',
+      '支付密码错误，还可输入1次',
+      PAY_PASSWORD_MSG.locked,
+    ]);
+    // locked: even the right password is refused until the hour has passed
     expect(await payBalance(user.token, order, '112233')).toEqual({ code: 0, msg: PAY_PASSWORD_MSG.locked });
     expect(await balanceOf(user.id)).toBe(10_000);
     expect((await orderRow(orderId)).status).toBe(ORDER_STATE.unpaid);

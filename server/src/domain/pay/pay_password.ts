@@ -8,7 +8,7 @@ import { PAY_PASSWORD_RULE_MSG } from '../../../../contract/areas/user';
 import { inTransaction } from '../../db/transaction';
 import type { Database } from '../../db/types';
 import { checkCode } from '../accounts/codes';
-import { keyOf, refund, takeLimit, type Limit } from '../accounts/limits';
+import { hits, keyOf, refund, takeLimit, type Limit } from '../accounts/limits';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
 import { ok, refused, type Result } from '../../base/result';
 import { findUserById } from '../accounts/users';
@@ -17,7 +17,8 @@ import { CODE_PURPOSE } from '../../db/codes';
 export const PAY_PASSWORD_MSG = {
   rule: PAY_PASSWORD_RULE_MSG,
   notSet: '你还没设置支付密码',
-  wrong: '支付密码错误',
+  /** a wrong password, with the tries the hour still has */
+  wrong: (left: number) => `支付密码错误，还可输入${left}次`,
   locked: '支付密码错误次数过多，请1小时后再试',
   otherPhone: '手机号与当前账号绑定的手机号不一致',
   noPhone: '请先绑定手机号',
@@ -191,7 +192,11 @@ async function tryPassword(
     await refund(db, counter, now);
     throw error;
   }
-  if (!right) return refused(PAY_PASSWORD_MSG.wrong);
+  if (!right) {
+    // the try that used up the last one is told of the lock at once
+    const left = PAY_PASSWORD_TRIES.max - (await hits(db, counter, now));
+    return refused(left > 0 ? PAY_PASSWORD_MSG.wrong(left) : PAY_PASSWORD_MSG.locked);
+  }
   await refund(db, counter, now);
   return ok();
 }
