@@ -23,6 +23,13 @@ export interface PlaceTip {
   lat: number;
 }
 
+/** A city the merchants are in, at the middle of its merchants. */
+export interface MerchantCity {
+  city: string;
+  lon: number;
+  lat: number;
+}
+
 export const platform = {
   '/platform/location/place': {
     get: endpoint<PlaceAnswer>()({ lon: p.number(-180, 180), lat: p.number(-90, 90) }),
@@ -30,5 +37,9 @@ export const platform = {
   /** the named places whose name holds the keywords, in the city when one is given */
   '/platform/location/search': {
     get: endpoint<PlaceTip[]>()({ keywords: p.text(50), city: p.text(30).opt() }),
+  },
+  /** the cities of the listed merchants, those with the most merchants first */
+  '/platform/location/cities': {
+    get: endpoint<MerchantCity[]>()({}),
   },
 };

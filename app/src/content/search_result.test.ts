@@ -174,6 +174,27 @@ describe('search results', () => {
     expect(page.toastTexts()).toEqual(toasts);
     expect(page.lastRequest('/app/merchant/get_list')).toBeUndefined();
     expect(m.state.merchantList).toEqual([]);
+    expect(m.position.state.noPosition).toBe(true);
+  });
+
+  it('without a fix searches the merchants from a picked city', async () => {
+    const m = open({
+      params: { searchKey: '洗', type: 2 },
+      fix: { status: false, code: 62 },
+      answers: { '/platform/location/cities': ok([{ city: '海东市', lon: 102.2, lat: 36.6 }]) },
+    });
+    await page.flush();
+    m.position.picker.open();
+    await page.flush();
+    m.position.picker.pickCity(m.position.picker.state.cities[0]);
+    await page.flush();
+    expect(page.lastRequest('/app/merchant/get_list')?.params).toMatchObject({
+      longitude: '102.2',
+      dimension: '36.6',
+      merchantName: '洗',
+    });
+    expect(ids(m.state.merchantList)).toEqual([4, 5]);
+    expect(page.storage()).toMatchObject({ dhCity: '海东市', dhLat: '36.6', dhLon: '102.2' });
   });
 
   it('a refused search shows its msg and keeps the lists', async () => {

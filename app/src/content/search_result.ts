@@ -1,5 +1,6 @@
 // The search results in three tabs: articles and activities page by page, merchants around the
-// user's position in one answer. A new search and a tab switch empty all three lists first.
+// user's position in one answer (or a city or place the user picks when there is none). A new
+// search and a tab switch empty all three lists first.
 import { computed, reactive, ref } from 'vue';
 import type { ActivityEntry } from '../../../contract/areas/activity';
 import type { ArticleEntry } from '../../../contract/areas/article';
@@ -9,6 +10,7 @@ import type { PageContext } from '../core/context';
 import { latest } from '../core/latest';
 import { usePaging } from '../core/paging';
 import { isOk } from '../core/values';
+import { NO_POSITION, usePosition } from '../merchants/position';
 import { useShare } from '../shell/share';
 import { collectAction } from './feedRules';
 import { hasText, LOCATION_OFF, startTab, type ResultTab } from './searchRules';
@@ -17,6 +19,12 @@ export function search_result(ctx: PageContext) {
   const token = ctx.storage.get('accessToken');
   const share = useShare(ctx);
   const merchantSearches = latest();
+  // "重新定位" and a picked place search the merchants again from there
+  const position = usePosition(ctx, () => {
+    if (state.tab !== 2 || !hasText(state.text)) return;
+    emptyAll();
+    searchMerchants();
+  });
 
   // one paged list for the tab shown (articles or activities): a tab switch empties it anyway
   const paging = usePaging<ArticleEntry | ActivityEntry>(ctx, {
@@ -62,10 +70,11 @@ export function search_result(ctx: PageContext) {
 
   function searchMerchants() {
     const current = merchantSearches.next();
-    void ctx.platform.location.getPosition().then((fix) => {
+    void position.locate().then((fix) => {
       if (!current.isCurrent()) return;
       if (!fix.status) {
         if (fix.code === LOCATION_OFF) ctx._toast('请打开手机定位');
+        else if (fix.retried) ctx._toast(NO_POSITION);
         return;
       }
       state.longitude = fix.lon;
@@ -142,6 +151,7 @@ export function search_result(ctx: PageContext) {
   return {
     state,
     share,
+    position,
     submit,
     selectTab,
     toggleCollect,

@@ -61,6 +61,19 @@ describe('pick-up merchants', () => {
     expect(page.toastTexts()).toEqual([]);
     expect(page.loading().visible).toBe(false);
     expect(m.state.list).toEqual([]);
+    expect(m.position.state.noPosition).toBe(true);
+  });
+
+  it('without a fix lists the pick-up merchants around a picked city', async () => {
+    const m = await open({ fix: false });
+    page.answer('/platform/location/cities', { code: 1, msg: 'ok', data: [{ city: '海东市', lon: 102.2, lat: 36.6 }] });
+    m.position.picker.open();
+    await page.flush();
+    m.position.picker.pickCity(m.position.picker.state.cities[0]);
+    await page.flush();
+    expect(page.lastRequest(MERCHANTS)?.params).toMatchObject({ id: '31', longitude: '102.2', dimension: '36.6' });
+    expect(m.state.list.map((e) => e.merchantId)).toEqual([4, 5]);
+    expect(m.position.state.noPosition).toBe(false);
   });
 
   it('a refusal shows its msg', async () => {

@@ -1,9 +1,11 @@
-// The pick-up merchants of one goods item around the user: one position fix, then the merchants
-// that carry it, nearest first. Choosing one hands it to the exchange screen and closes.
+// The pick-up merchants of one goods item around the user: one position fix (or a city or place
+// the user picks when there is none), then the merchants that carry it, nearest first. Choosing
+// one hands it to the exchange screen and closes.
 import { reactive } from 'vue';
 import type { ExchangeMerchant } from '../../../contract/areas/article';
 import type { PageContext } from '../core/context';
 import { isOk } from '../core/values';
+import { NO_POSITION, usePosition } from '../merchants/position';
 import { merchantChoice } from './exchangeGoodsRules';
 
 export function sincePlance(ctx: PageContext) {
@@ -14,13 +16,14 @@ export function sincePlance(ctx: PageContext) {
     loaded: false,
   });
 
-  /** Without a fix the list stays empty and nothing is said: the user can go back. */
+  /** Without a fix the list stays empty and the user is offered "重新定位" and "选择城市". */
   function load() {
     ctx.loading();
-    void ctx.platform.location.getPosition().then((fix) => {
+    void position.locate().then((fix) => {
       if (!fix.status) {
         ctx.closeloading();
         state.loaded = true;
+        if (fix.retried) ctx._toast(NO_POSITION);
         return;
       }
       ctx.my_ajax(
@@ -39,6 +42,12 @@ export function sincePlance(ctx: PageContext) {
     });
   }
 
+  const position = usePosition(ctx, () => {
+    state.list = [];
+    state.loaded = false;
+    load();
+  });
+
   function hand(merchant: ExchangeMerchant, isAppointment: 0 | 1) {
     ctx.sendEvent('choseEerchantId', { ...merchant, isAppointment });
     ctx.closeWin();
@@ -51,5 +60,5 @@ export function sincePlance(ctx: PageContext) {
   }
 
   load();
-  return { state, choose, back: () => ctx.closeWin() };
+  return { state, position, choose, back: () => ctx.closeWin() };
 }

@@ -121,6 +121,7 @@ describe('wash_car_list', () => {
     expect(page.toastTexts()).toEqual([]);
     expect(page.events).toEqual([]);
     expect(m.state.listShown).toBe(false);
+    expect(m.position.state.noPosition).toBe(true);
   });
 
   it('should still run after the location permission is refused, and then find no position', async () => {
@@ -235,6 +236,121 @@ describe('wash_car_list', () => {
       });
       await page.notice('scrolltobottom');
       expect(m.state.merchantList.map((e) => e.id)).toEqual([1, 2, 3, 4]);
+    });
+  });
+
+  describe('without a position', () => {
+    const cities = { code: 1, msg: '获取成功', data: [{ city: '海东市', lon: 102.2, lat: 36.6 }] };
+    const places = {
+      code: 1,
+      msg: '获取成功',
+      data: [{ name: '海东火车站', address: '平安区站前路', lon: 102.11, lat: 36.49 }],
+    };
+    const refused = (options: FakePageOptions = {}) =>
+      open({
+        answers: {
+          '/app/merchant/get_list': listAnswer(1, 2),
+          '/platform/location/cities': cities,
+          '/platform/location/search': places,
+        },
+        platform: { location: location({ getPosition: noFix }) },
+        ...options,
+      });
+
+    it.each([
+      [
+        'a city',
+        async (m: ReturnType<typeof wash_car_list>) => m.position.picker.pickCity(m.position.picker.state.cities[0]),
+        { longitude: '102.2', dimension: '36.6' },
+        { dhCity: '海东市', dhLat: '36.6', dhLon: '102.2', dhAddr: '海东市' },
+        '海东市',
+      ],
+      [
+        'a place found by its address',
+        async (m: ReturnType<typeof wash_car_list>) => {
+          m.position.picker.state.keywords = ' 火车站 ';
+          m.position.picker.search();
+          await page.flush();
+          expect(page.lastRequest('/platform/location/search')?.params.keywords).toBe('火车站');
+          m.position.picker.pickPlace(m.position.picker.state.places[0]);
+        },
+        { longitude: '102.11', dimension: '36.49' },
+        // the place has no city of its own: its lookup names it
+        { dhCity: '西宁市', dhLat: '36.49', dhLon: '102.11', dhAddr: '海东火车站' },
+        '海东火车站',
+      ],
+    ])('should keep %s like a fix and list from its position', async (_case, pick, asked, kept, header) => {
+      const m = await refused({
+        platform: {
+          location: location({
+            getPosition: noFix,
+            getPlace: async () => ({ address: '', city: '西宁市', poiList: [] }),
+          }),
+        },
+      });
+      m.changeSorting(1);
+      await page.flush();
+      m.position.picker.open();
+      await page.flush();
+      expect(m.position.picker.state.cities.map((c) => c.city)).toEqual(['海东市']);
+      await pick(m);
+      await page.flush();
+      expect(m.position.picker.state.open).toBe(false);
+      expect(page.lastRequest('/app/merchant/get_list')?.params).toMatchObject({ ...asked, sorting: '1', type: '2' });
+      expect(page.storage()).toMatchObject(kept);
+      expect(page.events).toContainEqual({ name: 'location', payload: { location: header } });
+      expect(m.state).toMatchObject({ listShown: true, location: header });
+      expect(m.position.state.noPosition).toBe(false);
+      // a new order and a pull-to-refresh go on from the picked place, without asking for a fix
+      await page.pull();
+      expect(page.lastRequest('/app/merchant/get_list')?.params).toMatchObject({ ...asked, sorting: '3' });
+    });
+
+    it('should close the picker on the back key before the window, and ask for the cities once', async () => {
+      const m = await refused();
+      m.position.picker.open();
+      await page.flush();
+      await page.back();
+      expect(m.position.picker.state.open).toBe(false);
+      expect(page.windows()).toContain('wash_car_list');
+      m.position.picker.open();
+      await page.flush();
+      expect(page.requests.filter((r) => r.path === '/platform/location/cities')).toHaveLength(1);
+    });
+
+    it('should try the fix again on 重新定位, and say so when it fails again', async () => {
+      const fixes = [noFix, noFix, async () => ({ status: true as const, lon: 101.78, lat: 36.62 })];
+      let tries = 0;
+      const m = await refused({ platform: { location: location({ getPosition: () => fixes[tries++]() }) } });
+      page.toasts.length = 0;
+      m.position.relocate();
+      await page.flush();
+      expect(tries).toBe(2);
+      expect(page.toastTexts()).toEqual(['无法获取您的位置']);
+      expect(m.position.state.noPosition).toBe(true);
+      expect(page.requests.filter((r) => r.path === '/app/merchant/get_list')).toHaveLength(0);
+
+      m.position.relocate();
+      await page.flush();
+      expect(tries).toBe(3);
+      expect(m.position.state).toMatchObject({ noPosition: false, chosen: null });
+      expect(page.lastRequest('/app/merchant/get_list')?.params).toMatchObject({
+        longitude: '101.78',
+        dimension: '36.62',
+      });
+      expect(m.state.listShown).toBe(true);
+    });
+
+    it('should list from the place kept last when no fix comes', async () => {
+      const m = await refused({
+        storage: { dhCity: '海东市', dhLat: '36.6', dhLon: '102.2', dhAddr: '海东火车站' },
+      });
+      expect(m.position.state.chosen).toMatchObject({ name: '海东火车站' });
+      expect(page.lastRequest('/app/merchant/get_list')?.params).toMatchObject({
+        longitude: '102.2',
+        dimension: '36.6',
+      });
+      expect(m.state.location).toBe('海东火车站');
     });
   });
 });

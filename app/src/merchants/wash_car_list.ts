@@ -1,5 +1,6 @@
 // The merchants of one category around the user: one position fix, its place for the header, and
-// the list in the chosen order, page after page as the user scrolls.
+// the list in the chosen order, page after page as the user scrolls. Without a fix the user picks
+// a city or a place, and the list and the header go from there.
 import { computed, reactive } from 'vue';
 import type { MerchantEntry, MerchantList } from '../../../contract/areas/merchant';
 import type { Envelope } from '../../../contract';
@@ -8,6 +9,7 @@ import { latest, type Guard } from '../core/latest';
 import { usePaging } from '../core/paging';
 import { setDHData } from '../core/values';
 import { REFRESH_SORTING, uniqueById, type SortValue } from './list_rules';
+import { NO_POSITION, usePosition } from './position';
 
 /** What page 1 was asked with; the later pages ask the same, so they continue the same order. */
 interface ListQuery {
@@ -23,14 +25,18 @@ export function wash_car_list(ctx: PageContext) {
   // a refresh and a new sorting may overlap: only the newest fix names the place and the query
   const fixes = latest();
 
+  function showPlace(text: string) {
+    state.location = text;
+    ctx.sendEvent('location', { location: text });
+  }
+
   function lookUpPlace(lon: number, lat: number, current: Guard) {
     void ctx.platform.location.getPlace(lon, lat).then((place) => {
       if (!current.isCurrent()) return;
       // a failed lookup keeps the header and the stored navigation keys as they were
       if (!place) return;
       setDHData(ctx.storage, { city: place.city, lat, lon, poiList: place.poiList });
-      state.location = place.address;
-      ctx.sendEvent('location', { location: place.address });
+      showPlace(place.address);
     });
   }
 
@@ -51,7 +57,7 @@ export function wash_car_list(ctx: PageContext) {
     );
   }
 
-  /** Page 1 takes a fresh position fix; without one nothing is asked and the indicator ends. */
+  /** Page 1 takes a fresh position fix (or the place picked instead); without one nothing is asked and the indicator ends. */
   function requestPage(pageNum: number, done: (ret: Envelope<unknown>) => void, failed: () => void) {
     if (pageNum > 1) {
       if (query) ask(pageNum, query, done, failed);
@@ -60,9 +66,10 @@ export function wash_car_list(ctx: PageContext) {
     }
     const sorting = firstPageSorting;
     const current = fixes.next();
-    void ctx.platform.location.getPosition().then((fix) => {
+    void position.locate().then((fix) => {
       if (!current.isCurrent()) return;
       if (!fix.status) {
+        if (fix.retried) ctx._toast(NO_POSITION);
         failed();
         return;
       }
@@ -70,9 +77,22 @@ export function wash_car_list(ctx: PageContext) {
       state.dimension = fix.lat;
       query = { longitude: fix.lon, dimension: fix.lat, sorting };
       ask(1, query, done, failed);
-      lookUpPlace(fix.lon, fix.lat, current);
+      if (fix.chosen) showPlace(fix.chosen.name);
+      else lookUpPlace(fix.lon, fix.lat, current);
     });
   }
+
+  // "重新定位" goes through the pull-to-refresh (the permission is asked again); a picked place
+  // loads at once in the order the selector shows
+  const position = usePosition(ctx, () => {
+    if (position.state.chosen) {
+      state.listShown = false;
+      firstPageSorting = state.sorting;
+      paging.refresh();
+    } else {
+      ctx.refreshHeaderLoading();
+    }
+  });
 
   const paging = usePaging<MerchantEntry>(ctx, {
     request: requestPage,
@@ -131,5 +151,14 @@ export function wash_car_list(ctx: PageContext) {
   }
 
   start();
-  return { state, refresh, changeSorting, nextPage: paging.nextPage, openDetails, openOrder, openMap };
+  return {
+    state,
+    position,
+    refresh,
+    changeSorting,
+    nextPage: paging.nextPage,
+    openDetails,
+    openOrder,
+    openMap,
+  };
 }

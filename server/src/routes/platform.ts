@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
+import { merchantCities } from '../domain/merchants/cities';
 import { merchantGeocoder, type Geocoder, type OnLookupFailure } from '../domain/merchants/places';
 import { success } from '../http/envelope';
 import { route } from '../http/route';
@@ -35,4 +36,6 @@ export const register: AreaRoutes = (app) => {
     );
     return success(tips, '获取成功');
   });
+
+  route(app, '/platform/location/cities', 'get', async ({ db }) => success(await merchantCities(db), '获取成功'));
 };
