@@ -30,7 +30,8 @@ export interface StaffApi {
   login(body: LoginBody): Promise<Answer<StaffMe>>;
   firstLogin(body: FirstLoginBody): Promise<Answer<StaffMe>>;
   logout(): Promise<Answer<null>>;
-  appointments(): Promise<Answer<Appointments>>;
+  /** the appointments of a day ("2026-12-24"), today without one */
+  appointments(day?: string): Promise<Answer<Appointments>>;
   lookup(code: string): Promise<Answer<StaffOrder>>;
   serve(code: string): Promise<Answer<StaffOrder>>;
   pickups(): Promise<Answer<Pickups>>;
@@ -81,7 +82,7 @@ export function createStaffApi(fetchImpl: Fetch = (input, init) => fetch(input, 
     login: (body) => send('POST', '/login', body),
     firstLogin: (body) => send('POST', '/first_login', body),
     logout: () => send('POST', '/logout'),
-    appointments: () => send('GET', '/appointments'),
+    appointments: (day) => send('GET', day ? `/appointments?day=${encodeURIComponent(day)}` : '/appointments'),
     lookup: (code) => send('POST', '/lookup', { code } satisfies CodeBody),
     serve: (code) => send('POST', '/serve', { code } satisfies CodeBody),
     pickups: () => send('GET', '/pickups'),

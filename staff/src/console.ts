@@ -1,4 +1,4 @@
-// The staff console put together: the sign-in, then one tab at a time (today's appointments, goods
+// The staff console put together: the sign-in, then one tab at a time (the appointments of a day, goods
 // pick-ups, verifying a customer's code, refund requests, customers' feedback). Each tab is a
 // model of its own; this file holds who is signed in, the tab shown, the one change at a time,
 // and the way back to the sign-in when the session ends.

@@ -7,7 +7,10 @@ import type { Answer, StaffApi } from './api';
 
 export interface ConsoleFeedback {
   toast(message: string): void;
-  confirm(message: string): Promise<boolean>;
+  /** what a step did, told at the top of the page so the card it changed stays in sight */
+  notice(message: string): void;
+  /** a question; with `detail`, the question is the title and the detail what it is about */
+  confirm(message: string, detail?: string): Promise<boolean>;
 }
 
 export interface ConsoleBase {

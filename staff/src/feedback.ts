@@ -1,4 +1,4 @@
-// Toasts and confirmations through Vant; a confirmation is a layer the back key closes (as "no").
+// Toasts, notices and confirmations through Vant; a confirmation is a layer the back key closes (as "no").
 import { closeDialog, showConfirmDialog, showToast } from 'vant';
 import type { LayerStack } from '../../app/src/core/layers';
 import type { ConsoleFeedback } from './consoleBase';
@@ -8,7 +8,10 @@ export function createFeedback(layers: LayerStack): ConsoleFeedback {
     toast: (message) => {
       showToast({ message, wordBreak: 'break-word' });
     },
-    confirm: (message) =>
+    notice: (message) => {
+      showToast({ message, wordBreak: 'break-word', position: 'top', className: 'staff-notice' });
+    },
+    confirm: (message, detail) =>
       new Promise<boolean>((resolve) => {
         let settled = false;
         const finish = (yes: boolean) => {
@@ -22,7 +25,8 @@ export function createFeedback(layers: LayerStack): ConsoleFeedback {
         });
         // Vant names a dialog with aria-labelledby set to its text, which names nothing: name it outright
         const named = { 'aria-labelledby': undefined, 'aria-label': message };
-        void showConfirmDialog({ message, closeOnPopstate: false, className: 'staff-confirm', ...named }).then(
+        const texts = detail === undefined ? { message } : { title: message, message: detail };
+        void showConfirmDialog({ ...texts, closeOnPopstate: false, className: 'staff-confirm', ...named }).then(
           () => {
             release();
             finish(true);

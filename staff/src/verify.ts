@@ -1,5 +1,6 @@
 // The 核销 tab: a customer's code, scanned or typed, shows its order first; "完成服务" then serves a
-// wash order, "确认提货" hands over the goods of an exchange, both with the code that found it.
+// wash order, "确认提货" hands over the goods of an exchange, both asked once more and both with the
+// code that found it. What was done is told at the top and in the card, which stays in sight.
 import { reactive } from 'vue';
 import type { Pickup, StaffOrder } from '../../contract/staff';
 import { CODE_OK } from '../../contract/envelope';
@@ -7,9 +8,21 @@ import { normalCode, type ConsoleBase } from './consoleBase';
 
 const VERIFY_TEXT = {
   code: '请输入核销码',
+  serve: '确认完成服务？',
   served: '核销成功',
+  handOver: '确认提货？',
   handedOver: '取货成功',
 } as const;
+
+/** What the second look before "完成服务" names: the vehicle's plate and the wash types. */
+function serveQuestion(order: StaffOrder): string {
+  return `${order.plate || '未登记车牌'} · ${order.washTypes}`;
+}
+
+/** What the second look before "确认提货" names: the goods and their pieces, and whose they are. */
+function handOverQuestion(pickup: Pickup): string {
+  return `${pickup.goodsName} ×${pickup.pieces} 件 · 客户 ${pickup.customerPhone}`;
+}
 
 /** What comes after a step: the tab whose list shows its result reloads. */
 export interface VerifyFollowUps {
@@ -32,6 +45,8 @@ export function createVerify(base: ConsoleBase, after: VerifyFollowUps) {
     served: null as StaffOrder | null,
   });
   const { api, feedback } = base;
+  // the question is open: a second tap asks nothing more
+  let asking = false;
 
   /** Finds the order of a typed or scanned code; the order is shown, nothing is changed yet. */
   async function lookUp(text = state.code) {
@@ -48,6 +63,17 @@ export function createVerify(base: ConsoleBase, after: VerifyFollowUps) {
     }
   }
 
+  /** Asks once more about the order shown; answers whether the staff member said yes to that very order. */
+  async function confirmed(order: StaffOrder, question: string, detail: string): Promise<boolean> {
+    if (asking || base.acting) return false;
+    asking = true;
+    try {
+      return (await feedback.confirm(question, detail)) && state.order === order;
+    } finally {
+      asking = false;
+    }
+  }
+
   /** The step on the order shown: its answer replaces the order shown by the one done, or by the refusal. */
   async function step(send: (code: string) => ReturnType<typeof api.serve>, done: StaffOrder, msg: string) {
     const answer = await base.act(() => send(state.foundBy));
@@ -59,7 +85,7 @@ export function createVerify(base: ConsoleBase, after: VerifyFollowUps) {
       return false;
     }
     Object.assign(state, { served: answer.data ?? done, code: '', refusal: '' });
-    feedback.toast(msg);
+    feedback.notice(msg);
     return true;
   }
 
@@ -67,6 +93,7 @@ export function createVerify(base: ConsoleBase, after: VerifyFollowUps) {
   async function serve() {
     const { order, foundBy } = state;
     if (!order || !foundBy || order.pickup) return;
+    if (!(await confirmed(order, VERIFY_TEXT.serve, serveQuestion(order)))) return;
     const served = { ...order, status: 5, statusStr: '待评价' };
     if (await step((code) => api.serve(code), served, VERIFY_TEXT.served)) after.served();
   }
@@ -75,6 +102,7 @@ export function createVerify(base: ConsoleBase, after: VerifyFollowUps) {
   async function handOver() {
     const { order, foundBy } = state;
     if (!order?.pickup || !foundBy) return;
+    if (!(await confirmed(order, VERIFY_TEXT.handOver, handOverQuestion(order.pickup)))) return;
     const pickup: Pickup = { ...order.pickup, status: 6, statusStr: '已完成' };
     const handedOver = { ...order, status: 6, statusStr: '已完成', pickup };
     if (await step((code) => api.handOver(code), handedOver, VERIFY_TEXT.handedOver)) after.handedOver();

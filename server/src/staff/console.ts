@@ -31,7 +31,14 @@ import { orderByVerificationCode, serveOrder } from '../domain/orders/verificati
 import type { Result } from '../base/result';
 import { handOverGoods, isPickupCode, pickupByCode } from '../domain/content/exchanges';
 import { FEEDBACK_MSG, feedbackForStaff, replyFeedback } from '../domain/community/feedback';
-import { findMerchantOrder, refundRequests, todaysAppointments, todaysPickupList } from './orders';
+import {
+  APPOINTMENT_DAYS_AHEAD,
+  appointmentDayOf,
+  findMerchantOrder,
+  refundRequests,
+  todaysAppointments,
+  todaysPickupList,
+} from './orders';
 import { REJECT_REASON_MAX, STAFF_API, type Pickup, type StaffMe, type StaffOrder } from '../../../contract/staff';
 
 const MINUTE = 60_000;
@@ -55,6 +62,7 @@ export const CONSOLE_MSG = {
   signedIn: '登录成功',
   signedOut: '已退出登录',
   code: '请输入核销码',
+  day: `只能查看今天起${APPOINTMENT_DAYS_AHEAD}天内的预约`,
   tooManyCodes: '核销码错误次数过多，请稍后再试',
   order: '请选择订单',
   served: '核销成功',
@@ -221,9 +229,13 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
         }),
       );
 
-      staffRoute(api, 'GET', '/appointments', async (_req, _reply, staff) =>
-        success(await todaysAppointments(db(), staff.merchantId, Date.now())),
-      );
+      // `day` is one of the days customers can book, today when absent
+      staffRoute(api, 'GET', '/appointments', async (req, _reply, staff) => {
+        const now = Date.now();
+        const day = appointmentDayOf((req.query as Record<string, unknown>).day, now);
+        if (day === null) return fail(CONSOLE_MSG.day);
+        return success(await todaysAppointments(db(), staff.merchantId, now, day));
+      });
 
       /**
        * Runs a step on a customer's code; refusals count against the staff member's wrong codes.

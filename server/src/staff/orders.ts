@@ -5,7 +5,7 @@ import { ORDER_KIND } from '../../../contract/areas/orders';
 import { PAY_CHANNEL } from '../../../contract/areas/pay';
 import { ORDER_STATE, ORDER_STATE_TEXT } from '../../../contract/order_states';
 import type { Database, OrderRow } from '../db/types';
-import { localClock } from '../base/clock';
+import { localClock, localDay } from '../base/clock';
 import { yuanText } from '../base/money';
 import { pendingRefunds } from '../domain/orders/refunds';
 import { enabledSlots, slotText } from '../domain/orders/time_slots';
@@ -120,13 +120,33 @@ export async function findMerchantOrder(
   return row ? staffOrderOf(row) : undefined;
 }
 
+/** How many days ahead the console looks at appointments: customers book no further. */
+export const APPOINTMENT_DAYS_AHEAD = 7;
+
 /**
- * The merchant's appointments of its day, by slot in the slots' order: every slot offered (empty
- * ones too), an order without a slot id under the slot of its text, then orders of slots no longer
- * offered under their own slot text.
+ * The day of appointments asked for ("2026-12-24"), from today up to a week ahead; absent means
+ * today. Null for anything else: a day gone by, one too far off, or no day at all.
  */
-export async function todaysAppointments(db: Kysely<Database>, merchantId: number, now: number): Promise<Appointments> {
-  const day = localClock(now).day;
+export function appointmentDayOf(asked: unknown, now: number): string | null {
+  if (asked === undefined || asked === '') return localDay(now);
+  if (typeof asked !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(asked)) return null;
+  // "2026-02-30" reads as a date but names none
+  const date = new Date(`${asked}T00:00:00Z`);
+  if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== asked) return null;
+  return asked >= localDay(now) && asked <= localDay(now, APPOINTMENT_DAYS_AHEAD) ? asked : null;
+}
+
+/**
+ * The merchant's appointments of a day (its today unless told), by slot in the slots' order: every
+ * slot offered (empty ones too), an order without a slot id under the slot of its text, then orders
+ * of slots no longer offered under their own slot text.
+ */
+export async function todaysAppointments(
+  db: Kysely<Database>,
+  merchantId: number,
+  now: number,
+  day = localDay(now),
+): Promise<Appointments> {
   const rows = await merchantOrders(db, merchantId)
     .where('o.appointment_day', '=', day)
     .where('o.status', 'in', [...APPOINTMENT_STATES])

@@ -18,6 +18,7 @@ import {
   refundOf,
 } from '../testing_orders';
 import { staffCommands } from './commands';
+import { appointmentDayOf } from './orders';
 import { DEMO_STAFF } from '../seed/staff';
 import { STAFF_API } from '../../../contract/staff';
 
@@ -309,6 +310,22 @@ describe('sign-in limits', () => {
   });
 });
 
+describe('the day of appointments asked for', () => {
+  // 2026-12-28 10:00 in the chain's time: the week ahead runs into the next month and year
+  const now = Date.UTC(2026, 11, 28, 2);
+
+  it.each([
+    ['absent: today', undefined, '2026-12-28'],
+    ['today', '2026-12-28', '2026-12-28'],
+    ['the last day of the week ahead', '2027-01-04', '2027-01-04'],
+    ['a day past the week', '2027-01-05', null],
+    ['a day the month does not have, inside the week', '2026-12-32', null],
+    ['the day before', '2026-12-27', null],
+  ])('%s', (_case, asked, day) => {
+    expect(appointmentDayOf(asked, now)).toBe(day);
+  });
+});
+
 describe("a merchant's appointments", () => {
   let t: TestApp;
   let cookieA: string;
@@ -421,6 +438,40 @@ describe("a merchant's appointments", () => {
     const seen = other.body.data!.slots.flatMap((s) => s.orders.map((o) => o.id));
     expect(seen).toContain(foreign);
     expect(seen.filter((id) => mine.has(id))).toEqual([foreign]);
+  });
+
+  describe('of another day', () => {
+    type DayAnswer = { day: string; slots: { orders: { id: number }[] }[] };
+    const idsOf = (data: DayAnswer) => data.slots.flatMap((s) => s.orders.map((o) => o.id));
+
+    it.each([
+      ['tomorrow', 1],
+      ['a week ahead, the last day customers can book', 7],
+    ])("should list %s's appointments when asked, and only that day's", async (_case, ahead) => {
+      const day = localDay(Date.now(), ahead);
+      const that = await addOrder({ appointment_day: day });
+      const today = await addOrder({});
+      const res = await consoleCall<DayAnswer>(t, 'GET', `/appointments?day=${day}`, { cookie: cookieA });
+      expect(res.body.data!.day).toBe(day);
+      expect(idsOf(res.body.data!)).toContain(that);
+      expect(idsOf(res.body.data!)).not.toContain(today);
+      // without a day it is today
+      const plain = await consoleCall<DayAnswer>(t, 'GET', '/appointments', { cookie: cookieA });
+      expect(plain.body.data!.day).toBe(localDay(Date.now()));
+      expect(idsOf(plain.body.data!)).toContain(today);
+      expect(idsOf(plain.body.data!)).not.toContain(that);
+    });
+
+    it.each([
+      ['yesterday', `day=${localDay(Date.now(), -1)}`],
+      ['eight days ahead', `day=${localDay(Date.now(), 8)}`],
+      ['a day in another form', `day=${localDay(Date.now(), 1).replaceAll('-', '/')}`],
+      ['a word', 'day=tomorrow'],
+      ['two days at once', `day=${localDay(Date.now())}&day=${localDay(Date.now(), 1)}`],
+    ])('should refuse %s, listing nothing', async (_case, query) => {
+      const res = await consoleCall(t, 'GET', `/appointments?${query}`, { cookie: cookieA });
+      expect(res.body).toEqual({ code: 0, msg: '只能查看今天起7天内的预约' });
+    });
   });
 
   it('the appointments command should answer the same', async () => {

@@ -61,9 +61,15 @@ export const APPOINTMENTS = done({ day: '2026-12-23', slots: [] });
 export const PICKUPS = done({ day: '2026-12-23', pickups: [PICKUP] });
 
 /** A console on scripted answers; records every request and every toast. */
-export function setUp(answers: Partial<Record<Method, Scripted>> = {}, confirmWith = true) {
+export function setUp(
+  answers: Partial<Record<Method, Scripted>> = {},
+  confirmWith: boolean | (() => Promise<boolean>) = true,
+) {
+  const answerWith = typeof confirmWith === 'function' ? confirmWith : async () => confirmWith;
   const calls: [Method, unknown[]][] = [];
   const toasts: string[] = [];
+  const notices: string[] = [];
+  /** each question asked, its detail on a line of its own */
   const questions: string[] = [];
   const script: Partial<Record<Method, Scripted>> = {
     me: done(ME),
@@ -83,21 +89,25 @@ export function setUp(answers: Partial<Record<Method, Scripted>> = {}, confirmWi
   });
   const feedback: ConsoleFeedback = {
     toast: (m) => void toasts.push(m),
-    confirm: async (m) => {
-      questions.push(m);
-      return confirmWith;
+    notice: (m) => void notices.push(m),
+    confirm: async (m, detail) => {
+      questions.push(detail === undefined ? m : `${m}\n${detail}`);
+      return answerWith();
     },
   };
   const c = createConsole(api, feedback);
   const sent = (name: Method) => calls.filter(([n]) => n === name).map(([, args]) => args);
-  return { c, calls, toasts, questions, script, sent };
+  return { c, calls, toasts, notices, questions, script, sent };
 }
 
 export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A console signed in from the cookie's session, its appointments loaded. */
-export async function signedIn(answers: Partial<Record<Method, Scripted>> = {}) {
-  const s = setUp(answers);
+export async function signedIn(
+  answers: Partial<Record<Method, Scripted>> = {},
+  confirmWith?: Parameters<typeof setUp>[1],
+) {
+  const s = setUp(answers, confirmWith);
   await s.c.start();
   await flush();
   return s;
