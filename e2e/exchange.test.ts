@@ -168,6 +168,7 @@ test('one piece exchanged for wash counts at a merchant with stock shows its pic
   });
   await expect(counter.console.locator('.staff-pickup')).toContainText(goods.name);
   await counter.console.getByRole('button', { name: '确认提货' }).click();
+  await counter.console.getByRole('dialog', { name: '确认提货？' }).getByRole('button', { name: '确认' }).click();
   await expect(counter.console.locator('.staff-verify__done')).toHaveText(/已取货/);
   await counter.close();
 

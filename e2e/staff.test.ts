@@ -76,6 +76,7 @@ test('a staff member signs in to /staff/ and serves a paid order by the typed co
   expect((await orderStatus(request, token, order.orderId)).status).toBe(1);
 
   await page.getByRole('button', { name: '完成服务' }).click();
+  await page.getByRole('dialog', { name: '确认完成服务？' }).getByRole('button', { name: '确认' }).click();
   await expect(page.getByText('已完成服务')).toBeVisible();
   await shot(page, 'verify-served');
   expect(await orderStatus(request, token, order.orderId)).toMatchObject({ status: 5, statusStr: '待评价' });

@@ -40,6 +40,8 @@ export async function verifyCodeAtConsole(page: Page, code: string, plate?: stri
   await expect(page.getByRole('button', { name: '完成服务' })).toBeVisible();
   if (plate) await expect(shown).toContainText(plate);
   await page.getByRole('button', { name: '完成服务' }).click();
+  // the console asks first, naming the plate and the wash
+  await page.getByRole('dialog', { name: '确认完成服务？' }).getByRole('button', { name: '确认' }).click();
   await expect(page.getByText('已完成服务')).toBeVisible();
   return (await page.locator('.staff-order').first().innerText()).trim();
 }
@@ -56,6 +58,7 @@ export async function handOverAtConsole(page: Page, code: string, goodsName?: st
   await expect(page.getByRole('button', { name: '确认提货' })).toBeVisible();
   if (goodsName) await expect(page.locator('.staff-pickup').first()).toContainText(goodsName);
   await page.getByRole('button', { name: '确认提货' }).click();
+  await page.getByRole('dialog', { name: '确认提货？' }).getByRole('button', { name: '确认' }).click();
   await expect(page.locator('.staff-verify__done')).toHaveText(/已取货/);
   return (await page.locator('.staff-pickup').first().innerText()).trim();
 }
