@@ -3,6 +3,7 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const serverPort = process.env.PORT ?? '8080';
 
@@ -61,6 +62,53 @@ function runStartScriptFirst(): Plugin {
   };
 }
 
+const BRAND_RED = '#d12a18';
+
+// Paths the server answers itself: data, uploads, the sandbox, the staff console and the shared
+// article pages. The worker never keeps them and never answers their navigations with the app.
+const SERVER_PATHS = /^\/(app|platform|sandbox|staff|media|uploads|share)\//;
+
+// The built app and its fonts are kept by a service worker, so the tab shell opens without network
+// (its data screens then show the network alert as on any failed request). A new version waits in
+// the worker until the tab shell takes it; the shell registers the worker after the first screen.
+const offlineApp = () =>
+  VitePWA({
+    injectRegister: false,
+    // the journeys build with NODE_ENV=test: the worker stays the quiet production one
+    mode: 'production',
+    registerType: 'prompt',
+    // the icons are in the files the worker keeps already
+    includeManifestIcons: false,
+    manifest: {
+      name: '澄途',
+      short_name: '澄途',
+      description: '洗车预约、会员卡、钱包与优惠券',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: BRAND_RED,
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icon/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icon/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icon/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,svg,png}'],
+      // the staff console is a page of its own that keeps nothing offline; the demo pictures are data
+      globIgnores: ['staff/**', 'demo/**'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [SERVER_PATHS],
+      // the first version takes the open page at once; later ones wait for the shell
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  });
+
 export default defineConfig({
   root: 'app',
   base: '/',
@@ -71,6 +119,7 @@ export default defineConfig({
     // every component is written with setup: the options API's runtime stays out of the bundle
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    offlineApp(),
   ],
   build: {
     outDir: '../dist/app',

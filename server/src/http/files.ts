@@ -46,7 +46,8 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
     setHeaders(reply, filePath) {
       if (filePath.includes(`${path.sep}assets${path.sep}`)) {
         reply.header('cache-control', 'public, max-age=31536000, immutable');
-      } else if (filePath.endsWith('.html')) {
+      } else if (filePath.endsWith('.html') || path.basename(filePath) === 'sw.js') {
+        // the app's service worker is asked for anew on every check for a new version
         reply.header('cache-control', 'no-cache');
       } else {
         reply.header('cache-control', 'public, max-age=3600');

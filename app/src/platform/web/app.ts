@@ -1,14 +1,38 @@
 // Closing, restarting and updating the app in a browser.
 import type { AppControl } from '../types';
+import type { WorkerUpdates } from './worker';
 
-const CHECK_EVERY_MS = 5 * 60 * 1000;
-
-/** The entry script of an index page: a new build names a new hashed file. */
-export function entryScript(html: string): string | undefined {
-  return /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(html)?.[1];
+/** After the page's load and the next idle moment: the first screen has everything it asked for. */
+function afterFirstScreen(run: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1000);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 export function createWebAppControl(leaveHistory: () => void): AppControl {
+  const listeners = new Set<() => void>();
+  let updates: WorkerUpdates | undefined;
+  let started = false;
+  // a version that waits is told to a tab shell built after it was found, too
+  let waiting = false;
+
+  function startWorker() {
+    started = true;
+    afterFirstScreen(() => {
+      void import('./worker')
+        .then(({ browserWorkerHost, startWorker }) => {
+          const host = browserWorkerHost();
+          if (!host) return;
+          updates = startWorker(host, () => {
+            waiting = true;
+            listeners.forEach((fn) => fn());
+          });
+        })
+        .catch((error: unknown) => console.warn('service worker not loaded', error));
+    });
+  }
+
   return {
     close() {
       leaveHistory();
@@ -19,29 +43,16 @@ export function createWebAppControl(leaveHistory: () => void): AppControl {
       }, 300);
     },
     restart() {
-      location.reload();
+      // a version waiting in the worker reloads the page once it has taken over
+      if (!updates?.take()) location.reload();
     },
     onUpdateFinished(fn) {
-      const current = entryScript(document.documentElement.outerHTML);
-      if (!current || import.meta.env.DEV) return () => undefined;
-      const check = async () => {
-        try {
-          const response = await fetch('/index.html', { cache: 'no-store' });
-          const next = entryScript(await response.text());
-          if (next && next !== current) fn();
-        } catch {
-          // offline: the next check tries again
-        }
-      };
-      const onVisible = () => {
-        if (document.visibilityState === 'visible') void check();
-      };
-      const timer = setInterval(() => void check(), CHECK_EVERY_MS);
-      document.addEventListener('visibilitychange', onVisible);
-      return () => {
-        clearInterval(timer);
-        document.removeEventListener('visibilitychange', onVisible);
-      };
+      // only a built page names its manifest: the dev server has no worker to register
+      if (!('serviceWorker' in navigator) || !document.querySelector('link[rel="manifest"]')) return () => undefined;
+      listeners.add(fn);
+      if (!started) startWorker();
+      if (waiting) queueMicrotask(() => listeners.has(fn) && fn());
+      return () => listeners.delete(fn);
     },
   };
 }
