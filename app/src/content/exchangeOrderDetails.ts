@@ -6,6 +6,7 @@ import type { ExchangeOrderDetails } from '../../../contract/areas/orders';
 import type { PageContext } from '../core/context';
 import { isOk } from '../core/values';
 import { detailsFields, useOrderDetails } from '../orders/orderDetailsLoad';
+import { useCodeViewer, useCodeWatch } from '../orders/order_details_code';
 import { PAY_KIND } from '../../../contract/areas/pay';
 import { ORIGIN } from '../pay/payRules';
 import { exchangeButtons, refreshesCode, showsPickupCode, type ExchangeAction } from './exchangeOrderRules';
@@ -29,6 +30,14 @@ export function exchangeOrderDetails(ctx: PageContext) {
     reason,
     buttons: computed(() => (state.order ? exchangeButtons(state.order) : [])),
     code: computed(() => (state.order && showsPickupCode(state.order, state.qrcode) ? state.qrcode : null)),
+  });
+  const viewer = useCodeViewer(ctx, () => view.code);
+  // handed over at the counter: the details turn to the picked-up order on their own
+  const pickedUp = useCodeWatch(ctx, {
+    orderId: () => state.orderId,
+    shown: () => view.code !== null,
+    busy: () => refund.shown.value,
+    reload,
   });
 
   function stopRenewal() {
@@ -60,6 +69,7 @@ export function exchangeOrderDetails(ctx: PageContext) {
   }
 
   function take(data: ExchangeOrderDetails) {
+    pickedUp.resume();
     if (refreshesCode(data.order.status)) {
       state.qrcode = data.base64;
       startRenewal();
@@ -126,6 +136,7 @@ export function exchangeOrderDetails(ctx: PageContext) {
     view,
     overlay,
     refund,
+    viewer,
     load,
     act,
     pay,

@@ -11,6 +11,7 @@ import { ORIGIN } from '../pay/payRules';
 import { RELOAD_DELAY } from './myOrder';
 import { detailButtons, needsReasons, settlesByCounts, showsCode, type OrderAction } from './orderRules';
 import { detailsFields, useOrderDetails } from './orderDetailsLoad';
+import { useCodeViewer, useCodeWatch } from './order_details_code';
 
 export function order_details(ctx: PageContext) {
   const state = reactive(detailsFields<OrderDetails>(ctx));
@@ -35,6 +36,14 @@ export function order_details(ctx: PageContext) {
     buttons: computed(() => (state.order ? detailButtons(state.order) : null)),
     code: computed(() => (state.order && showsCode(state.order) ? state.order.base64 : null)),
   });
+  const viewer = useCodeViewer(ctx, () => view.code);
+  // served at the counter: the details turn to 已完成 with "去评价" on their own
+  const served = useCodeWatch(ctx, {
+    orderId: () => state.orderId,
+    shown: () => view.code !== null,
+    busy: () => refund.shown.value,
+    reload,
+  });
 
   function lookUpPlace(lon: number, lat: number, current: Guard) {
     void ctx.platform.location.getPlace(lon, lat).then((place) => {
@@ -44,6 +53,7 @@ export function order_details(ctx: PageContext) {
 
   function take(data: OrderDetails) {
     if (needsReasons(data.order.status)) refund.loadReasons();
+    served.resume();
   }
 
   /** Cancelling reloads these details only; the list learns it when it reloads. */
@@ -124,6 +134,7 @@ export function order_details(ctx: PageContext) {
     view,
     overlay,
     refund,
+    viewer,
     load,
     act,
     cancelOrder,
