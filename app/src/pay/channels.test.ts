@@ -230,13 +230,40 @@ describe('balance', () => {
     expect(log).not.toMatch(new RegExp(`135790|${md5('135790')}`));
   });
 
-  it('should keep the user on the screen when the server refuses, and need a new pay order for the next try', async () => {
-    const { channels } = open({ [BALANCE]: { code: 0, msg: '支付密码错误' } });
+  it.each(['支付密码错误，还可输入4次', '支付密码错误次数过多，请1小时后再试'])(
+    'should open the pad again with "%s" and try the same pay order with the next six digits',
+    async (msg) => {
+      const shown: (string | undefined)[] = [];
+      const { channels } = open(
+        {
+          [BALANCE]: [
+            { code: 0, msg },
+            { code: 1, msg: '支付成功' },
+          ],
+        },
+        { myPay: (why) => void shown.push(why) },
+      );
+      channels.carwash_pay(77, 0, 2, 19.9);
+      await page.flush();
+      channels.myPay('000000');
+      await page.flush();
+      expect(shown).toEqual([undefined, msg]);
+      expect(page.toastTexts()).toEqual([]);
+      channels.myPay('135790');
+      await page.flush();
+      expect(page.requests.filter((r) => r.path === BALANCE).map((r) => r.params.id)).toEqual(['P1001', 'P1001']);
+      expect(resultParams()).toMatchObject({ payRes: true });
+    },
+  );
+
+  it('should keep the user on the screen when the server refuses anything else, and need a new pay order for the next try', async () => {
+    const { channels, padShown } = open({ [BALANCE]: { code: 0, msg: '余额不足' } });
     channels.carwash_pay(77, 0, 2, 19.9);
     await page.flush();
     channels.myPay('000000');
     await page.flush();
-    expect(page.toastTexts()).toEqual(['支付密码错误']);
+    expect(page.toastTexts()).toEqual(['余额不足']);
+    expect(padShown()).toBe(1);
     expect(page.windows()).toEqual(['root', 'pay']);
     channels.myPay('000000');
     await page.flush();

@@ -18,6 +18,7 @@ import {
   cutTitle,
   isKnownKind,
   isZeroAmount,
+  refusesPassword,
   totalFee,
   wechatFailureText,
 } from './payRules';
@@ -30,8 +31,8 @@ export interface PaymentContext {
   payId: number | string;
   /** the refund percentage of a wash order (0 on the order form) */
   oderData: { refundBate?: number | string };
-  /** shows the calling screen's password pad (screens that offer the balance) */
-  myPay?: () => void;
+  /** shows the calling screen's password pad (screens that offer the balance), with why the digits before were refused */
+  myPay?: (msg?: string) => void;
 }
 
 /**
@@ -152,8 +153,15 @@ export function usePayChannels(ctx: PageContext, context: PaymentContext) {
       '/app/pay_call/tonken/balance',
       { type, id: payOrder.objectId, payMoney: payOrder.payMoney, payPassword: passwordDigest(paypassword) },
       (ret) => {
-        if (isOk(ret)) successCall(type);
-        else ctx._toast(ret.msg);
+        if (isOk(ret)) {
+          successCall(type);
+        } else if (refusesPassword(ret.msg) && context.myPay) {
+          // the same pay order waits for the next six digits, on the pad that tells why
+          pending = payOrder;
+          context.myPay(ret.msg);
+        } else {
+          ctx._toast(ret.msg);
+        }
       },
     );
   }

@@ -202,6 +202,25 @@ describe('password pad', () => {
     expect(page.layers()).toHaveLength(1);
   });
 
+  it('should open the pad again with the server’s words after a wrong password; "忘记密码" opens set_password with type 1', async () => {
+    const m = await open(WASH, { [BALANCE]: { code: 0, msg: '支付密码错误，还可输入4次' } });
+    m.payType(2);
+    m.payOrder();
+    await page.flush();
+    expect(m.pad.msg).toBe('');
+    for (const key of '000000') m.press(key);
+    await page.advance(10);
+    await page.flush();
+    expect(m.pad).toMatchObject({ myInput: true, count: 0, msg: '支付密码错误，还可输入4次' });
+    expect(page.toastTexts()).toEqual([]);
+
+    m.forgetPassword();
+    expect(m.pad).toMatchObject({ myInput: false, msg: '' });
+    expect(page.layers()).toHaveLength(0);
+    expect(page.navigator.top()).toMatchObject({ name: 'set_password', params: { type: 1 } });
+    expect(page.windows()).toEqual(['root', 'pay', 'set_password']);
+  });
+
   it('should not show the pad when the server answers a zero amount: the order is settled', async () => {
     const m = await open(WASH, {
       [PAY]: payOrder({ payMoney: 0 }),

@@ -40,7 +40,7 @@ export function pay(ctx: PageContext) {
     get oderData() {
       return state.oderData;
     },
-    myPay: () => pad.open(),
+    myPay: (msg) => pad.open(msg),
   };
   const channels = usePayChannels(ctx, context);
 
@@ -106,5 +106,6 @@ export function pay(ctx: PageContext) {
     press: pad.press,
     clearPayPwd: pad.clearPayPwd,
     closeInput: pad.closeInput,
+    forgetPassword: pad.forgetPassword,
   };
 }

@@ -102,3 +102,11 @@ export function alipayFailureText(outcome: AlipayOutcome): string {
   if (code === 6001) return '取消支付';
   return '订单支付失败';
 }
+
+/**
+ * A balance payment refused for its password, wrong or locked: the server's words begin so.
+ * The pad opens again for those; any other refusal (the balance, the pay order) is a toast.
+ */
+export function refusesPassword(msg: unknown): boolean {
+  return typeof msg === 'string' && msg.startsWith('支付密码错误');
+}
