@@ -82,7 +82,7 @@ describe('user_info', () => {
         nickname: '澄途体验官',
         attachPath: '',
         // the demo wallet: 100.00 recharged, 35.00 spent, 15.00 refunded
-        balance: '80.00',
+        balance: '133.00',
         vehicleCount: 4,
         // the demo member vehicles' cards; the usable and not yet expired discount coupons held;
         // what the wash-count card still holds

@@ -122,15 +122,17 @@ describe('wallet and recharge amounts', () => {
         list: { remark: string; type: string; price: string; ctime: string }[];
       }>;
     const all = await page('');
-    expect(all).toMatchObject({ code: 1, data: { balance: '80.00' } });
+    expect(all).toMatchObject({ code: 1, data: { balance: '133.00' } });
     expect(all.data!.list.map((e) => [e.remark, e.type, e.price])).toEqual([
+      ['洗车订单支付', '0', '52.00'],
       ['订单退款', '2', '15.00'],
+      ['洗车订单支付', '0', '15.00'],
       ['洗车订单支付', '0', '35.00'],
-      ['余额充值', '1', '100.00'],
+      ['余额充值', '1', '220.00'],
     ]);
     expect(all.data!.list[0].ctime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await page('1')).data!.list.map((e) => e.type)).toEqual(['2', '1']);
-    expect((await page('0')).data!.list.map((e) => e.type)).toEqual(['0']);
+    expect((await page('0')).data!.list.map((e) => e.type)).toEqual(['0', '0', '0']);
     expect((await page('', 2)).data!.list).toEqual([]);
   });
 

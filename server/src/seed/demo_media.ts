@@ -217,17 +217,161 @@ function drawCover(n: number): Buffer {
   return c.png();
 }
 
-/** A bottle of care product on a soft background. */
+/** What each goods picture shows, goods_01 … goods_12 in the order of the demo goods (content.ts). */
+export const GOODS_PICTURES = [
+  'bottle', // 中性精洗液
+  'towels', // 擦车巾
+  'jug', // 玻璃防冻清洁液 2L
+  'spray', // 轮毂清洁剂
+  'leatherKit', // 真皮座椅护理套装
+  'freshener', // 车载香薰
+  'coatingKit', // 漆面镀晶套装
+  'giftBox', // 新手洗车礼包
+  'pen', // 划痕修复笔
+  'carCover', // 防晒车衣
+  'sponge', // 洗车海绵
+  'sample', // 体验装洗车液
+] as const;
+export type GoodsPicture = (typeof GOODS_PICTURES)[number];
+
+const SPONGE: Rgb = [250, 204, 60];
+const LEATHER: Rgb = [150, 92, 52];
+const CEDAR: Rgb = [46, 110, 70];
+
+/** A bottle with a cap and a label; `scale` 1 is the 500 ml one. */
+function bottle(c: Canvas, colour: Rgb, cx: number, bottom: number, scale: number): void {
+  const w = 46 * scale;
+  const h = 150 * scale;
+  c.roundRect(cx - w, bottom - h, cx + w, bottom, 24 * scale, colour);
+  c.roundRect(cx - 22 * scale, bottom - h - 36 * scale, cx + 22 * scale, bottom - h + 4, 7 * scale, DARK, 0.85);
+  c.roundRect(cx - 32 * scale, bottom - h * 0.66, cx + 32 * scale, bottom - h * 0.26, 9 * scale, WHITE, 0.9);
+  c.circle(cx, bottom - h * 0.46, 12 * scale, colour, 0.8);
+}
+
+/** A sponge block with its pores. */
+function sponge(c: Canvas, x0: number, y0: number, x1: number, y1: number, seed: number): void {
+  c.roundRect(x0 + 6, y0 + 8, x1 + 6, y1 + 8, 26, DARK, 0.18);
+  c.roundRect(x0, y0, x1, y1, 26, SPONGE);
+  c.roundRect(x0, y0, x1, y0 + (y1 - y0) * 0.28, 22, [255, 232, 140], 0.9);
+  const random = seeded(seed);
+  for (let k = 0; k < 26; k++)
+    c.circle(
+      x0 + 14 + random() * (x1 - x0 - 28),
+      y0 + 14 + random() * (y1 - y0 - 28),
+      2 + random() * 4,
+      [214, 160, 30],
+      0.8,
+    );
+}
+
+/** A care product on a soft background, drawn as what it is. */
 function drawGoods(n: number): Buffer {
   const S = 300;
   const [top, bottom, light] = PALETTES[(n + 2) % PALETTES.length];
   const c = new Canvas(S, S);
   c.gradient(light, bottom);
   c.circle(150, 160, 118, WHITE, 0.35);
-  c.roundRect(104, 96, 196, 250, 26, top);
-  c.roundRect(128, 58, 172, 100, 8, DARK, 0.85);
-  c.roundRect(118, 140, 182, 200, 10, WHITE, 0.9);
-  c.circle(150, 170, 16 + (n % 3) * 4, top, 0.8);
+  switch (GOODS_PICTURES[n - 1]) {
+    case 'bottle':
+      bottle(c, top, 150, 250, 1);
+      break;
+    case 'sample':
+      // a small bottle before its sachet
+      c.roundRect(70, 110, 170, 240, 12, WHITE, 0.9);
+      c.roundRect(80, 120, 160, 150, 8, top, 0.7);
+      bottle(c, top, 196, 250, 0.62);
+      break;
+    case 'towels':
+      // three folded cloths, one on another
+      for (const [k, colour] of ([top, [120, 190, 230], [250, 160, 120]] as Rgb[]).entries()) {
+        const y = 212 - k * 42;
+        c.roundRect(62 + k * 6, y - 40, 238 - k * 6, y, 14, colour);
+        c.roundRect(62 + k * 6, y - 40, 238 - k * 6, y - 30, 8, WHITE, 0.35);
+      }
+      break;
+    case 'jug':
+      // a big can with its handle
+      c.roundRect(86, 96, 214, 256, 22, top);
+      c.ring(190, 92, 26, 12, top);
+      c.roundRect(100, 70, 136, 100, 6, DARK, 0.85);
+      c.roundRect(104, 150, 196, 214, 10, WHITE, 0.9);
+      c.roundRect(118, 172, 182, 190, 6, [120, 200, 240]);
+      break;
+    case 'spray':
+      // a trigger bottle: body, neck, head and trigger
+      c.roundRect(110, 128, 190, 256, 20, top);
+      c.roundRect(132, 100, 168, 132, 6, DARK, 0.85);
+      c.roundRect(100, 70, 180, 104, 10, DARK, 0.9);
+      c.roundRect(84, 76, 104, 88, 4, DARK, 0.9);
+      c.roundRect(150, 98, 166, 138, 6, DARK, 0.7);
+      c.roundRect(122, 168, 178, 220, 8, WHITE, 0.9);
+      break;
+    case 'leatherKit':
+      // a leather swatch, the care cream and an applicator pad
+      c.roundRect(50, 150, 190, 250, 18, LEATHER);
+      for (let x = 64; x < 180; x += 14) c.circle(x, 236, 2, [110, 64, 34]);
+      bottle(c, top, 214, 252, 0.72);
+      c.roundRect(66, 112, 146, 150, 16, WHITE, 0.95);
+      break;
+    case 'coatingKit':
+      // a small glass bottle, the sponge that spreads it and a cloth
+      c.roundRect(40, 196, 260, 256, 14, top, 0.55);
+      bottle(c, [120, 200, 240], 110, 240, 0.6);
+      sponge(c, 162, 168, 250, 226, 7);
+      break;
+    case 'freshener':
+      // a vent clip with a cedar tree on its disc
+      c.roundRect(140, 52, 160, 110, 6, DARK, 0.85);
+      c.circle(150, 170, 76, top);
+      c.circle(150, 170, 62, WHITE, 0.9);
+      c.shape([110, 110, 190, 214], (x, y) => Math.max(Math.abs(x - 150) - (y - 118) * 0.42, y - 204, 118 - y), CEDAR);
+      c.roundRect(144, 200, 156, 222, 3, LEATHER);
+      break;
+    case 'giftBox':
+      c.roundRect(66, 130, 234, 256, 12, top);
+      c.roundRect(56, 104, 244, 140, 10, top);
+      c.roundRect(56, 104, 244, 140, 10, WHITE, 0.2);
+      c.roundRect(140, 104, 160, 256, 0, [250, 204, 60]);
+      c.ring(122, 92, 20, 10, [250, 204, 60]);
+      c.ring(178, 92, 20, 10, [250, 204, 60]);
+      break;
+    case 'pen': {
+      // a touch-up pen lying across, cap off
+      const along = (x: number, y: number) => ({
+        u: (x - 150) * 0.7071 + (y - 150) * 0.7071,
+        v: (y - 150) * 0.7071 - (x - 150) * 0.7071,
+      });
+      const bar = (u0: number, u1: number, half: number, colour: Rgb) =>
+        c.shape(
+          [40, 40, 260, 260],
+          (x, y) => {
+            const { u, v } = along(x, y);
+            return Math.max(u0 - u, u - u1, Math.abs(v) - half);
+          },
+          colour,
+        );
+      bar(-110, 60, 16, top);
+      bar(60, 86, 12, DARK);
+      bar(86, 104, 5, [200, 40, 40]);
+      bar(-60, 20, 17, WHITE);
+      break;
+    }
+    case 'carCover': {
+      // a car under a draped cover: the wheels peep out below
+      for (const wx of [98, 206]) {
+        c.circle(wx, 220, 26, DARK);
+        c.circle(wx, 220, 10, [200, 205, 215]);
+      }
+      c.roundRect(50, 160, 250, 214, 20, [200, 204, 212]);
+      c.roundRect(92, 110, 212, 176, 34, [200, 204, 212]);
+      for (let x = 72; x < 240; x += 34) c.roundRect(x, 168, x + 4, 206, 2, [160, 166, 178], 0.6);
+      c.roundRect(50, 200, 250, 212, 6, top, 0.8);
+      break;
+    }
+    case 'sponge':
+      sponge(c, 60, 104, 240, 224, 11);
+      break;
+  }
   return c.png();
 }
 

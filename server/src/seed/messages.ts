@@ -1,5 +1,6 @@
-// Demo messages of the demo user, both kinds, some read, and an announcement published as the
-// operator publishes one (a system notice for every user).
+// Demo messages of the demo user: a system notice of the member day, and an announcement
+// published as the operator publishes one (a system notice for every user). The notices of the
+// demo user's orders and payments come with the story of them (story.ts).
 import type { Transaction } from 'kysely';
 import { MESSAGE_KIND } from '../../../contract/areas/message';
 import { addMessage } from '../domain/community/messages';
@@ -11,34 +12,6 @@ import type { Database } from '../db/types';
 const HOUR = 60 * 60_000;
 
 const DEMO_MESSAGES = [
-  {
-    type: MESSAGE_KIND.notice,
-    title: '预约提醒',
-    info: '<p>您预约的澄途·城西旗舰店洗车（普通洗车）将于今天 15:00-16:00 开始，请准时到店。</p>',
-    hoursAgo: 2,
-    read: false,
-  },
-  {
-    type: MESSAGE_KIND.notice,
-    title: '订单支付成功',
-    info: '<p>您的洗车订单已支付成功，请按时到店并出示核销码。</p>',
-    hoursAgo: 26,
-    read: false,
-  },
-  {
-    type: MESSAGE_KIND.notice,
-    title: '洗车服务已完成',
-    info: '<p>您的洗车订单已完成服务，欢迎对本次服务进行评价。</p>',
-    hoursAgo: 72,
-    read: true,
-  },
-  {
-    type: MESSAGE_KIND.notice,
-    title: '订单退款成功',
-    info: '<p>您的订单已退款，¥35.00已退回您的余额。</p>',
-    hoursAgo: 120,
-    read: true,
-  },
   {
     type: MESSAGE_KIND.system,
     title: '会员日：每月18日精洗八折',

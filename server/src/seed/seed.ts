@@ -16,6 +16,7 @@ import { seedVehicles } from './vehicles';
 import { seedStaff } from './staff';
 import { seedWallet } from './wallet';
 import { seedMessages } from './messages';
+import { seedStory } from './story';
 import type { Database } from '../db/types';
 
 const SEEDED = 'seeded_at';
@@ -28,7 +29,7 @@ export async function isSeeded(db: Kysely<Database> | Transaction<Database>): Pr
   return !!(await db.selectFrom('app_meta').select('value').where('key', '=', SEEDED).executeTakeFirst());
 }
 
-/** Writes what is missing of the demo data; running it again changes nothing but the demo password. */
+/** Writes what is missing of the demo data; running it again changes nothing but the demo passwords. */
 export async function seedDemo(db: Kysely<Database>, settings: Settings, now = Date.now()): Promise<void> {
   if (!settings.sandbox) throw new Error('demo data is written only in sandbox mode (SANDBOX=1)');
   await db.transaction().execute(async (trx) => {
@@ -47,16 +48,18 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
     await seedContent(trx, now);
     await seedExchange(trx);
     await seedStaff(trx, now);
-    await seedWallet(trx, settings, now);
+    await seedWallet(trx, now);
     await seedBenefits(trx, settings, now);
     await seedHelp(trx, now);
     await seedActivitySignUps(trx, settings, now);
     await seedFeedback(trx, settings, now);
     await seedMessages(trx, settings, now);
-    if (!(await isSeeded(trx)))
-      await trx
-        .insertInto('app_meta')
-        .values({ key: SEEDED, value: String(now) })
-        .execute();
   });
+  // the demo user's days are played step by step, each step in the app's own transaction
+  await seedStory(db, settings, now);
+  if (!(await isSeeded(db)))
+    await db
+      .insertInto('app_meta')
+      .values({ key: SEEDED, value: String(now) })
+      .execute();
 }

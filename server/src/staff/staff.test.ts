@@ -100,7 +100,7 @@ describe('the operator endpoints', () => {
       headers: { authorization: `Bearer ${TOKEN}` },
       payload: { args: [t.settings.demoPhone] },
     });
-    expect(res.json()).toMatchObject({ code: 1, data: { phone: t.settings.demoPhone, balance: '80.00' } });
+    expect(res.json()).toMatchObject({ code: 1, data: { phone: t.settings.demoPhone, balance: '133.00' } });
   });
 
   it('should stay closed when no staff token is set', async () => {
