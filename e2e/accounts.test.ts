@@ -140,7 +140,8 @@ test('the order list opens as a declared header window: its tabs over the frame,
   await expect(top).toHaveAttribute('data-window', 'myOrderHeader');
   await expect(top.getByRole('heading', { name: '我的订单' })).toBeVisible();
   const tabs = top.getByRole('tab');
-  await expect(tabs).toHaveText(['全部', '已支付', '已完成', '已退款']);
+  // each title may carry its count badge: the demo user has orders
+  await expect(tabs).toHaveText([/^全部/, /^已支付/, /^已完成/, /^已退款/]);
   await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
   // the frame begins right under the tab strip
   const strip = (await top.locator('.header-tabs').boundingBox())!;
