@@ -2,7 +2,8 @@
 // so staff of one merchant never see another's orders; the moves of an order are the order rules' own.
 import type { Kysely } from 'kysely';
 import { ORDER_KIND } from '../../../contract/areas/orders';
-import { PAY_CHANNEL } from '../../../contract/areas/pay';
+import type { PayChannel } from '../../../contract/areas/pay';
+import { PAY_WAY } from '../domain/pay/money_back';
 import { ORDER_STATE, ORDER_STATE_TEXT } from '../../../contract/order_states';
 import type { Database, OrderRow } from '../db/types';
 import { localClock, localDay } from '../base/clock';
@@ -23,18 +24,12 @@ export const APPOINTMENT_STATES = [
   ORDER_STATE.refundRejected,
 ] as const;
 
-const CHANNEL_TEXT: Record<number, string> = {
-  [PAY_CHANNEL.wechat]: '微信支付',
-  [PAY_CHANNEL.alipay]: '支付宝',
-  [PAY_CHANNEL.balance]: '余额支付',
-};
-
 /** How the order was paid, in the words of the customer's order details. */
 export function payTypeOf(settle: number, payFen: number, channel: number | null): string {
   if (settle === SETTLE.counts) return '洗车次数';
   if (settle === SETTLE.coupons) return '洗车券';
   if (payFen === 0) return '无需支付';
-  return (channel !== null && CHANNEL_TEXT[channel]) || '在线支付';
+  return (channel !== null && PAY_WAY[channel as PayChannel]) || '在线支付';
 }
 
 /** The orders of one merchant (its wash orders unless told) with what the console shows of them. */

@@ -2,7 +2,8 @@
 // the user's view of an order, how an order was paid, and giving back what an order took.
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import { ORDER_KIND, REFUND_REASON_OTHER, type RefundReason } from '../../../../contract/areas/orders';
-import { PAY_CHANNEL, PAY_KIND } from '../../../../contract/areas/pay';
+import { PAY_KIND } from '../../../../contract/areas/pay';
+import { PAY_WAY } from '../pay/money_back';
 import { COUPON_STATUS } from '../../../../contract/areas/user_coupon';
 import { ORDER_STATE, ORDER_STATE_TEXT, type OrderState } from '../../../../contract/order_states';
 import type { Database, OrderRow } from '../../db/types';
@@ -70,12 +71,6 @@ export async function visibleOrder(db: Db, userId: number, orderId: number): Pro
     .executeTakeFirst();
 }
 
-const CHANNEL_TEXT: Record<number, string> = {
-  [PAY_CHANNEL.wechat]: '微信支付',
-  [PAY_CHANNEL.alipay]: '支付宝',
-  [PAY_CHANNEL.balance]: '余额支付',
-};
-
 /** The payment that paid for the order, if money paid for it. */
 export async function paymentOf(db: Db, order: OrderRow) {
   return db
@@ -96,7 +91,7 @@ export async function payTypeText(db: Db, order: OrderRow): Promise<string> {
   if (order.settle === SETTLE.counts) return '洗车次数';
   if (order.pay_fen === 0) return '无需支付';
   const payment = await paymentOf(db, order);
-  return (payment && CHANNEL_TEXT[payment.channel]) || '在线支付';
+  return (payment && PAY_WAY[payment.channel]) || '在线支付';
 }
 
 /** "2026-12-23 10:00-11:00" */

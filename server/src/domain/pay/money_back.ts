@@ -32,12 +32,15 @@ export const MONEY_BACK_MSG = {
   notFailed: '只有失败的退款可以重试',
 } as const;
 
-/** Where the money goes back, as the user is told. */
-export const CHANNEL_BACK: Record<PayChannel, string> = {
+/** How a payment's channel is named where the payment is shown. */
+export const PAY_WAY: Record<PayChannel, string> = {
   [PAY_CHANNEL.wechat]: '微信支付',
   [PAY_CHANNEL.alipay]: '支付宝',
-  [PAY_CHANNEL.balance]: '余额',
+  [PAY_CHANNEL.balance]: '余额支付',
 };
+
+/** Where the money goes back, as the user is told. */
+export const CHANNEL_BACK: Record<PayChannel, string> = { ...PAY_WAY, [PAY_CHANNEL.balance]: '余额' };
 
 const CAUSE_TEXT: Record<Cause, string> = {
   [REFUND_CAUSE.refund]: '订单退款',

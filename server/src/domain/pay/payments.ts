@@ -33,7 +33,7 @@ import { JOB_KIND } from '../../runtime/job_queue';
 import { MESSAGE_KIND } from '../../../../contract/areas/message';
 import { paragraph, sendMessage } from '../community/messages';
 import { yuanText } from '../../base/money';
-import { CHANNEL_BACK, refundPayment } from './money_back';
+import { CHANNEL_BACK, PAY_WAY, refundPayment } from './money_back';
 import { closeAtService, closeOpenTrades, scheduleTradeJob, serviceOf, TRADE_CHECK_MS } from './trades';
 
 export const PAY_MSG = {
@@ -351,16 +351,11 @@ async function fulfil(trx: Transaction<Database>, payment: PaymentRow, now: numb
         now,
       );
       if (!card.ok) return card;
-      await sendMessage(
+      await tellUser(
         trx,
-        {
-          userId: payment.user_id,
-          type: MESSAGE_KIND.notice,
-          title: '会员卡购买成功',
-          info: paragraph(
-            `您已成功购买${payment.title}，支付¥${yuanText(payment.amount_fen)}（${payWay(payment.channel)}），可在“我的会员卡”中查看。`,
-          ),
-        },
+        payment,
+        '会员卡购买成功',
+        `您已成功购买${payment.title}，支付¥${yuanText(payment.amount_fen)}（${PAY_WAY[payment.channel]}），可在“我的会员卡”中查看。`,
         now,
       );
       return ok(card.value);
@@ -378,16 +373,11 @@ async function fulfil(trx: Transaction<Database>, payment: PaymentRow, now: numb
         now,
       );
       if (!credited.ok) return credited;
-      await sendMessage(
+      await tellUser(
         trx,
-        {
-          userId: payment.user_id,
-          type: MESSAGE_KIND.notice,
-          title: '余额充值成功',
-          info: paragraph(
-            `您已成功充值¥${yuanText(payment.face_fen)}，支付¥${yuanText(payment.amount_fen)}（${payWay(payment.channel)}），充值金额已存入您的余额。`,
-          ),
-        },
+        payment,
+        '余额充值成功',
+        `您已成功充值¥${yuanText(payment.face_fen)}，支付¥${yuanText(payment.amount_fen)}（${PAY_WAY[payment.channel]}），充值金额已存入您的余额。`,
         now,
       );
       return ok(null);
@@ -516,21 +506,19 @@ async function giveBackLanded(trx: Transaction<Database>, payment: PaymentRow, n
   );
   if (!refund.ok) throw new Error(`payment ${payment.id} could not be given back: ${refund.msg}`);
   const what = order ? `订单${order.order_no}` : payment.title;
-  await sendMessage(
+  await tellUser(
     trx,
-    {
-      userId: payment.user_id,
-      type: MESSAGE_KIND.notice,
-      title: '重复支付退款',
-      info: paragraph(
-        `您为${what}的支付¥${yuanText(payment.amount_fen)}到账时，该订单已支付或已关闭，这笔款项将原路退回您的${CHANNEL_BACK[payment.channel]}。`,
-      ),
-    },
+    payment,
+    '重复支付退款',
+    `您为${what}的支付¥${yuanText(payment.amount_fen)}到账时，该订单已支付或已关闭，这笔款项将原路退回您的${CHANNEL_BACK[payment.channel]}。`,
     now,
   );
 }
 
-const payWay = (channel: PayChannel) => (channel === PAY_CHANNEL.balance ? '余额支付' : CHANNEL_BACK[channel]);
+/** A message notice for the payment's user, in the transaction of what it tells. */
+async function tellUser(trx: Transaction<Database>, payment: PaymentRow, title: string, text: string, now: number) {
+  await sendMessage(trx, { userId: payment.user_id, type: MESSAGE_KIND.notice, title, info: paragraph(text) }, now);
+}
 
 /**
  * Acts on a payment a service reports as paid, after checking it against the record: same
