@@ -6,9 +6,9 @@ const projects = [
     plugins: [vue()],
     test: {
       name: 'app',
-      include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts', 'staff/src/**/*.test.ts'],
+      include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts', 'staff/src/**/*.test.ts', 'admin/src/**/*.test.ts'],
       environment: 'happy-dom',
-      server: { deps: { inline: ['vant'] } },
+      server: { deps: { inline: ['vant', 'element-plus'] } },
     },
   },
   {

@@ -1,12 +1,22 @@
-// Builds the app and the staff console with vite when dist/app is missing or older than anything
-// they are built from. The console lands in the app's folder under staff/, after the app's build.
+// Builds the app, the staff console and the operator console with vite when dist/app is missing or
+// older than anything they are built from. The consoles land in the app's folder under staff/ and
+// admin/, after the app's build.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const SOURCES = ['app', 'contract', 'vite.config.ts', 'package-lock.json', 'staff', 'vite.staff.config.ts'];
-const BUILT_PAGES = ['index.html', 'staff/index.html'];
+const SOURCES = [
+  'app',
+  'contract',
+  'vite.config.ts',
+  'package-lock.json',
+  'staff',
+  'vite.staff.config.ts',
+  'admin',
+  'vite.admin.config.ts',
+];
+const BUILT_PAGES = ['index.html', 'staff/index.html', 'admin/index.html'];
 
 function newestChange(entry: string): number {
   const stat = fs.statSync(entry, { throwIfNoEntry: false });
@@ -34,9 +44,10 @@ function viteBuild(args: string[]): void {
 }
 
 function buildApp(outDir = path.join(ROOT, 'dist/app')): void {
-  console.log('building the app and the staff console (vite build)…');
+  console.log('building the app and the consoles (vite build)…');
   viteBuild(['--outDir', outDir, '--emptyOutDir']);
   viteBuild(['-c', 'vite.staff.config.ts', '--outDir', path.join(outDir, 'staff'), '--emptyOutDir']);
+  viteBuild(['-c', 'vite.admin.config.ts', '--outDir', path.join(outDir, 'admin'), '--emptyOutDir']);
 }
 
 export function ensureAppBuilt(outDir = path.join(ROOT, 'dist/app')): void {

@@ -23,6 +23,7 @@ import { registerSandbox } from './outside/sandbox_routes';
 import { registerAreas } from './routes';
 import type { Settings } from './settings';
 import { registerStaff } from './staff/routes';
+import { registerAdmin } from './admin/routes';
 
 export interface BuildOptions {
   settings: Settings;
@@ -151,6 +152,7 @@ export async function buildApp({ settings, db, outside, logStream }: BuildOption
   const { outbox, sandboxPayments, sandboxSocial } = app.deps.outside;
   if (settings.sandbox && outbox && sandboxPayments) registerSandbox(app, outbox, sandboxPayments, sandboxSocial);
   registerStaff(app, settings.staffToken);
+  registerAdmin(app);
   if (settings.appDir && fs.existsSync(settings.appDir)) await registerAppFiles(app, settings.appDir);
 
   const waiting = endpointsWithoutHandler(routes);

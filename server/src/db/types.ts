@@ -168,6 +168,8 @@ export interface CommoditiesTable {
   coupon_count: Generated<number>;
   sort_order: Generated<number>;
   enabled: Generated<Flag>;
+  /** bumped by every save of the operator console; a save of an older version is refused */
+  version: Generated<number>;
 }
 
 /** An appointment slot of every day, HH:MM local time. */
@@ -177,6 +179,8 @@ export interface TimeSlotsTable {
   end_time: string;
   sort_order: Generated<number>;
   enabled: Generated<Flag>;
+  /** bumped by every save of the operator console; a save of an older version is refused */
+  version: Generated<number>;
 }
 
 /** A membership card type on sale. */
@@ -198,6 +202,8 @@ export interface CardTypesTable {
   sort_order: Generated<number>;
   enabled: Generated<Flag>;
   created_at: number;
+  /** bumped by every save of the operator console; a save of an older version is refused */
+  version: Generated<number>;
 }
 
 /** The slots in which a card type's benefit applies. */
@@ -247,6 +253,8 @@ export interface AppTextsTable {
   key: string;
   content: Generated<string>;
   updated_at: number;
+  /** bumped by every save of the operator console; a save of an older version is refused */
+  version: Generated<number>;
 }
 
 export interface MerchantCategoriesTable {
@@ -257,6 +265,8 @@ export interface MerchantCategoriesTable {
   takenum: number | null;
   sort_order: Generated<number>;
   created_at: number;
+  /** bumped by every save of the operator console; a save of an older version is refused */
+  version: Generated<number>;
 }
 
 export interface MerchantsTable {
@@ -294,6 +304,8 @@ export interface MerchantsTable {
   /** its evaluations, and those of 4 stars and more; kept by triggers on merchant_evaluations */
   evaluations: Generated<number>;
   good_evaluations: Generated<number>;
+  /** bumped by every save of the operator console; a save of an older version is refused */
+  version: Generated<number>;
 }
 
 /** Wash orders paid and waiting to be served, per merchant and appointment day; kept by triggers on orders. */
@@ -332,6 +344,8 @@ export interface NoticesTable {
   /** sanitised HTML */
   content: Generated<string>;
   published_at: number;
+  /** bumped by every save of the operator console; a save of an older version is refused */
+  version: Generated<number>;
 }
 
 export interface ActivitiesTable {
@@ -355,6 +369,8 @@ export interface ActivitiesTable {
   starts_at: number;
   ends_at: number;
   created_at: number;
+  /** bumped by every save of the operator console; a save of an older version is refused */
+  version: Generated<number>;
 }
 
 /** A user's sign-up for an activity; (activity_id, user_id) is unique. */
@@ -385,6 +401,8 @@ export interface ArticlesTable {
   /** 0 hidden from every list and answer */
   enabled: Generated<Flag>;
   created_at: number;
+  /** bumped by every save of the operator console; a save of an older version is refused */
+  version: Generated<number>;
 }
 
 /** Goods presented by an article, exchanged for wash counts or bought. */
@@ -400,6 +418,8 @@ export interface GoodsTable {
   /** 1 on offer, 0 withdrawn */
   status: Generated<CodeOf<typeof GOODS_STATUS>>;
   created_at: number;
+  /** bumped by every save of the operator console; a save of an older version is refused */
+  version: Generated<number>;
 }
 
 /** The goods an article shows, in order. */
@@ -428,6 +448,8 @@ export interface MusicTracksTable {
   sort_order: Generated<number>;
   enabled: Generated<Flag>;
   created_at: number;
+  /** bumped by every save of the operator console; a save of an older version is refused */
+  version: Generated<number>;
 }
 
 /** kind 0 discount coupon (is_cash 1 "抵", 0 "减"), kind 1 car-wash coupon. */
@@ -450,6 +472,8 @@ export interface CouponsTable {
   /** 1 offered for receiving on the merchant's page */
   receivable: Generated<Flag>;
   created_at: number;
+  /** bumped by every save of the operator console; a save of an older version is refused */
+  version: Generated<number>;
 }
 
 /** A coupon held by a user; (coupon_id, received_by, receive_seq) is unique. */
@@ -608,6 +632,8 @@ export interface StaffAccountsTable {
   password_set_at: number | null;
   /** 1: may read the customers' feedback and reply to it */
   replies_feedback: Generated<Flag>;
+  /** bumped by every save of the operator console; a save of an older version is refused */
+  version: Generated<number>;
 }
 
 export interface StaffSessionsTable {
@@ -702,6 +728,8 @@ export interface RechargeTypesTable {
   sort_order: Generated<number>;
   enabled: Generated<Flag>;
   created_at: number;
+  /** bumped by every save of the operator console; a save of an older version is refused */
+  version: Generated<number>;
 }
 
 /** An article of the help centre. */
@@ -714,7 +742,48 @@ export interface HelpArticlesTable {
   content: Generated<string>;
   sort_order: Generated<number>;
   created_at: number;
+  /** bumped by every save of the operator console; a save of an older version is refused */
+  version: Generated<number>;
 }
+
+export type OperatorRole = 'admin' | 'ops' | 'finance';
+export interface OperatorsTable {
+  id: Generated<number>;
+  phone: string;
+  role: OperatorRole;
+  /** scrypt of the password; null until the first sign-in sets it */
+  password_hash: string | null;
+  /** scrypt of the one-time setup code that lets the first sign-in set the password */
+  setup_hash: string | null;
+  setup_expires_at: number | null;
+  /** 0: signed out everywhere and refused */
+  enabled: Generated<Flag>;
+  created_at: number;
+  password_set_at: number | null;
+  version: Generated<number>;
+}
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  expires_at: number;
+  created_at: number;
+}
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_phone: string;
+  at: number;
+  action: string;
+  entity: string;
+  entity_id: Generated<string>;
+  summary: Generated<string>;
+  /** the record as JSON before and after the change */
+  before: string | null;
+  after: string | null;
+}
+export type OperatorRow = Selectable<OperatorsTable>;
+export type AuditLogRow = Selectable<AuditLogTable>;
 
 export interface Database {
   payments: PaymentsTable;
@@ -769,6 +838,9 @@ export interface Database {
   help_articles: HelpArticlesTable;
   feedbacks: FeedbacksTable;
   jobs: JobsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 /** Feedback a user sent to the platform, and the staff's reply. */

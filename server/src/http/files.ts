@@ -26,7 +26,7 @@ export function registerUploads(app: FastifyInstance, uploadDir: string): void {
   });
 }
 
-const API_PREFIXES = ['/app/', '/platform/', '/sandbox/', '/staff/', '/uploads/'];
+const API_PREFIXES = ['/app/', '/platform/', '/sandbox/', '/staff/', '/admin/api/', '/uploads/'];
 
 export function isApiUrl(url: string): boolean {
   return API_PREFIXES.some((prefix) => url.startsWith(prefix));

@@ -6,7 +6,7 @@ import { answer, success } from '../http/envelope';
 import { route } from '../http/route';
 import type { AreaRoutes } from './area';
 
-function entryOf(row: Omit<NoticeRow, 'content'>): NoticeEntry {
+function entryOf(row: Pick<NoticeRow, 'id' | 'title' | 'published_at'>): NoticeEntry {
   return { id: row.id, title: row.title, ctimeStr: localDateTime(row.published_at) };
 }
 

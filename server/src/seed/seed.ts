@@ -14,6 +14,7 @@ import { seedHelp } from './help';
 import { seedFeedback } from './feedback';
 import { seedVehicles } from './vehicles';
 import { seedStaff } from './staff';
+import { seedOperators } from './operators';
 import { seedWallet } from './wallet';
 import { seedMessages } from './messages';
 import { seedStory } from './story';
@@ -48,6 +49,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, now = D
     await seedContent(trx, now);
     await seedExchange(trx);
     await seedStaff(trx, now);
+    await seedOperators(trx, now);
     await seedWallet(trx, now);
     await seedBenefits(trx, settings, now);
     await seedHelp(trx, now);

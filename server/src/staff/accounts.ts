@@ -1,55 +1,35 @@
 // Staff accounts of a merchant and their console sessions. A password is stored only as its scrypt
 // hash; an account made without one gets a one-time setup code instead, which the first sign-in
 // trades for a password of the staff member's own choosing, so knowing the number is not enough.
-import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { inTransaction } from '../db/transaction';
 import type { Database, StaffAccountRow } from '../db/types';
 import { decoyHash, hashPassword, verifyPassword } from '../domain/accounts/passwords';
+import {
+  CONSOLE_SESSION_MS,
+  credentials,
+  isPhone,
+  newSessionToken,
+  normalSetupCode,
+  PASSWORD_MSG,
+  passwordProblem,
+  sessionTokenHash,
+} from '../domain/accounts/console_secrets';
 import { ok, refused, type Result } from '../base/result';
 import type { StaffMe } from '../../../contract/staff';
 
-const HOUR_MS = 60 * 60 * 1000;
-/** a console session lasts one working day */
-export const STAFF_SESSION_MS = 12 * HOUR_MS;
-export const SETUP_CODE_MS = 7 * 24 * HOUR_MS;
-
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 32;
-/** no 0/O or 1/I/L: the code is read aloud or copied by hand */
-const SETUP_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-const SETUP_LENGTH = 8;
+export { isPhone };
+export const STAFF_SESSION_MS = CONSOLE_SESSION_MS;
 
 export const STAFF_MSG = {
   phone: '请输入正确的手机号',
   merchant: '商家不存在',
   taken: '该手机号已有员工账号',
   unknown: '没有这个员工账号',
-  password: `密码为${PASSWORD_MIN}-${PASSWORD_MAX}位，不含空格`,
+  password: PASSWORD_MSG,
   wrong: '账号或密码错误',
   setupWrong: '手机号或初始码错误，或初始码已过期',
 } as const;
-
-export function isPhone(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(text);
-}
-
-/** Why a password is not acceptable, or null. */
-export function passwordProblem(password: string): string | null {
-  if ([...password].length < PASSWORD_MIN || [...password].length > PASSWORD_MAX || /\s/.test(password)) {
-    return STAFF_MSG.password;
-  }
-  return null;
-}
-
-export function newSetupCode(): string {
-  return Array.from({ length: SETUP_LENGTH }, () => SETUP_ALPHABET[randomInt(SETUP_ALPHABET.length)]).join('');
-}
-
-/** What staff type: case and spaces do not matter. */
-export function normalSetupCode(text: string): string {
-  return text.replace(/[\s-]/g, '').toUpperCase();
-}
 
 export async function findStaffByPhone(db: Kysely<Database>, phone: string): Promise<StaffAccountRow | undefined> {
   return db.selectFrom('staff_accounts').selectAll().where('phone', '=', phone).executeTakeFirst();
@@ -59,40 +39,6 @@ export async function findStaffByPhone(db: Kysely<Database>, phone: string): Pro
 export interface NewStaff {
   id: number;
   setupCode: string | null;
-}
-
-/** The password, or a setup code when none is given. */
-async function credentials(
-  password: string | undefined,
-  now: number,
-): Promise<
-  Result<{
-    password_hash: string | null;
-    setup_hash: string | null;
-    setup_expires_at: number | null;
-    password_set_at: number | null;
-    setupCode: string | null;
-  }>
-> {
-  if (password !== undefined) {
-    const problem = passwordProblem(password);
-    if (problem) return refused(problem);
-    return ok({
-      password_hash: await hashPassword(password),
-      setup_hash: null,
-      setup_expires_at: null,
-      password_set_at: now,
-      setupCode: null,
-    });
-  }
-  const setupCode = newSetupCode();
-  return ok({
-    password_hash: null,
-    setup_hash: await hashPassword(setupCode),
-    setup_expires_at: now + SETUP_CODE_MS,
-    password_set_at: null,
-    setupCode,
-  });
 }
 
 export async function addStaff(
@@ -106,7 +52,7 @@ export async function addStaff(
   if (await findStaffByPhone(db, input.phone)) return refused(STAFF_MSG.taken);
   const made = await credentials(input.password, now);
   if (!made.ok) return made;
-  const { setupCode, ...secrets } = made.value;
+  const { setupCode, columns: secrets } = made.value;
   return inTransaction(
     db,
     async (trx) => {
@@ -135,7 +81,7 @@ export async function resetStaff(
   if (!staff) return refused(STAFF_MSG.unknown);
   const made = await credentials(input.password, now);
   if (!made.ok) return made;
-  const { setupCode, ...secrets } = made.value;
+  const { setupCode, columns: secrets } = made.value;
   return inTransaction(db, async (trx) => {
     await trx
       .updateTable('staff_accounts')
@@ -200,19 +146,13 @@ export async function firstSignIn(
   return ok({ ...staff, password_hash: passwordHash, setup_hash: null, setup_expires_at: null, password_set_at: now });
 }
 
-// Console sessions: 256 random bits in the cookie, their SHA-256 in the database.
-
-function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
-}
-
 /** A new session; the account's sessions that have run out go at the same time. */
 export async function createStaffSession(db: Kysely<Database>, staffId: number, now: number): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
+  const token = newSessionToken();
   await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).where('expires_at', '<=', now).execute();
   await db
     .insertInto('staff_sessions')
-    .values({ staff_id: staffId, token_hash: tokenHash(token), created_at: now, expires_at: now + STAFF_SESSION_MS })
+    .values({ staff_id: staffId, token_hash: sessionTokenHash(token), created_at: now, expires_at: now + STAFF_SESSION_MS })
     .execute();
   return token;
 }
@@ -236,7 +176,7 @@ export async function findStaffSession(db: Kysely<Database>, token: string, now:
       'm.name as merchantName',
       'a.replies_feedback',
     ])
-    .where('s.token_hash', '=', tokenHash(token))
+    .where('s.token_hash', '=', sessionTokenHash(token))
     .where('s.expires_at', '>', now)
     .where('a.enabled', '=', 1)
     .executeTakeFirst();
@@ -246,5 +186,5 @@ export async function findStaffSession(db: Kysely<Database>, token: string, now:
 }
 
 export async function endStaffSession(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash(token)).execute();
+  await db.deleteFrom('staff_sessions').where('token_hash', '=', sessionTokenHash(token)).execute();
 }

@@ -14,6 +14,7 @@ import {
   type AttemptRule,
 } from '../domain/accounts/limits';
 import { answer, fail, MSG, success } from '../http/envelope';
+import { writeRefusal } from '../http/console_guard';
 import {
   checkStaffPassword,
   createStaffSession,
@@ -24,7 +25,7 @@ import {
   STAFF_SESSION_MS,
   type StaffMember,
 } from './accounts';
-import { clearedCookie, readCookie, sessionCookie, setSessionCookie, STAFF_COOKIE } from './cookies';
+import { clearedCookie, readCookie, sessionCookie, setSessionCookie, STAFF_COOKIE } from '../http/console_cookies';
 import { approveRefund, rejectRefund } from '../domain/orders/refunds';
 import { failedRefunds, retryRefund } from '../domain/pay/money_back';
 import { orderByVerificationCode, serveOrder } from '../domain/orders/verification';
@@ -88,21 +89,6 @@ function text(body: Body, name: string, max: number): string {
   return typeof value === 'string' ? value.trim().slice(0, max) : '';
 }
 
-/** Whether the request comes from a page of this server: its Origin names the host it was sent to. */
-export function fromOwnOrigin(req: FastifyRequest): boolean {
-  const site = req.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin') return false;
-  const origin = req.headers.origin;
-  if (!origin) return false;
-  try {
-    const from = new URL(origin);
-    // the Host header read with the origin's scheme, so a default port counts as given or not
-    return from.host === new URL(`${from.protocol}//${req.host}`).host;
-  } catch {
-    return false;
-  }
-}
-
 export interface ConsoleRoutesOptions {
   /** counts sign-in tries and wrong codes (the RATE_LIMIT setting) */
   rateLimit: boolean;
@@ -124,7 +110,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
 
   async function signedIn(reply: FastifyReply, staffId: number) {
     const token = await createStaffSession(db(), staffId, Date.now());
-    setSessionCookie(reply, sessionCookie(token, STAFF_SESSION_MS, options.secureCookie));
+    setSessionCookie(reply, sessionCookie(STAFF_COOKIE, token, STAFF_SESSION_MS, options.secureCookie));
   }
 
   async function me(staff: Pick<StaffAccountRow, 'phone' | 'merchant_id' | 'replies_feedback'>): Promise<StaffMe> {
@@ -159,11 +145,8 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
     async (api) => {
       api.addHook('preHandler', async (req, reply) => {
         if (req.method === 'GET' || req.method === 'HEAD') return;
-        if (!fromOwnOrigin(req)) return reply.code(403).send(fail(CONSOLE_MSG.origin));
-        const type = req.headers['content-type'] ?? '';
-        if (!type.startsWith('application/json') || typeof req.body !== 'object' || req.body === null) {
-          return reply.code(400).send(fail(CONSOLE_MSG.json));
-        }
+        const refusal = writeRefusal(req);
+        if (refusal) return reply.code(refusal.status).send(fail(CONSOLE_MSG[refusal.why]));
         if (options.rateLimit && SIGN_IN_PATHS.has(req.routeOptions.url ?? '')) {
           const key = keyOf(STAFF_REQUESTS, 'address', addressKey(req.ip));
           if (!(await takeLimit(db(), STAFF_REQUESTS, key, Date.now()))) return reply.code(429).send(fail(MSG.tooMany));
@@ -216,7 +199,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleRoutesOpti
       api.post('/logout', async (req, reply) => {
         const token = readCookie(req, STAFF_COOKIE);
         if (token) await endStaffSession(db(), token);
-        setSessionCookie(reply, clearedCookie(options.secureCookie));
+        setSessionCookie(reply, clearedCookie(STAFF_COOKIE, options.secureCookie));
         return success(null, CONSOLE_MSG.signedOut);
       });
 

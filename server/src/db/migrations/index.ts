@@ -26,6 +26,7 @@ import * as m20261229_130000 from './20261229_130000_merchant_geo';
 import * as m20261229_150000 from './20261229_150000_list_counts';
 import * as m20261230_090000 from './20261230_090000_merchant_list_changes';
 import * as m20270103_090000 from './20270103_090000_money_back';
+import * as m20270103_120000 from './20270103_120000_operators';
 
 export const migrations: Record<string, Migration> = {
   '20261222_120000_accounts_and_uploads': m20261222_120000,
@@ -53,4 +54,5 @@ export const migrations: Record<string, Migration> = {
   '20261229_150000_list_counts': m20261229_150000,
   '20261230_090000_merchant_list_changes': m20261230_090000,
   '20270103_090000_money_back': m20270103_090000,
+  '20270103_120000_operators': m20270103_120000,
 };

@@ -1,0 +1,3 @@
+import type { AdminEndpoint } from '../endpoints';
+
+export const catalogueEndpoints: AdminEndpoint[] = [];
