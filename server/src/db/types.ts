@@ -1,5 +1,9 @@
 // The typed shape of every table. Times are epoch milliseconds; money is integer fen.
 import type { Generated, Selectable } from 'kysely';
+import type { SlotTables } from './tables/slots';
+import type { CouponIssueTables } from './tables/coupon_issues';
+import type { NoticePublishTables } from './tables/notice_publish';
+import type { OrderDayTables } from './tables/order_days';
 import type { CARD_CANCEL } from '../../../contract/areas/card_type';
 import type { COLLECTION_TYPE } from '../../../contract/areas/collection';
 import type { MESSAGE_KIND } from '../../../contract/areas/message';
@@ -785,7 +789,7 @@ export interface AuditLogTable {
 export type OperatorRow = Selectable<OperatorsTable>;
 export type AuditLogRow = Selectable<AuditLogTable>;
 
-export interface Database {
+export interface Database extends SlotTables, CouponIssueTables, NoticePublishTables, OrderDayTables {
   payments: PaymentsTable;
   refunds: RefundsTable;
   payment_notices: PaymentNoticesTable;

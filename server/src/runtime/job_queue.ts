@@ -23,6 +23,10 @@ export const JOB_KIND = {
   unpaidClose: 'unpaid_close',
   /** a paid wash order whose slot ended unserved, closed with its share returned: payload { orderId } */
   noShowClose: 'no_show_close',
+  /** car-wash coupons issued to a list of numbers, a batch a run: payload { issueId } */
+  couponIssue: 'coupon_issue',
+  /** an announcement's system notices written to the users, a batch a run: payload { noticeId } */
+  noticeMessages: 'notice_messages',
 } as const;
 
 /** A claim older than this is taken to be of a process that stopped; the job runs again. */

@@ -10,6 +10,8 @@ import { runReminder } from '../domain/orders/order_messages';
 import { runNoShow, runUnpaidClose } from '../domain/orders/closing';
 import { runRefundJob } from '../domain/pay/money_back';
 import { runCheckJob, runCloseJob } from '../domain/pay/trade_jobs';
+import { runCouponIssue } from '../domain/wallet/coupon_issues';
+import { runNoticeMessages } from '../domain/community/notice_publish';
 import type { Outside } from '../outside';
 
 declare module 'fastify' {
@@ -32,6 +34,8 @@ export function createJobRunner(db: Kysely<Database>, outside: Services, log: Fa
       [JOB_KIND.checkTrade]: (_job, payload, now) => runCheckJob(db, payments, payload, now),
       [JOB_KIND.unpaidClose]: (job, payload, now) => runUnpaidClose(db, payments, job, payload, now),
       [JOB_KIND.noShowClose]: (job, payload, now) => runNoShow(db, job, payload, now, log),
+      [JOB_KIND.couponIssue]: (job, payload, now) => runCouponIssue(db, job, payload, now),
+      [JOB_KIND.noticeMessages]: (job, payload, now) => runNoticeMessages(db, job, payload, now),
     },
     log,
   );

@@ -27,6 +27,14 @@ import * as m20261229_150000 from './20261229_150000_list_counts';
 import * as m20261230_090000 from './20261230_090000_merchant_list_changes';
 import * as m20270103_090000 from './20270103_090000_money_back';
 import * as m20270103_120000 from './20270103_120000_operators';
+import * as m20270103_130000 from './20270103_130000_slot_plans';
+import * as m20270103_130100 from './20270103_130100_coupon_issues';
+import * as m20270103_130200 from './20270103_130200_notice_publish';
+import * as m20270103_130300 from './20270103_130300_order_days';
+import * as m20270103_130400 from './20270103_130400_merchant_console';
+import * as m20270103_130500 from './20270103_130500_content_console';
+import * as m20270103_130600 from './20270103_130600_catalogue_console';
+import * as m20270103_130700 from './20270103_130700_people_console';
 
 export const migrations: Record<string, Migration> = {
   '20261222_120000_accounts_and_uploads': m20261222_120000,
@@ -55,4 +63,12 @@ export const migrations: Record<string, Migration> = {
   '20261230_090000_merchant_list_changes': m20261230_090000,
   '20270103_090000_money_back': m20270103_090000,
   '20270103_120000_operators': m20270103_120000,
+  '20270103_130000_slot_plans': m20270103_130000,
+  '20270103_130100_coupon_issues': m20270103_130100,
+  '20270103_130200_notice_publish': m20270103_130200,
+  '20270103_130300_order_days': m20270103_130300,
+  '20270103_130400_merchant_console': m20270103_130400,
+  '20270103_130500_content_console': m20270103_130500,
+  '20270103_130600_catalogue_console': m20270103_130600,
+  '20270103_130700_people_console': m20270103_130700,
 };

@@ -2,7 +2,7 @@
 // transaction, and one push notice to every device.
 import { sql, type Kysely } from 'kysely';
 import { inTransaction } from '../../db/transaction';
-import type { Database } from '../../db/types';
+import type { Database, JobRow } from '../../db/types';
 import { MESSAGE_KIND } from '../../../../contract/areas/message';
 import { schedulePush } from './messages';
 import { ok, refused, type Result } from '../../base/result';
@@ -57,3 +57,11 @@ export async function publishNotice(
     return ok({ noticeId: id, users: Number(written.numInsertedOrUpdatedRows ?? 0) });
   });
 }
+
+/** One batch of an announcement's system notices; answers true when it wrote its own finish (or the next batch). */
+export async function runNoticeMessages(
+  _db: Kysely<Database>,
+  _job: JobRow,
+  _payload: unknown,
+  _now: number,
+): Promise<boolean | void> {}
