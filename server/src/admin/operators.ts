@@ -1,7 +1,7 @@
 // The chain's operators: accounts of their own (neither staff nor customers), each with one role,
 // and their console sessions. As with staff, an account made without a password gets a one-time
 // setup code that the first sign-in trades for a password.
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { inTransaction } from '../db/transaction';
 import type { Database, OperatorRow } from '../db/types';
 import { decoyHash, hashPassword, verifyPassword } from '../domain/accounts/passwords';
@@ -178,4 +178,56 @@ export async function findOperatorSession(
 
 export async function endOperatorSession(db: Kysely<Database>, token: string): Promise<void> {
   await db.deleteFrom('operator_sessions').where('token_hash', '=', sessionTokenHash(token)).execute();
+}
+
+/**
+ * An operator's new role. An administrator who is the last enabled one keeps the role: the
+ * guard is in the statement, so two administrators demoting each other cannot both succeed.
+ */
+export async function setOperatorRole(
+  db: Kysely<Database>,
+  input: { id: number; version: number; role: OperatorRole },
+): Promise<Result<'moved' | 'stale' | 'lastAdmin'>> {
+  let update = db
+    .updateTable('operators')
+    .set({ role: input.role, version: (eb) => eb('version', '+', 1) })
+    .where('id', '=', input.id)
+    .where('version', '=', input.version);
+  if (input.role !== 'admin') update = update.where(adminBesides(input.id));
+  const moved = await update.executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 1) return ok('moved');
+  const row = await db.selectFrom('operators').select('version').where('id', '=', input.id).executeTakeFirst();
+  if (!row) return refused(OPERATOR_MSG.unknown);
+  return ok(row.version !== input.version ? 'stale' : 'lastAdmin');
+}
+
+/** Refuses the account from now on and ends its sessions; the last enabled administrator stays. */
+export async function disableOperator(db: Kysely<Database>, id: number): Promise<Result> {
+  return inTransaction(db, async (trx) => {
+    const moved = await trx
+      .updateTable('operators')
+      .set({ enabled: 0, version: (eb) => eb('version', '+', 1) })
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('role', '!=', 'admin'), adminBesides(id)(eb)]))
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) {
+      const row = await trx.selectFrom('operators').select('id').where('id', '=', id).executeTakeFirst();
+      return refused(row ? OPERATOR_MSG.lastAdmin : OPERATOR_MSG.unknown);
+    }
+    await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
+    return ok();
+  });
+}
+
+/** `exists (another enabled administrator than id)`, for the guard of a statement on operators. */
+function adminBesides(id: number) {
+  return (eb: ExpressionBuilder<Database, 'operators'>) =>
+    eb.exists(
+      eb
+        .selectFrom('operators as other')
+        .select('other.id')
+        .where('other.role', '=', 'admin')
+        .where('other.enabled', '=', 1)
+        .where('other.id', '!=', id),
+    );
 }
