@@ -14,7 +14,14 @@ import { addStaff, disableStaff, resetStaff, STAFF_MSG } from '../../staff/accou
 import { contains, FormError, idOf, pageRange, readForm, searchText, type AdminEndpoint } from '../endpoints';
 import { writeAudit } from '../audit';
 import { saveRecord } from '../records';
-import { addOperator, disableOperator, OPERATOR_MSG, resetOperator, setOperatorRole } from '../operators';
+import {
+  addOperator,
+  disableOperator,
+  findOperatorByPhone,
+  OPERATOR_MSG,
+  resetOperator,
+  setOperatorRole,
+} from '../operators';
 import { ADMIN_MSG, RIGHT, roleHas, type AdminPage, type OperatorMe } from '../../../../contract/admin';
 import { fenToYuan } from '../../../../contract/admin_forms';
 import { ORDER_STATE_TEXT, type OrderState } from '../../../../contract/order_states';
@@ -575,6 +582,7 @@ export const peopleEndpoints: AdminEndpoint[] = [
       const done = await inTransaction(
         db,
         async (trx) => {
+          if (await findOperatorByPhone(trx, form.phone)) throw new FormError('phone', OPERATOR_MSG.taken);
           const made = await addOperator(trx, { phone: form.phone, role: form.role }, now);
           if (!made.ok) throw new FormError('phone', made.msg);
           const after = await operatorSnapshot(trx, made.value.id);
