@@ -274,12 +274,17 @@ export const staffCommands: Record<string, StaffCommand> = {
   },
   'publish-notice': {
     usage: 'publish-notice <title> <content…>',
-    summary: 'publish an announcement: every user gets it as a system notice, every device a push notice',
+    summary:
+      'publish an announcement: every device a push notice, every user a system notice (the first batch at once, the rest by the due job)',
     async run(db, [title, ...content]) {
       if (!title?.trim()) throw new StaffCommandError('give the title and the content (text or HTML)');
       const text = content.join(' ');
       const html = /<[a-z][^>]*>/i.test(text) ? text : `<p>${text.replace(/[<>&]/g, ' ')}</p>`;
-      return done(await publishNotice(db, { title, content: html }, Date.now()));
+      const published = done(await publishNotice(db, { title, content: html }, Date.now()));
+      return {
+        ...published,
+        note: published.written < published.users ? 'the rest follow in batches' : 'every user has it',
+      };
     },
   },
 };
