@@ -1,9 +1,10 @@
-// Uploaded pictures under /uploads/, and the built app on /.
+// Uploaded pictures and audio files under /uploads/, and the built app on /.
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { mimeOfUploadName } from '../domain/accounts/uploads';
+import { isAudioUploadName, mimeOfUploadName } from '../domain/accounts/uploads';
+import { byteRange } from './media';
 
 export function registerUploads(app: FastifyInstance, uploadDir: string): void {
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
@@ -17,12 +18,25 @@ export function registerUploads(app: FastifyInstance, uploadDir: string): void {
     } catch {
       return reply.callNotFound();
     }
-    return reply
+    reply
       .type(mime)
-      .header('content-length', size)
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(fs.createReadStream(file));
+      .header('cross-origin-resource-policy', 'cross-origin');
+    // players seek in a track by asking for the bytes from there on
+    if (isAudioUploadName(req.params.name)) {
+      reply.header('accept-ranges', 'bytes');
+      const asked = req.headers.range;
+      if (typeof asked === 'string') {
+        const range = byteRange(asked, size);
+        if (!range) return reply.code(416).header('content-range', `bytes */${size}`).send();
+        return reply
+          .code(206)
+          .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+          .header('content-length', range.end - range.start + 1)
+          .send(fs.createReadStream(file, { start: range.start, end: range.end }));
+      }
+    }
+    return reply.header('content-length', size).send(fs.createReadStream(file));
   });
 }
 

@@ -1,4 +1,5 @@
-// Uploaded pictures: recognised by their first bytes, stored under random names, recorded per user.
+// Uploaded pictures (and the console's audio files): recognised by their first bytes, stored under
+// random names, recorded per user.
 import { randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -26,6 +27,43 @@ function startsWith(bytes: Uint8Array, prefix: readonly number[], offset = 0): b
 
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 
+export interface AudioKind {
+  ext: 'mp3' | 'm4a' | 'aac';
+  mime: 'audio/mpeg' | 'audio/mp4' | 'audio/aac';
+}
+
+const AUDIO_MIME_BY_EXT: Record<AudioKind['ext'], AudioKind['mime']> = {
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+};
+
+/** The brands of an MPEG-4 file that hold sound alone, or may. */
+const M4A_BRANDS = ['M4A ', 'M4B ', 'mp42', 'isom', 'iso2', 'mp41'].map(ascii);
+
+/**
+ * MP3 (an ID3 tag or an MPEG audio frame), M4A (an MPEG-4 file of a sound brand) or AAC (an ADTS
+ * frame), by the file's first bytes; the name it was sent with counts for nothing.
+ */
+export function detectAudio(bytes: Uint8Array): AudioKind | null {
+  const kind = (ext: AudioKind['ext']): AudioKind => ({ ext, mime: AUDIO_MIME_BY_EXT[ext] });
+  if (startsWith(bytes, ascii('ID3')) && bytes.length >= 10) return kind('mp3');
+  if (startsWith(bytes, ascii('ftyp'), 4) && M4A_BRANDS.some((brand) => startsWith(bytes, brand, 8))) {
+    return kind('m4a');
+  }
+  if (bytes.length >= 4 && bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0) {
+    const version = (bytes[1] >> 3) & 0b11;
+    const layer = (bytes[1] >> 1) & 0b11;
+    const bitrate = bytes[2] >> 4;
+    const rate = (bytes[2] >> 2) & 0b11;
+    // ADTS: 12 sync bits, layer 00
+    if ((bytes[1] & 0xf6) === 0xf0) return kind('aac');
+    // an MPEG audio frame: a known version, a layer, a bitrate and a sample rate
+    if (version !== 0b01 && layer !== 0 && bitrate !== 0 && bitrate !== 0b1111 && rate !== 0b11) return kind('mp3');
+  }
+  return null;
+}
+
 export function detectImage(bytes: Uint8Array): ImageKind | null {
   const kind = (ext: ImageKind['ext']): ImageKind => ({ ext, mime: MIME_BY_EXT[ext] });
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) return kind('jpg');
@@ -36,14 +74,23 @@ export function detectImage(bytes: Uint8Array): ImageKind | null {
 }
 
 /** The only file names the upload folder ever holds, and the only ones it serves. */
-export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|mp3|m4a|aac)$/;
 
-export function mimeOfUploadName(name: string): ImageKind['mime'] | null {
+export function mimeOfUploadName(name: string): ImageKind['mime'] | AudioKind['mime'] | null {
   const match = UPLOAD_NAME.exec(name);
-  return match ? MIME_BY_EXT[match[1] as ImageKind['ext']] : null;
+  if (!match) return null;
+  const ext = match[1];
+  return Object.hasOwn(MIME_BY_EXT, ext)
+    ? MIME_BY_EXT[ext as ImageKind['ext']]
+    : AUDIO_MIME_BY_EXT[ext as AudioKind['ext']];
 }
 
-export function randomUploadName(kind: ImageKind): string {
+/** Whether an upload's name is of an audio file, served in byte ranges. */
+export function isAudioUploadName(name: string): boolean {
+  return (mimeOfUploadName(name) ?? '').startsWith('audio/');
+}
+
+export function randomUploadName(kind: ImageKind | AudioKind): string {
   return `${randomBytes(16).toString('hex')}.${kind.ext}`;
 }
 
@@ -104,7 +151,7 @@ export async function recordUpload(
 export async function storeUpload(
   db: Kysely<Database>,
   uploadDir: string,
-  picture: { bytes: Buffer; kind: ImageKind },
+  picture: { bytes: Buffer; kind: ImageKind | AudioKind },
   userId: number | null,
   now = Date.now(),
 ): Promise<{ attachId: number; attachPath: string }> {
