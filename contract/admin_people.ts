@@ -96,14 +96,6 @@ export const ADJUST_FORM = {
   reason: { kind: 'text', label: '调整原因', max: 100, required: true },
 } as const satisfies FormSpec;
 
-export interface AdjustBody {
-  userId: number;
-  direction: AdjustDirection | '';
-  /** yuan as typed */
-  amount: string;
-  reason: string;
-}
-
 export interface AdjustAnswer {
   balanceFen: number;
   entryId: number;
