@@ -2,7 +2,6 @@
 // car-wash coupons the chain hands out), and the issue of car-wash coupons to a list of numbers
 // with its progress. The page and the server read both forms by the same rules.
 import { FORM_MSG, checkForm, type FormCheck, type FormSpec } from './admin_forms';
-import type { PageQuery } from './admin';
 
 /** 0 discount coupon, received on a merchant's page; 1 car-wash coupon, handed out by the chain. */
 export const COUPON_KIND = { discount: 0, carWash: 1 } as const;
@@ -49,7 +48,12 @@ export function checkCouponForm(body: Record<string, unknown>): FormCheck<typeof
   return checked;
 }
 
-/** A coupon as the console's table lists it (amounts in fen). */
+/**
+ * A coupon as the console's table lists it (amounts in fen). GET /coupons takes, beside page,
+ * size and q (the name): kind 0/1, merchantId (an id, or "all" for the chain-wide ones),
+ * receivable 1/0 and validToday 1. POST /coupons/save takes the form's texts with id and version
+ * (none: a new coupon).
+ */
 export interface AdminCoupon {
   id: number;
   version: number;
@@ -69,18 +73,6 @@ export interface AdminCoupon {
   /** held by users, used or not */
   held: number;
 }
-
-export interface CouponQuery extends PageQuery {
-  kind?: number | '';
-  merchantId?: number | '';
-  /** '1' on, '0' off */
-  receivable?: string;
-  /** '1': valid today */
-  validToday?: string;
-}
-
-/** The save body: the form's texts with the version it was filled from (none: a new coupon). */
-export type CouponSaveBody = Record<keyof typeof COUPON_FORM, unknown> & { id?: number; version?: number };
 
 export interface CouponToggleBody {
   id: number;
@@ -133,11 +125,6 @@ export function parsePhoneList(text: string): PhoneList {
     valid.push(piece);
   }
   return { valid, invalid };
-}
-
-export interface IssueBody {
-  couponId: number | null;
-  phones: string;
 }
 
 /** An issue and how far it has come. */

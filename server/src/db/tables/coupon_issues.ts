@@ -1,5 +1,5 @@
 // Tables of the operator console's coupon issues.
-import type { Generated, Selectable } from 'kysely';
+import type { Generated } from 'kysely';
 
 /** Car-wash coupons issued to a list of numbers, and how far the issue has come. */
 export interface CouponIssuesTable {
@@ -22,7 +22,6 @@ export interface CouponIssuesTable {
   created_at: number;
   finished_at: number | null;
 }
-export type CouponIssueRow = Selectable<CouponIssuesTable>;
 
 /** One registered number of an issue; (issue_id, user_id) is unique. */
 export interface CouponIssueTargetsTable {
