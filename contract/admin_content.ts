@@ -73,7 +73,7 @@ export interface AdminArticleRow {
   publishedAt: number | null;
   viewCount: number;
   /** the goods it shows, in order */
-  goodsIds: number[];
+  goods: ContentOption[];
 }
 
 export interface ArticleQuery extends PageQuery {
@@ -148,10 +148,6 @@ export interface AdminStockRow {
   stockCount: number;
   /** pieces promised for next-day pick-up */
   subscribeCount: number;
-}
-
-export interface StockQuery extends PageQuery {
-  goodsId: string;
 }
 
 /**

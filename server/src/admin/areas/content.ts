@@ -85,17 +85,21 @@ async function goodsIdsOf(db: Db, raw: unknown): Promise<number[]> {
   return distinct;
 }
 
-async function linkedGoods(db: Db, articleIds: number[]): Promise<Map<number, number[]>> {
-  const byArticle = new Map<number, number[]>();
+/** The goods each article shows, in order, with their names. */
+async function linkedGoods(db: Db, articleIds: number[]): Promise<Map<number, ContentOption[]>> {
+  const byArticle = new Map<number, ContentOption[]>();
   if (articleIds.length === 0) return byArticle;
   const links = await db
     .selectFrom('article_goods')
-    .select(['article_id', 'goods_id'])
-    .where('article_id', 'in', articleIds)
-    .orderBy('sort_order')
-    .orderBy('goods_id')
+    .innerJoin('goods', 'goods.id', 'article_goods.goods_id')
+    .select(['article_goods.article_id', 'goods.id', 'goods.name'])
+    .where('article_goods.article_id', 'in', articleIds)
+    .orderBy('article_goods.sort_order')
+    .orderBy('goods.id')
     .execute();
-  for (const link of links) byArticle.set(link.article_id, [...(byArticle.get(link.article_id) ?? []), link.goods_id]);
+  for (const { article_id, id, name } of links) {
+    byArticle.set(article_id, [...(byArticle.get(article_id) ?? []), { id, name }]);
+  }
   return byArticle;
 }
 
@@ -108,7 +112,7 @@ async function setLinkedGoods(trx: Transaction<Database>, articleId: number, goo
     .execute();
 }
 
-function articleRowOf(row: ArticleRow, goodsIds: number[]): AdminArticleRow {
+function articleRowOf(row: ArticleRow, goods: ContentOption[]): AdminArticleRow {
   return {
     id: row.id,
     version: row.version,
@@ -120,7 +124,7 @@ function articleRowOf(row: ArticleRow, goodsIds: number[]): AdminArticleRow {
     state: articleState(row),
     publishedAt: row.published_at > 0 ? Number(row.published_at) : null,
     viewCount: row.view_count,
-    goodsIds,
+    goods,
   };
 }
 
@@ -207,7 +211,7 @@ const articleEndpoints: AdminEndpoint[] = [
           entity: 'article',
           summary: values.title,
         });
-        const linked = (await linkedGoods(trx, [id])).get(id) ?? [];
+        const linked = ((await linkedGoods(trx, [id])).get(id) ?? []).map((g) => g.id);
         if (linked.join() !== goodsIds.join()) {
           await setLinkedGoods(trx, id, goodsIds);
           await writeAudit(
