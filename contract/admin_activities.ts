@@ -54,14 +54,6 @@ export interface AdminActivity {
   statusText: string;
 }
 
-export interface ActivityQuery {
-  page?: number;
-  size?: number;
-  q?: string;
-  /** '' all, 'open' signing up now, 'closed' the rest */
-  state?: string;
-}
-
 /** A sign-up; the number masked unless the operator may see customers' numbers. */
 export interface AdminSignUp {
   id: number;
@@ -95,14 +87,6 @@ export interface AdminNotice {
   written: number;
   users: number;
   withdrawnAt: number | null;
-}
-
-export interface NoticeQuery {
-  page?: number;
-  size?: number;
-  q?: string;
-  /** '' the announcements shown, 'withdrawn' those taken back */
-  state?: string;
 }
 
 export const HELP_CLIENT_CHOICE = [{ value: 0, label: '客户端App' }] as const;

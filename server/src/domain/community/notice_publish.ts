@@ -23,7 +23,7 @@ export const PUBLISH_MSG = {
 } as const;
 
 /** Users written a batch. */
-export const NOTICE_BATCH = 2000;
+const NOTICE_BATCH = 2000;
 
 export interface NewNotice {
   title: string;
@@ -113,7 +113,7 @@ async function scheduleBatch(trx: Db, payload: BatchPayload, now: number): Promi
   );
 }
 
-export interface Published {
+interface Published {
   noticeId: number;
   /** the users there are now: each gets the system notice */
   users: number;
