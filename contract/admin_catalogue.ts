@@ -3,7 +3,6 @@
 // yuan typed into the form and come back as fen; the forms below are checked by page and server.
 import type { FormSpec } from './admin_forms';
 import { FORM_MSG } from './admin_forms';
-import type { PageQuery } from './admin';
 
 const SORT = { kind: 'int', label: '排序', min: 0, max: 9999 } as const;
 
@@ -107,11 +106,6 @@ export interface CategoryRow {
   merchants: number;
 }
 
-export interface CategoryQuery extends PageQuery {
-  /** "on": on the home grid; "off": off it */
-  grid?: string;
-}
-
 export interface WashTypeRow {
   id: number;
   version: number;
@@ -122,11 +116,6 @@ export interface WashTypeRow {
   couponCount: number;
   sortOrder: number;
   enabled: 0 | 1;
-}
-
-export interface EnabledQuery extends PageQuery {
-  /** "1" or "0"; absent: both */
-  enabled?: string;
 }
 
 /** A vehicle-size surcharge: its id is the size code (1 large, 2 medium, 3 small). */
@@ -162,16 +151,4 @@ export interface CardTypeRow {
   sortOrder: number;
   enabled: 0 | 1;
   slotIds: number[];
-}
-
-export interface CardTypeQuery extends EnabledQuery {
-  /** "1" wash-count cards, "0" value cards */
-  cancel?: string;
-}
-
-/** Turning a record on or off the sale: POST /<things>/enable */
-export interface EnableBody {
-  id: number;
-  version: number;
-  enabled: 0 | 1;
 }
