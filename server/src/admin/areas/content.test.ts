@@ -213,6 +213,32 @@ describe('goods and their stock', () => {
     ]);
   });
 
+  it('shows the goods an article links in the order chosen, and logs the change of the links', async () => {
+    const other = await t.db.selectFrom('goods').select('id').where('id', '!=', goodsId).executeTakeFirstOrThrow();
+    const shown = async () =>
+      (await t.call('/app/article/info', 'get', { id: articleId })).body.data!.commodityList.map((g) => g.id);
+    for (const order of [
+      [other.id, goodsId],
+      [goodsId, other.id],
+    ]) {
+      const { version } = await articleRow(articleId);
+      expect((await saveArticle({ id: articleId, version, title: '海绵的选法', goodsIds: order })).body.code).toBe(1);
+      expect(await shown()).toEqual(order);
+    }
+    const links = await t.db
+      .selectFrom('audit_log')
+      .select('after')
+      .where('entity', '=', 'article')
+      .where('entity_id', '=', String(articleId))
+      .where('summary', 'like', '%关联商品')
+      .orderBy('id')
+      .execute();
+    expect(links.map((l) => JSON.parse(l.after!))).toEqual([
+      { goodsIds: [other.id, goodsId] },
+      { goodsIds: [goodsId, other.id] },
+    ]);
+  });
+
   it('sets a merchant’s stock as the exchange then reads it, guarded by the count the operator saw', async () => {
     const [merchantId] = await twoMerchants(t);
     const setStock = (fromCount: number, stockCount: number) =>
