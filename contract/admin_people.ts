@@ -7,13 +7,6 @@ import { FEEDBACK_MAX } from './areas/feed_back';
 
 // ---- customers
 
-export interface CustomerQuery {
-  page?: number;
-  size?: number;
-  /** digits: the number's beginning (or the whole number); other text: part of the nickname */
-  q?: string;
-}
-
 /** A customer in the list: the number always masked. */
 export interface CustomerRow {
   id: number;
@@ -112,14 +105,6 @@ export const PEOPLE_MSG = {
 
 // ---- staff
 
-export interface StaffQuery {
-  page?: number;
-  size?: number;
-  merchantId?: number;
-  /** part of the number */
-  q?: string;
-}
-
 export interface StaffRow {
   id: number;
   version: number;
@@ -160,6 +145,8 @@ export interface OperatorRow {
   enabled: boolean;
   passwordSet: boolean;
   createdAt: number;
+  /** the only enabled administrator: keeps the role and stays enabled */
+  lastAdmin: boolean;
 }
 
 export const OPERATOR_FORM = {
@@ -174,16 +161,6 @@ export const ROLE_FORM = {
 // ---- feedback
 
 export const FEEDBACK_FILTER = { waiting: '待回复', replied: '已回复' } as const;
-export type FeedbackFilter = keyof typeof FEEDBACK_FILTER;
-
-export interface FeedbackQuery {
-  page?: number;
-  size?: number;
-  status?: FeedbackFilter | '';
-  /** part of the content */
-  q?: string;
-}
-
 export interface FeedbackRow {
   id: number;
   content: string;

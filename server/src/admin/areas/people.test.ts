@@ -238,7 +238,8 @@ describe('operators', () => {
       .returning('id')
       .execute();
     try {
-      const { version } = await listed(me.phone, me);
+      const { version, lastAdmin } = await listed(me.phone, me);
+      expect(lastAdmin).toBe(true);
       const res = await me.post('/operators/role', { id: me.id, version, role: 'ops' });
       expect(res.body).toMatchObject({ code: 0, msg: PEOPLE_MSG.lastAdmin, data: { field: 'role' } });
       expect((await listed(me.phone, me)).role).toBe('admin');

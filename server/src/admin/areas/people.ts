@@ -21,6 +21,7 @@ import {
   OPERATOR_MSG,
   resetOperator,
   setOperatorRole,
+  anotherAdminLeft,
 } from '../operators';
 import { ADMIN_MSG, RIGHT, roleHas, type AdminPage, type OperatorMe } from '../../../../contract/admin';
 import { fenToYuan } from '../../../../contract/admin_forms';
@@ -305,9 +306,10 @@ async function operatorList(db: Db, query: Record<string, unknown>): Promise<Adm
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return {
-    total: Number(count.n),
-    list: rows.map((r) => ({
+  const list: OperatorRow[] = [];
+  for (const r of rows) {
+    const admin = r.role === 'admin' && r.enabled === 1;
+    list.push({
       id: r.id,
       version: r.version,
       phone: r.phone,
@@ -315,8 +317,10 @@ async function operatorList(db: Db, query: Record<string, unknown>): Promise<Adm
       enabled: r.enabled === 1,
       passwordSet: r.password_set_at !== null,
       createdAt: Number(r.created_at),
-    })),
-  };
+      lastAdmin: admin && !(await anotherAdminLeft(db, r.id)),
+    });
+  }
+  return { total: Number(count.n), list };
 }
 
 // ---- feedback
