@@ -28,8 +28,6 @@ const COLORS = ['#1a5fb4', '#2e7d32', '#8a5a00', '#c0392b'];
 const CHANNELS = Object.keys(CHANNEL_NAME) as OrderChannelName[];
 
 export function paidChart(overview: Overview): ChartOption {
-  // one day draws as bars: a line of one point shows nothing
-  const type = overview.days.length > 1 ? ('line' as const) : ('bar' as const);
   return {
     color: COLORS,
     tooltip: { trigger: 'axis' },
@@ -40,12 +38,14 @@ export function paidChart(overview: Overview): ChartOption {
     series: [
       ...CHANNELS.map((name) => ({
         name: CHANNEL_NAME[name],
-        type,
+        type: 'line' as const,
+        showSymbol: true,
         data: overview.days.map((d) => yuan(d.byChannel[name])),
       })),
       {
         name: '退款',
-        type,
+        type: 'line' as const,
+        showSymbol: true,
         data: overview.days.map((d) => yuan(d.refundFen)),
       },
     ],
