@@ -67,7 +67,8 @@ test('the ops operator writes and publishes an article, and the app shows it for
   await expect(phone.getByRole('heading', { name: '先冲后擦' })).toBeVisible();
   await expect(phone.locator('strong')).toHaveText('千万别干擦');
   await expect(phone.locator('.rich-text img[src^="/uploads/"]')).toBeVisible();
-  expect((await phone.boundingBox())!.width).toBeCloseTo(375, 0);
+  // the screen inside the frame is as wide as the phone's
+  expect((await phone.locator('.phone-screen').boundingBox())!.width).toBeCloseTo(375, 0);
   await adminShot(console, 'content-preview');
 
   await dialog.getByRole('button', { name: '保存' }).click();
