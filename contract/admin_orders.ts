@@ -1,6 +1,7 @@
-// The console's orders, refunds and overview: what the finance pages ask and read. Amounts are
+// The console's orders, refunds and overview: what the finance pages read. The order list's query
+// is page, size, q (part of the order number), phone, merchantId, from, to (days, both included),
+// dayBy (created | paid), status and channel. Amounts are
 // fen; the pages show them in yuan. Days are the chain's local days (Beijing time).
-import type { PageQuery } from './admin';
 import type { FormSpec } from './admin_forms';
 
 /** The pay channels as the filters name them; "none": settled without money (coupons, wash counts, 0.00). */
@@ -12,22 +13,6 @@ export const CHANNEL_NAME: Record<OrderChannelName, string> = {
   alipay: '支付宝',
   balance: '余额支付',
 };
-
-export interface OrderQuery extends PageQuery {
-  /** part of the order number */
-  q?: string;
-  /** part of the customer's number */
-  phone?: string;
-  merchantId?: number | string;
-  /** YYYY-MM-DD, both included */
-  from?: string;
-  to?: string;
-  /** which time the days are of: when the order was placed (default) or paid */
-  dayBy?: 'created' | 'paid';
-  /** ORDER_STATE */
-  status?: number | string;
-  channel?: OrderChannelName | '';
-}
 
 export interface AdminOrderRow {
   id: number;
@@ -105,10 +90,6 @@ export interface MerchantOption {
   name: string;
 }
 
-export interface RefundRequestQuery extends PageQuery {
-  merchantId?: number | string;
-}
-
 /** A refund application waiting for a decision, of any merchant. */
 export interface AdminRefundRequest {
   orderId: number;
@@ -121,10 +102,6 @@ export interface AdminRefundRequest {
   payText: string;
   reason: string;
   appliedAt: number | null;
-}
-
-export interface RefundDecision {
-  orderId: number;
 }
 
 export const REJECT_FORM = {
