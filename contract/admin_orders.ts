@@ -1,10 +1,10 @@
 // The console's orders, refunds and overview: what the finance pages read. The order list's query
 // is page, size, q (part of the order number), phone, merchantId, from, to (days, both included),
-// dayBy (created | paid), status and channel. Amounts are
-// fen; the pages show them in yuan. Days are the chain's local days (Beijing time).
+// dayBy (created | paid), status and channel. Amounts are fen; the pages show them in yuan. Days
+// are the chain's local days (Beijing time).
 import type { FormSpec } from './admin_forms';
 
-/** The pay channels as the filters name them; "none": settled without money (coupons, wash counts, 0.00). */
+/** The pay channels as the filters name them. */
 export const ORDER_CHANNELS = { alipay: 0, wechat: 1, balance: 2 } as const;
 export type OrderChannelName = keyof typeof ORDER_CHANNELS;
 
