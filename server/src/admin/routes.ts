@@ -2,7 +2,8 @@
 // /admin/api/. The session is the httpOnly cookie alone; every POST comes from the console's own
 // origin as JSON (an upload as multipart), and every endpoint checks the session and its right
 // on the server before it runs.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { CODE_FAIL, CODE_SESSION } from '../../../contract/envelope';
 import { ADMIN_API, ADMIN_MSG, roleHas, RIGHT, type AuditQuery, type OperatorMe } from '../../../contract/admin';
 import type { FieldRefusal } from '../../../contract/admin_forms';
@@ -12,7 +13,7 @@ import { Refusal } from '../base/result';
 import { fail, MSG, success } from '../http/envelope';
 import { writeRefusal } from '../http/console_guard';
 import { ADMIN_COOKIE, clearedCookie, readCookie, sessionCookie, setSessionCookie } from '../http/console_cookies';
-import { readPicture } from '../http/upload';
+import { multipartOptions, readPicture } from '../http/upload';
 import { listAudit } from './audit';
 import { FormError, type AdminEndpoint } from './endpoints';
 import {
@@ -165,7 +166,7 @@ export function registerAdmin(app: FastifyInstance): void {
       });
 
       for (const endpoint of ADMIN_ENDPOINTS) {
-        api.route({
+        const route: RouteOptions = {
           method: endpoint.method,
           url: endpoint.url,
           handler: async (req, reply) => {
@@ -195,6 +196,15 @@ export function registerAdmin(app: FastifyInstance): void {
               throw error;
             }
           },
+        };
+        if (!endpoint.multipart) {
+          api.route(route);
+          continue;
+        }
+        // only an upload reads multipart bodies, so only its requests pay for the parser
+        api.register(async (scope) => {
+          await scope.register(fastifyMultipart, multipartOptions(settings));
+          scope.route(route);
         });
       }
     },
