@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_MSG, type AdminPage } from '../../../../contract/admin';
 import { FORM_MSG } from '../../../../contract/admin_forms';
-import { COUPON_MSG, ISSUE_STATUS, type AdminCoupon, type IssueProgress } from '../../../../contract/admin_coupons';
+import {
+  COUPON_MSG,
+  ISSUE_STATUS,
+  parsePhoneList,
+  type AdminCoupon,
+  type IssueProgress,
+} from '../../../../contract/admin_coupons';
 import { localDay } from '../../base/clock';
 import { buildTestApp, type TestApp } from '../../testing';
 import { signedInOperator, type OperatorAgent } from '../../testing_admin';
@@ -180,6 +186,25 @@ describe('the coupon table', () => {
 });
 
 describe('issuing car-wash coupons', () => {
+  it.each([
+    ['one a line', '13800000001\n13800000002\r\n', ['13800000001', '13800000002'], []],
+    [
+      'commas of either width and spaces',
+      '13800000001，13800000002, 13800000003 ;13800000004',
+      ['13800000001', '13800000002', '13800000003', '13800000004'],
+      [],
+    ],
+    ['a number twice', '13800000001\n13800000001', ['13800000001'], []],
+    [
+      'what is no mobile number',
+      '+8613800000001\n1380000000\n23800000001\n138000000012',
+      [],
+      ['+8613800000001', '1380000000', '23800000001', '138000000012'],
+    ],
+  ])('reads the pasted list: %s', (_case, text, valid, invalid) => {
+    expect(parsePhoneList(text)).toEqual({ valid, invalid });
+  });
+
   it('a short list is issued at once; bad and unknown numbers are told back', async () => {
     const couponId = await carWash(10);
     const known = await usersWithPhones(2);
