@@ -12,14 +12,23 @@ export interface Region {
   name: string;
 }
 
-/** An appointment slot; the same slots serve every day and every merchant. */
+/**
+ * An appointment slot. Asked without a merchant, the chain's slots, the same every day; asked for a
+ * merchant with a slot plan, that merchant's slots of the day, with the places they have left.
+ */
 export interface TimeSlot {
   id: number;
-  /** HH:MM */
+  /** HH:MM ("24:00" for a slot that ends at midnight) */
   startTime: string;
   endTime: string;
   /** by the server's clock: 1 the current slot, -1 a slot already over today, 0 any other */
   isNow: number;
+  /** 1: no place left in the slot that day */
+  full?: 1;
+  /** 1: the merchant is closed that day */
+  closed?: 1;
+  /** the places the slot still has that day (0 when it cannot be booked) */
+  left?: number;
 }
 
 /** The member price of the chosen wash types for one vehicle, day and slot. */
@@ -74,7 +83,12 @@ export const common = {
     post: endpoint<UploadAnswer>()({}, { form: 'upload' }),
   },
   '/app/common/get_appoint_time_list': {
-    get: endpoint<TimeSlot[]>()({}),
+    get: endpoint<TimeSlot[]>()({
+      /** the merchant of the order: its own slots of the day when it has a slot plan */
+      merchantId: p.int(1).opt(),
+      /** the appointment day as the orders send it ("2019-6-5"); today when absent */
+      appointDate: p.text(10).opt(),
+    }),
   },
   '/app/common/tonken/judgement_member': {
     get: endpoint<MemberJudgement>()(

@@ -185,6 +185,8 @@ export interface TimeSlotsTable {
   enabled: Generated<Flag>;
   /** bumped by every save of the operator console; a save of an older version is refused */
   version: Generated<number>;
+  /** 1 the chain's own slot, offered where no merchant is named; 0 a range made for a merchant's plan */
+  chain: Generated<Flag>;
 }
 
 /** A membership card type on sale. */

@@ -2,7 +2,8 @@ import { readPlatformText } from '../domain/community/help';
 import { quoteMember } from '../domain/wallet/member_cards';
 import { listRegions } from '../domain/accounts/regions';
 import { rechargeTypeOf, rechargeTypes } from '../domain/wallet/wallet';
-import { listSlots } from '../domain/orders/time_slots';
+import { appointmentDay, listSlots, merchantSlotList } from '../domain/orders/time_slots';
+import { localDay } from '../base/clock';
 import { requestCode } from '../domain/accounts/accounts';
 import { keyOf, LIMITS, takeLimit } from '../domain/accounts/limits';
 import { answer, fail, MSG, success } from '../http/envelope';
@@ -57,9 +58,13 @@ export const register: AreaRoutes = (app) => {
     { perAddress: LIMITS.uploads },
   );
 
-  route(app, '/app/common/get_appoint_time_list', 'get', async ({ db }) =>
-    success(await listSlots(db, Date.now()), '获取成功'),
-  );
+  route(app, '/app/common/get_appoint_time_list', 'get', async ({ params, db }) => {
+    const now = Date.now();
+    if (params.merchantId === undefined) return success(await listSlots(db, now), '获取成功');
+    const day = params.appointDate === undefined ? localDay(now) : appointmentDay(params.appointDate);
+    if (!day) return fail('预约日期不正确');
+    return success(await merchantSlotList(db, params.merchantId, day, now), '获取成功');
+  });
 
   route(app, '/app/common/tonken/judgement_member', 'get', async ({ params, user, db }) => {
     const quote = await quoteMember(db, user.id, { ...params, commodityIds: params.commodityId }, Date.now());

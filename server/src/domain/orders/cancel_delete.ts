@@ -10,6 +10,7 @@ import { FOLLOW_UP_MSG, giveBackReserved, isVisibleOf, visibleOrder, type Db } f
 import { dropReminder } from './order_messages';
 import { moveOrder, stateKindOf } from './order_moves';
 import { closeOpenTrades } from '../pay/trades';
+import { freePlace } from './time_slots';
 
 const S = ORDER_STATE;
 
@@ -32,6 +33,7 @@ async function cancelIn(trx: Transaction<Database>, userId: number, orderId: num
   if (!moved) return refused(await refusalFor(trx, userId, orderId, FOLLOW_UP_MSG.notCancellable));
   const order = (await visibleOrder(trx, userId, orderId))!;
   await giveBackReserved(trx, order, '订单取消退回', now);
+  await freePlace(trx, order.id);
   // an unpaid exchange holds no pieces (they are taken when it is paid); counts it took come back
   if (order.kind === ORDER_KIND.exchange) await returnWashCounts(trx, order.id, '兑换取消退回', now);
   await dropReminder(trx, order.id, now);

@@ -20,6 +20,7 @@ import { returnWashCounts } from '../wallet/wash_counts';
 import { giveBackReserved, NO_SHOW_REASON, paymentOf } from './follow_up_common';
 import { dropReminder } from './order_messages';
 import { moveOrder } from './order_moves';
+import { freePlace } from './time_slots';
 
 const S = ORDER_STATE;
 
@@ -57,6 +58,7 @@ export async function runUnpaidClose(
     if (!moved) return true;
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
     await giveBackReserved(trx, order, '订单超时取消退回', now);
+    await freePlace(trx, orderId);
     if (order.kind === ORDER_KIND.exchange) await returnWashCounts(trx, order.id, '兑换超时取消退回', now);
     await closeOpenTrades(trx, orderId, now);
     return true;
@@ -85,6 +87,7 @@ export async function runNoShow(
       where: (eb) => eb('kind', '=', ORDER_KIND.wash),
     });
     if (!moved) return true;
+    await freePlace(trx, orderId);
     const order = await trx
       .selectFrom('orders as o')
       .innerJoin('merchants as m', 'm.id', 'o.merchant_id')

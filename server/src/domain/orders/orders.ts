@@ -16,7 +16,7 @@ import { couponVerdict, orderLines, payFen, sentFen, standardFen, unitsNeeded, t
 import { afterOrderPaid, newVerifyCode } from './paid_order';
 import { scheduleUnpaidClose } from './closing_times';
 import { ok, refused, type Result } from '../../base/result';
-import { appointmentDay, enabledSlots, slotIsOver, slotText } from './time_slots';
+import { appointmentDay, enabledSlots, SLOT_MSG, slotForOrder, slotIsOver, slotText, takePlace } from './time_slots';
 import { findVehicle } from '../accounts/vehicles';
 import { moveWashCounts } from '../wallet/wash_counts';
 import { SETTLE } from '../../db/codes';
@@ -90,6 +90,8 @@ export interface CouponOrder extends Booking {
 interface Checked {
   day: string;
   slot: TimeSlotRow;
+  /** the places the slot takes at this merchant on the day; null: no limit */
+  capacity: number | null;
   allSlotIds: number[];
   vehicleId: number;
   lines: OrderLine[];
@@ -119,6 +121,8 @@ async function checkBooking(
   const slot = slots.find((s) => s.id === b.appointTimeId);
   if (!slot) return refused(ORDER_MSG.slot);
   if (slotIsOver(slot, day, now)) return refused(ORDER_MSG.slotOver);
+  const offered = await slotForOrder(trx, b.merchantId, slot, day);
+  if (!offered.ok) return offered;
   const choice = await washChoice(trx, b.commodityIds, vehicle.type);
   if (!choice.ok) return choice;
   const lines = orderLines(choice.value.washTypes, choice.value.surchargeFen);
@@ -127,6 +131,7 @@ async function checkBooking(
   return ok({
     day,
     slot,
+    capacity: offered.value,
     allSlotIds: slots.map((s) => s.id),
     vehicleId: vehicle.id,
     lines,
@@ -283,8 +288,13 @@ function placeBooked(
       const checked = await checkBooking(trx, userId, input, now);
       if (!checked.ok) return checked;
       const placed = await settle(trx, checked.value);
+      if (!placed.ok) return placed;
+      // the slot's place last, so the count is held no longer than the order's own checks take
+      const { day, slot, capacity } = checked.value;
+      const place = { orderId: placed.value, merchantId: input.merchantId, day, slotId: slot.id, capacity };
+      if (!(await takePlace(trx, place))) return refused(SLOT_MSG.full);
       // every order is placed unpaid: closed after its time unless it is paid or settled
-      if (placed.ok) await scheduleUnpaidClose(trx, placed.value, now);
+      await scheduleUnpaidClose(trx, placed.value, now);
       return placed;
     },
     ORDER_NO_TAKEN,

@@ -24,6 +24,7 @@ import { dropReminder, leaveOrderMessage } from './order_messages';
 import { moveOrder } from './order_moves';
 import { atCounter, type OrderAtCounter } from './verification';
 import { REFUND_CAUSE } from '../../db/codes';
+import { freePlace } from './time_slots';
 
 const S = ORDER_STATE;
 
@@ -149,6 +150,7 @@ export async function approveRefund(
     }
     const order = (await merchantOrder(trx, merchantId, orderId))!;
     await giveBackReserved(trx, order, '退款退回', now);
+    await freePlace(trx, order.id);
     if (order.kind === ORDER_KIND.exchange) {
       await returnPieces(trx, order);
       await returnWashCounts(trx, order.id, '兑换退款退回', now);
