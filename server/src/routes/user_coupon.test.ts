@@ -156,4 +156,23 @@ describe('receive_coupon', () => {
     expect((await list()).some((c) => c.id === theirs)).toBe(false);
     expect((await list(token, otherMerchantId)).find((c) => c.id === theirs)?.isReceive).toBe(true);
   });
+
+  it("the chain's coupon (no merchant) is offered on every shown merchant's page and received there", async () => {
+    const id = await addCoupon({ merchant_id: null, name: '全店通用券' });
+    expect((await list()).some((c) => c.id === id)).toBe(true);
+    expect((await list(token, otherMerchantId)).some((c) => c.id === id)).toBe(true);
+    expect((await receive(id)).body.code).toBe(1);
+    expect((await list(token, otherMerchantId)).find((c) => c.id === id)?.isReceive).toBe(true);
+  });
+
+  it('a per-user limit of two gives two, each from stock, and refuses the third', async () => {
+    const id = await addCoupon({ stock: 5, per_user_limit: 2 });
+    expect((await receive(id)).body.code).toBe(1);
+    expect((await list()).find((c) => c.id === id)?.isReceive).toBe(false);
+    expect((await receive(id)).body.code).toBe(1);
+    expect((await receive(id)).body).toMatchObject({ code: 0, msg: '您已领取过该优惠券' });
+    expect((await list()).find((c) => c.id === id)?.isReceive).toBe(true);
+    expect(await stockOf(id)).toBe(3);
+    expect(await holdings(id)).toBe(2);
+  });
 });

@@ -1,4 +1,5 @@
-// Discount coupons received on a merchant's page: once per user and coupon, as long as stock lasts.
+// Discount coupons received on a merchant's page — the merchant's own and the chain's (no merchant)
+// — up to the coupon's per-user limit, as long as stock lasts.
 import type { Kysely } from 'kysely';
 import { inTransaction } from '../../db/transaction';
 import type { CouponRow, Database } from '../../db/types';
@@ -9,6 +10,7 @@ import { ok, refused, type Result } from '../../base/result';
 const DISCOUNT = 0;
 
 export interface ReceivableRow extends CouponRow {
+  /** the user holds as many as the coupon allows */
   received: boolean;
 }
 
@@ -28,18 +30,22 @@ export async function receivableCoupons(
     .selectAll('coupons')
     .select((eb) =>
       eb
-        .exists(
-          eb
-            .selectFrom('user_coupons')
-            .select('user_coupons.id')
-            .whereRef('user_coupons.coupon_id', '=', 'coupons.id')
-            .where('user_coupons.received_by', '=', userId),
-        )
-        .as('received'),
+        .selectFrom('user_coupons')
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .whereRef('user_coupons.coupon_id', '=', 'coupons.id')
+        .where('user_coupons.received_by', '=', userId)
+        .as('held'),
     )
-    .innerJoin('merchants', 'merchants.id', 'coupons.merchant_id')
-    .where('coupons.merchant_id', '=', merchantId)
-    .where('merchants.enabled', '=', 1)
+    .where((eb) => eb.or([eb('coupons.merchant_id', '=', merchantId), eb('coupons.merchant_id', 'is', null)]))
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('merchants')
+          .select('merchants.id')
+          .where('merchants.id', '=', merchantId)
+          .where('merchants.enabled', '=', 1),
+      ),
+    )
     .where('coupons.kind', '=', DISCOUNT)
     .where('coupons.receivable', '=', 1)
     .where('coupons.valid_until', '>=', today)
@@ -47,7 +53,7 @@ export async function receivableCoupons(
     .orderBy('coupons.id')
     .execute();
   return rows
-    .map((row) => ({ ...row, received: Boolean(row.received) }))
+    .map(({ held, ...row }) => ({ ...row, received: Number(held) >= Math.max(1, row.per_user_limit) }))
     .filter((row) => row.received || row.stock > 0);
 }
 
@@ -74,25 +80,26 @@ export async function receiveCoupon(
   return inTransaction(
     db,
     async (trx) => {
-      // only a shown merchant's coupons can be received
+      // only the chain's coupons and a shown merchant's can be received
       const coupon = await trx
         .selectFrom('coupons')
-        .innerJoin('merchants', 'merchants.id', 'coupons.merchant_id')
-        .select(['coupons.id', 'coupons.valid_until'])
+        .leftJoin('merchants', 'merchants.id', 'coupons.merchant_id')
+        .select(['coupons.id', 'coupons.valid_until', 'coupons.per_user_limit'])
         .where('coupons.id', '=', couponId)
         .where('coupons.kind', '=', DISCOUNT)
         .where('coupons.receivable', '=', 1)
-        .where('merchants.enabled', '=', 1)
+        .where((eb) => eb.or([eb('coupons.merchant_id', 'is', null), eb('merchants.enabled', '=', 1)]))
         .executeTakeFirst();
       if (!coupon) return refused(RECEIVE_MSG.missing);
       if (coupon.valid_until < today) return refused(RECEIVE_MSG.expired);
       const held = await trx
         .selectFrom('user_coupons')
-        .select('id')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('coupon_id', '=', couponId)
         .where('received_by', '=', userId)
-        .executeTakeFirst();
-      if (held) return refused(RECEIVE_MSG.already);
+        .executeTakeFirstOrThrow();
+      const count = Number(held.n);
+      if (count >= Math.max(1, coupon.per_user_limit)) return refused(RECEIVE_MSG.already);
       const taken = await trx
         .updateTable('coupons')
         .set((eb) => ({ stock: eb('stock', '-', 1) }))
@@ -106,7 +113,8 @@ export async function receiveCoupon(
           user_id: userId,
           coupon_id: couponId,
           received_by: userId,
-          receive_seq: 1,
+          // the n-th receiving: a parallel tap for the same n meets the unique key
+          receive_seq: count + 1,
           status: 0,
           order_id: null,
           used_at: null,
