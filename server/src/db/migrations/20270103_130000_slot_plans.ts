@@ -57,7 +57,12 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('merchant_id', 'integer', (c) => c.notNull())
     .addColumn('day', 'varchar(10)', (c) => c.notNull())
     .addColumn('time_slot_id', 'integer', (c) => c.notNull())
-    .addColumn('taken', 'integer', (c) => c.notNull().defaultTo(0).check(sql`taken >= 0`))
+    .addColumn('taken', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`taken >= 0`),
+    )
     .addPrimaryKeyConstraint('slot_places_pk', ['merchant_id', 'day', 'time_slot_id'])
     .execute();
 
