@@ -299,6 +299,36 @@ describe('choices', () => {
     expect(m.state.timeSelected).toBe(1);
   });
 
+  it('asks the merchant’s slots of the shown day, again when the day moves; an older day’s late answer is dropped', async () => {
+    const m = await open();
+    expect(page.lastRequest(SLOTS)!.params).toEqual({ merchantId: '7', appointDate: '2019-6-5' });
+    page.hold(SLOTS);
+    page.answer(SLOTS, [ok(slots.slice(0, 1)), ok(slots.slice(0, 2))]);
+    m.nextDay();
+    m.nextDay();
+    expect(page.held(SLOTS).map((r) => r.params.appointDate)).toEqual(['2019-6-6', '2019-6-7']);
+    await page.release(SLOTS, 1);
+    await page.release(SLOTS, 0);
+    expect(m.state.timeList.map((s) => s.id)).toEqual([1, 2]);
+    // a later day's list does not choose the current slot again
+    expect(m.state.timeSelected).toBe(3);
+  });
+
+  it.each([
+    ['full', { full: 1, left: 0 }],
+    ['on a closed day', { closed: 1, left: 0 }],
+  ] as const)('a slot %s is shown inert on every day and never chosen at opening', async (_case, mark) => {
+    const marked = slots.map((s) => (s.id === 3 || s.id === 4 ? { ...s, ...mark } : { ...s, left: 2 }));
+    const m = await open({ [SLOTS]: ok(marked) });
+    expect(m.state).toMatchObject({ timeSelected: '', timeSelectedStr: '' });
+    m.nextDay();
+    await page.flush();
+    const [, , current, later] = m.state.timeList;
+    expect([m.canTap(m.state.timeList[0]), m.canTap(current), m.canTap(later)]).toEqual([true, false, false]);
+    m.timeClick(later);
+    expect(m.state.timeSelected).toBe('');
+  });
+
   it('the layers close on the back key before the window does', async () => {
     const m = await open();
     for (const openLayer of [m.calendar, m.redPaper, m.xcqPaper]) {

@@ -1,9 +1,12 @@
-// The order form's day and slot: the slots of the day from the server, the day arrows (never
-// before today), which slots can be tapped, and the slot chosen.
+// The order form's day and slot: the merchant's slots of the shown day from the server (asked
+// again when the day moves, since a slot may be full or the shop closed on one day and not on
+// another), the day arrows (never before today), which slots can be tapped, and the slot chosen.
 import type { PageContext } from '../core/context';
+import { latest } from '../core/latest';
 import { isOk } from '../core/values';
 import { addDays, currentSlot, sameDay, slotTappable, slotText } from './appointment';
 import type { Id } from './pricing';
+import { appointDate } from './submission';
 import type { TimeSlot } from '../../../contract/areas/common';
 
 /** The calendar's fields of the order form, as the screen holds them from opening. */
@@ -28,23 +31,33 @@ export interface CalendarChanges {
   slotChosen(): void;
 }
 
-export function useSlotCalendar(ctx: PageContext, state: CalendarState, changes: CalendarChanges) {
-  function getTimeList() {
+/** A slot with no place left, or of a day the shop is closed: shown, never chosen. */
+function unbookable(slot: TimeSlot): boolean {
+  return Number(slot.full) === 1 || Number(slot.closed) === 1;
+}
+
+export function useSlotCalendar(ctx: PageContext, state: CalendarState & { merchantId: Id }, changes: CalendarChanges) {
+  const loads = latest();
+
+  /** The slots of the shown day; at opening the current slot is chosen when it can be booked. */
+  function getTimeList(opening = true) {
+    const current = loads.next();
     ctx.my_ajax(
       '/app/common/get_appoint_time_list',
-      {},
-      (ret) => {
+      { merchantId: state.merchantId, appointDate: appointDate(state.dateTime) },
+      current((ret) => {
         if (!isOk(ret)) {
           ctx._toast(ret.msg);
           return;
         }
         state.timeList = ret.data ?? [];
+        if (!opening) return;
         const now = currentSlot(state.timeList);
-        if (now) {
+        if (now && !unbookable(now)) {
           state.timeSelected = now.id;
           state.timeSelectedStr = slotText(now);
         }
-      },
+      }),
       'get',
     );
   }
@@ -58,6 +71,7 @@ export function useSlotCalendar(ctx: PageContext, state: CalendarState, changes:
   function nextDay() {
     showDay(addDays(state.dateTime, 1));
     state.lastBtnEanble = true;
+    getTimeList(false);
     changes.dayMoved();
   }
 
@@ -66,11 +80,12 @@ export function useSlotCalendar(ctx: PageContext, state: CalendarState, changes:
     const day = addDays(state.dateTime, -1);
     showDay(day);
     if (sameDay(day, new Date(ctx.now()))) state.lastBtnEanble = false;
+    getTimeList(false);
     changes.dayMoved();
   }
 
   function canTap(slot: TimeSlot) {
-    return slotTappable(slot, state.lastBtnEanble);
+    return !unbookable(slot) && slotTappable(slot, state.lastBtnEanble);
   }
 
   function timeClick(slot: TimeSlot) {
