@@ -204,7 +204,7 @@ async function removePlan(call: AdminCall) {
       trx,
       call.operator,
       {
-        action: 'remove',
+        action: 'delete',
         entity: 'slot_plan',
         entityId: merchant.id,
         summary: `${merchant.name}：恢复使用统一时段`,
@@ -295,7 +295,7 @@ async function removeDay(call: AdminCall) {
       trx,
       call.operator,
       {
-        action: 'remove',
+        action: 'delete',
         entity: 'slot_plan',
         entityId: row.merchant_id,
         summary: `${row.day} 特殊安排已删除`,
