@@ -222,11 +222,12 @@ describe('closing a merchant', () => {
     const made = await create();
     const user = await freshUser(t, { quick: true });
     const car = await addVehicle(t, user.id, 2);
+    // a slot within the merchant's hours
     const slot = await t.db
       .selectFrom('time_slots')
       .select('id')
       .where('enabled', '=', 1)
-      .orderBy('start_time')
+      .where('start_time', '=', '10:00')
       .executeTakeFirstOrThrow();
     const order = () =>
       t.request(

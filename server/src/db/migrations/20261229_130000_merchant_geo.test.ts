@@ -8,7 +8,8 @@ import { testSettings } from '../../settings';
 import type { Database } from '../types';
 import { migrations } from './index';
 
-// the migration just before this one, so that the demo seeds into every table it writes
+// the migration just before this one: the demo is seeded at the latest schema (it writes tables of
+// later steps too) and the steps from this one on are taken back, leaving their tables' data
 const THIS = '20261229_130000_merchant_geo';
 const BEFORE = Object.keys(migrations)
   .filter((name) => name < THIS)
@@ -53,9 +54,10 @@ describe('merchant geo migration', () => {
     const { handle, drop } = await openTestDatabase();
     try {
       const db = handle.db;
-      await migrator(db, handle.schema).migrateTo(BEFORE);
+      await migrator(db, handle.schema).migrateToLatest();
       const now = Date.now();
       await seedDemo(db, testSettings({ sandbox: true }), now);
+      await migrator(db, handle.schema).migrateTo(BEFORE);
       const day = localDay(now);
       const expected = await counted(db, day);
       expect(expected.some((m) => m.queue > 0 && m.evaluations > m.good)).toBe(true);

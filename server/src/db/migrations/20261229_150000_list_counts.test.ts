@@ -36,8 +36,9 @@ describe('list counts migration', () => {
     const { handle, drop } = await openTestDatabase();
     try {
       const db = handle.db;
-      await migrator(db, handle.schema).migrateTo(BEFORE);
+      await migrator(db, handle.schema).migrateToLatest();
       await seedDemo(db, testSettings({ sandbox: true }), Date.now());
+      await migrator(db, handle.schema).migrateTo(BEFORE);
       const [user] = await db.selectFrom('users').select('id').limit(1).execute();
       const [merchant] = await db.selectFrom('merchants').select('id').limit(1).execute();
       const order = (no: string, status: OrderRow['status'], createdAt: number, kind: OrderRow['kind'] = 0) => ({

@@ -142,6 +142,18 @@ describe('the slots of opening hours', () => {
     expect(await order(c, slotIds.get(at)!, localDay(Date.now(), 5))).toMatchObject({ ok: true });
   });
 
+  it('without a plan the chain’s slots past closing time are listed as closed and refused', async () => {
+    await t.db.deleteFrom('merchant_slot_plans').where('merchant_id', '=', merchantId).execute();
+    const day = localDay(Date.now(), 2);
+    const listed = (await t.call('/app/common/get_appoint_time_list', 'get', { merchantId, appointDate: day })).body
+      .data!;
+    expect(listed.filter((s) => s.closed === 1).map((s) => s.startTime)).toEqual(['20:00', '21:00']);
+    expect(listed.find((s) => s.startTime === '19:00')).not.toHaveProperty('closed');
+    const c = await customer();
+    expect(await order(c, slotIds.get('21:00')!, day)).toEqual({ ok: false, msg: SLOT_MSG.outsideHours });
+    expect(await order(c, slotIds.get('19:00')!, day)).toMatchObject({ ok: true });
+  });
+
   it('a slot after closing time is refused where the chain’s list offered it', async () => {
     await setPlan(2);
     const c = await customer();

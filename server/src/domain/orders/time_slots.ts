@@ -1,5 +1,6 @@
 // The appointment slots and the appointment day as the orders send it. The chain's slots serve
-// every merchant without a slot plan; a merchant with one offers the slots of its opening hours
+// every merchant without a slot plan, those outside its opening hours not bookable; a merchant
+// with one offers the slots of its opening hours
 // (or of a special day's) in steps of the plan's length counted from midnight, each taking as many
 // cars as its capacity. A slot's range is one row of time_slots whatever merchant offers it, so an
 // order's time_slot_id, a card type's discount slots and the member price keep naming rows.
@@ -94,22 +95,36 @@ export function clockText(minute: number): string {
  * past midnight (the day's early hours are the night before's), the same time twice is all day.
  */
 export function slotRanges(start: string, end: string, length: number): { start: number; end: number }[] {
-  const s = minutes(start.slice(0, 5));
-  const e = minutes(end.slice(0, 5));
-  const open =
-    s === e
-      ? [[0, DAY_MINUTES]]
-      : e > s
-        ? [[s, e]]
-        : [
-            [0, e],
-            [s, DAY_MINUTES],
-          ];
+  const open = openSpans(start, end);
   const ranges: { start: number; end: number }[] = [];
   for (let at = 0; at + length <= DAY_MINUTES; at += length) {
     if (open.some(([from, to]) => from <= at && at + length <= to)) ranges.push({ start: at, end: at + length });
   }
   return ranges;
+}
+
+/** The minutes of a day a merchant open from `start` to `end` is open, as [from, to) spans. */
+function openSpans(start: string, end: string): [number, number][] {
+  const s = minutes(start.slice(0, 5));
+  const e = minutes(end.slice(0, 5));
+  if (s === e) return [[0, DAY_MINUTES]];
+  return e > s
+    ? [[s, e]]
+    : [
+        [0, e],
+        [s, DAY_MINUTES],
+      ];
+}
+
+/** Whether the slot lies wholly within the hours from `start` to `end`. */
+export function withinHours(slot: Pick<TimeSlotRow, 'start_time' | 'end_time'>, start: string, end: string): boolean {
+  const from = minutes(slot.start_time);
+  const to = endMinute(slot);
+  return openSpans(start, end).some(([a, b]) => a <= from && to <= b);
+}
+
+async function hoursOf(db: Db, merchantId: number) {
+  return db.selectFrom('merchants').select(['start_time', 'end_time']).where('id', '=', merchantId).executeTakeFirst();
 }
 
 export interface SlotPlan {
@@ -315,7 +330,17 @@ export async function merchantSlotList(
 ): Promise<TimeSlot[]> {
   const today = localClock(now).day;
   const d = await db.transaction().execute((trx) => merchantDay(trx, merchantId, day));
-  if (!d) return listSlots(db, now);
+  if (!d) {
+    // the chain's slots, those outside the merchant's hours not to be chosen
+    const hours = await hoursOf(db, merchantId);
+    const slots = await listSlots(db, now);
+    if (!hours) return slots;
+    return slots.map((slot) =>
+      withinHours({ start_time: slot.startTime, end_time: slot.endTime }, hours.start_time, hours.end_time)
+        ? slot
+        : { ...slot, closed: 1 as const, left: 0 },
+    );
+  }
   return d.slots.map((s) => ({
     id: s.row.id,
     startTime: s.row.start_time,
@@ -337,7 +362,10 @@ export async function slotForOrder(
   day: string,
 ): Promise<Result<number | null>> {
   const d = await merchantDay(trx, merchantId, day);
-  if (!d) return ok(null);
+  if (!d) {
+    const hours = await hoursOf(trx, merchantId);
+    return hours && !withinHours(slot, hours.start_time, hours.end_time) ? refused(SLOT_MSG.outsideHours) : ok(null);
+  }
   if (d.closed) return refused(SLOT_MSG.closedDay);
   const mine = d.slots.find((s) => s.row.id === slot.id);
   if (!mine) return refused(SLOT_MSG.outsideHours);
