@@ -45,3 +45,65 @@ export async function openPage(page: Page, title: string): Promise<void> {
 }
 
 export const adminShot = (page: Page, name: string) => page.screenshot({ path: `test-results/admin-${name}.png` });
+
+export interface NewMerchant {
+  name: string;
+  /** HH:MM */
+  start: string;
+  end: string;
+  bays: number;
+  /** a screenshot of the filled form */
+  shot?: boolean;
+}
+
+/**
+ * On the console's 商户 page: makes a merchant through its form near the demo position (36.62,
+ * 101.78), in 普通洗车, with one uploaded picture; answers when the console says it was made.
+ */
+export async function createMerchantInConsole(desk: Page, m: NewMerchant): Promise<void> {
+  await desk.getByRole('button', { name: '新建商户' }).click();
+  const dialog = desk.getByRole('dialog', { name: '新建商户' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('商户名称').fill(m.name);
+  const choose = async (field: string, option: string) => {
+    await dialog.locator('.el-form-item').filter({ hasText: field }).locator('.el-select__wrapper').click();
+    // the pickers' lists stay in the page once closed: the option of the open one
+    await desk
+      .locator('.el-select-dropdown__item:visible')
+      .filter({ hasText: new RegExp(`^\\s*${option}\\s*$`) })
+      .click();
+  };
+  await choose('商户分类', '普通洗车');
+  await dialog.getByLabel('联系电话').fill('0971-6000001');
+  await dialog.getByLabel('地址').fill('青海省西宁市城中区测试大街1号');
+  // one of the demo drawings, as a file from the desk
+  const drawing = await desk.request.get(`${baseUrl()}/media/article_03.png`);
+  await dialog
+    .locator('input[type=file][aria-label="上传商户图片"]')
+    .setInputFiles({ name: 'shop.png', mimeType: 'image/png', buffer: await drawing.body() });
+  await expect(dialog.getByRole('img', { name: '商户图片第1张' })).toBeVisible();
+  // typed coordinates move the marker onto the map
+  await dialog.getByLabel('经度').fill('101.78');
+  await dialog.getByLabel('纬度').fill('36.62');
+  await expect(dialog.locator('.map-picker-pin')).toBeVisible();
+  // a click on the map moves it; the typed place is set again after it
+  await dialog.getByRole('application', { name: /商户位置/ }).click({ position: { x: 60, y: 60 } });
+  await expect(dialog.getByLabel('经度')).not.toHaveValue('101.78');
+  await dialog.getByLabel('经度').fill('101.78');
+  await dialog.getByLabel('纬度').fill('36.62');
+
+  // the time pickers take what is typed: the list scrolls to its choice and never holds still
+  const time = async (field: string, value: string) => {
+    await dialog.locator('.el-form-item').filter({ hasText: field }).locator('.el-select__wrapper').click();
+    await desk.keyboard.type(value);
+    await desk.keyboard.press('Enter');
+    await expect(dialog.locator('.el-form-item').filter({ hasText: field })).toContainText(value);
+  };
+  await time('营业开始时间', m.start);
+  await time('营业结束时间', m.end);
+  await dialog.getByLabel('工位数').fill(String(m.bays));
+  if (m.shot) await adminShot(desk, 'merchants-form');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(desk.getByText('创建成功')).toBeVisible();
+  await expect(dialog).toBeHidden();
+}

@@ -1,7 +1,7 @@
 // 预约时段: an operator gives a new shop a slot plan of two cars an hour; the app's order form then
 // offers only the shop's hours, and a slot booked twice is refused a third time and shown full.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { adminShot, signInOperator } from './admin_helpers';
+import { adminShot, createMerchantInConsole, openPage, signInOperator } from './admin_helpers';
 import { baseUrl, call, expect, freshUser, test } from './fixtures';
 
 const top = (page: Page) => page.locator('section.window.top:not(.win-leave-active)');
@@ -26,47 +26,15 @@ test('a slot plan of two cars: the app offers the shop’s hours, and a third bo
 }) => {
   test.setTimeout(120_000);
   const desk = await signInOperator(browser, 'ops');
-  const origin = { origin: baseUrl() };
-
-  // a shop of the journey's own, made through the console, open 09:00–18:00
-  const drawing = await desk.request.get(`${baseUrl()}/media/article_03.png`);
-  const uploaded = await desk.request.post(`${baseUrl()}/admin/api/upload`, {
-    headers: origin,
-    multipart: { file: { name: 'shop.png', mimeType: 'image/png', buffer: await drawing.body() } },
-  });
-  const path = ((await uploaded.json()) as { data: { path: string } }).data.path;
-  const categories = await desk.request.get(`${baseUrl()}/admin/api/merchants/categories`);
-  const category = ((await categories.json()) as { data: { id: number; name: string }[] }).data.find(
-    (c) => c.name === '普通洗车',
-  )!;
+  // a shop of the journey's own, made in the console's form, open 09:00–18:00 with three bays
   const name = `时段测试店${Date.now() % 100_000}`;
-  const made = await desk.request.post(`${baseUrl()}/admin/api/merchants/save`, {
-    headers: origin,
-    data: {
-      name,
-      categoryId: category.id,
-      pictures: [path],
-      city: '西宁市',
-      address: '青海省西宁市城中区时段路1号',
-      longitude: 101.7801,
-      dimension: 36.6201,
-      phone: '0971-6000002',
-      startTime: '09:00',
-      endTime: '18:00',
-      washMinutes: 30,
-      washBays: 3,
-      refundPercent: 80,
-      rebate: '',
-      rebateText: '',
-      quickText: '',
-      info: '<p>时段测试</p>',
-      enabled: 1,
-    },
-  });
-  const merchantId = ((await made.json()) as { code: number; data: { id: number } }).data.id;
+  await openPage(desk, '商户');
+  await createMerchantInConsole(desk, { name, start: '09:00', end: '18:00', bays: 3 });
+  const made = await desk.request.get(`${baseUrl()}/admin/api/merchants`, { params: { q: name } });
+  const merchantId = ((await made.json()) as { data: { list: { id: number }[] } }).data.list[0].id;
 
-  // its plan in the console: 60 minutes, two cars a slot
-  await desk.goto(desk.url().replace(/#.*$/, `#/merchants/${merchantId}/slots`));
+  // its plan in the console, opened from its row: 60 minutes, two cars a slot
+  await desk.getByRole('link', { name: `${name}的预约时段` }).click();
   await expect(desk.getByText(name)).toBeVisible();
   await expect(desk.getByText('该商户尚未设置时段计划')).toBeVisible();
   await desk.getByRole('spinbutton', { name: '每时段可约车辆' }).fill('2');
