@@ -127,17 +127,6 @@ export interface PageQuery {
 export const ADMIN_PAGE_SIZES = [10, 20, 50, 100] as const;
 export const ADMIN_PAGE_SIZE = 20;
 
-/** A record the console edits: its version goes back with every save. */
-export interface Versioned {
-  id: number;
-  version: number;
-}
-
-/** An uploaded picture: the path the record keeps. */
-export interface UploadedPicture {
-  path: string;
-}
-
 export interface AuditEntry {
   id: number;
   operatorPhone: string;

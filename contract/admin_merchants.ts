@@ -1,6 +1,5 @@
 // 商户 in the operator console: the merchants' table, the form that creates and edits one, and
 // opening or closing one for business. The page and the server read the form by the same rules.
-import type { PageQuery } from './admin';
 import type { FormSpec } from './admin_forms';
 
 export const MERCHANT_PICTURES_MAX = 9;
@@ -66,13 +65,6 @@ export interface MerchantRow {
   endTime: string;
   washBays: number;
   enabled: 0 | 1;
-}
-
-export interface MerchantQuery extends PageQuery {
-  /** 0 or absent: every category */
-  categoryId?: number | string;
-  /** '' every merchant, 1 open for business, 0 closed */
-  enabled?: '' | 0 | 1 | '0' | '1';
 }
 
 /** The record as the form edits it: what the form sends back, with its id and version. */

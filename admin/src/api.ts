@@ -20,13 +20,8 @@ export class AdminError extends Error {
 }
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
-let fetchImpl: Fetch = (input, init) => fetch(input, init);
+const fetchImpl: Fetch = (input, init) => fetch(input, init);
 let onSignedOut: () => void = () => {};
-
-/** For tests: the fetch the console uses. */
-export function useFetch(impl: Fetch): void {
-  fetchImpl = impl;
-}
 
 /** What the console does when the server no longer knows the session. */
 export function whenSignedOut(handler: () => void): void {

@@ -14,8 +14,3 @@ export function dateTime(ms: number | null | undefined): string {
 export function money(fen: number | null | undefined): string {
   return fen === null || fen === undefined ? '' : `¥${fenToYuan(fen)}`;
 }
-
-/** a customer's number as lists show it: 138****8000 */
-export function maskedPhone(phone: string): string {
-  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
-}

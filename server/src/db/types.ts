@@ -789,7 +789,6 @@ export interface AuditLogTable {
   after: string | null;
 }
 export type OperatorRow = Selectable<OperatorsTable>;
-export type AuditLogRow = Selectable<AuditLogTable>;
 
 export interface Database extends SlotTables, CouponIssueTables, NoticePublishTables, OrderDayTables {
   payments: PaymentsTable;

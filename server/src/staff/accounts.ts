@@ -152,7 +152,12 @@ export async function createStaffSession(db: Kysely<Database>, staffId: number, 
   await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).where('expires_at', '<=', now).execute();
   await db
     .insertInto('staff_sessions')
-    .values({ staff_id: staffId, token_hash: sessionTokenHash(token), created_at: now, expires_at: now + STAFF_SESSION_MS })
+    .values({
+      staff_id: staffId,
+      token_hash: sessionTokenHash(token),
+      created_at: now,
+      expires_at: now + STAFF_SESSION_MS,
+    })
     .execute();
   return token;
 }

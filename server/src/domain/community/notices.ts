@@ -10,7 +10,10 @@ import { sanitizeRichText } from '../content/rich_text';
 export const NOTICE_STRIP_COUNT = 10;
 
 /** pageNum 0: the strip; from 1: that page; newest first. */
-export async function listNotices(db: Kysely<Database>, pageNum: number): Promise<Pick<NoticeRow, 'id' | 'title' | 'published_at'>[]> {
+export async function listNotices(
+  db: Kysely<Database>,
+  pageNum: number,
+): Promise<Pick<NoticeRow, 'id' | 'title' | 'published_at'>[]> {
   const query = db
     .selectFrom('notices')
     .select(['id', 'title', 'published_at'])
