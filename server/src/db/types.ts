@@ -3,7 +3,6 @@ import type { Generated, Selectable } from 'kysely';
 import type { SlotTables } from './tables/slots';
 import type { CouponIssueTables } from './tables/coupon_issues';
 import type { NoticePublishTables } from './tables/notice_publish';
-import type { OrderDayTables } from './tables/order_days';
 import type { CARD_CANCEL } from '../../../contract/areas/card_type';
 import type { COLLECTION_TYPE } from '../../../contract/areas/collection';
 import type { MESSAGE_KIND } from '../../../contract/areas/message';
@@ -790,7 +789,7 @@ export interface AuditLogTable {
 }
 export type OperatorRow = Selectable<OperatorsTable>;
 
-export interface Database extends SlotTables, CouponIssueTables, NoticePublishTables, OrderDayTables {
+export interface Database extends SlotTables, CouponIssueTables, NoticePublishTables {
   payments: PaymentsTable;
   refunds: RefundsTable;
   payment_notices: PaymentNoticesTable;

@@ -31,10 +31,7 @@ import * as m20270103_130000 from './20270103_130000_slot_plans';
 import * as m20270103_130100 from './20270103_130100_coupon_issues';
 import * as m20270103_130200 from './20270103_130200_notice_publish';
 import * as m20270103_130300 from './20270103_130300_order_days';
-import * as m20270103_130400 from './20270103_130400_merchant_console';
-import * as m20270103_130500 from './20270103_130500_content_console';
 import * as m20270103_130600 from './20270103_130600_catalogue_console';
-import * as m20270103_130700 from './20270103_130700_people_console';
 
 export const migrations: Record<string, Migration> = {
   '20261222_120000_accounts_and_uploads': m20261222_120000,
@@ -67,8 +64,5 @@ export const migrations: Record<string, Migration> = {
   '20270103_130100_coupon_issues': m20270103_130100,
   '20270103_130200_notice_publish': m20270103_130200,
   '20270103_130300_order_days': m20270103_130300,
-  '20270103_130400_merchant_console': m20270103_130400,
-  '20270103_130500_content_console': m20270103_130500,
   '20270103_130600_catalogue_console': m20270103_130600,
-  '20270103_130700_people_console': m20270103_130700,
 };
