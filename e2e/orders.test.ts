@@ -55,7 +55,6 @@ async function placeThroughApi(
   const car = vehicles.data!.find((v) => v.licensePlate === plate)!;
   const groups = await call<CommodityGroup[]>(request, '/app/commodity/wash_commodity_list', 'get', {});
   const wash = groups.data!.flatMap((g) => g.commodityList).find((c) => c.name === '普通洗车')!;
-  const slots = await call<{ id: number }[]>(request, '/app/common/get_appoint_time_list', 'get', {});
   const merchants = await call<{ list: { id: number }[] }>(request, '/app/merchant/get_list', 'get', {
     longitude: 101.78,
     dimension: 36.62,
@@ -63,10 +62,21 @@ async function placeThroughApi(
     sorting: 3,
     pageNum: 1,
   });
+  const merchantId = merchants.data!.list[0].id;
+  // the nearest shop's own slots tomorrow (a shop made by another journey may keep other hours)
+  const slots = await call<{ id: number; closed?: 1; full?: 1 }[]>(
+    request,
+    '/app/common/get_appoint_time_list',
+    'get',
+    {
+      merchantId,
+      appointDate: tomorrow(),
+    },
+  );
   const booking = {
     carId: car.id,
-    merchantId: merchants.data!.list[0].id,
-    appointTimeId: slots.data![0].id,
+    merchantId,
+    appointTimeId: slots.data!.find((slot) => !slot.closed && !slot.full)!.id,
     appointDate: tomorrow(),
     goodsIdds: `${wash.id},${car.type}`,
   };
