@@ -39,7 +39,8 @@ test('a slot plan of two cars: the app offers the shop’s hours, and a third bo
   await expect(desk.getByText('该商户尚未设置时段计划')).toBeVisible();
   await desk.getByRole('spinbutton', { name: '每时段可约车辆' }).fill('2');
   await desk.getByRole('button', { name: '保存计划' }).click();
-  await expect(desk.getByText('创建成功')).toBeVisible();
+  // the merchant's own 创建成功 may still be showing: the plan is there once the page says so
+  await expect(desk.getByText('该商户尚未设置时段计划')).toBeHidden();
   const tomorrowTab = desk.getByRole('tab').nth(1);
   await tomorrowTab.click();
   const slotsTable = desk.getByRole('tabpanel').filter({ hasText: '09:00-10:00' });
