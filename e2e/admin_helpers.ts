@@ -56,9 +56,13 @@ export interface NewMerchant {
   shot?: boolean;
 }
 
+/** The category and place of the journeys' own shops: near the demo position, yet neither the
+ * nearest shop nor one of 普通洗车, which other journeys open and take the first of. */
+export const JOURNEY_SHOPS = { category: '镀晶镀膜', longitude: '101.79', dimension: '36.63' } as const;
+
 /**
- * On the console's 商户 page: makes a merchant through its form near the demo position (36.62,
- * 101.78), in 普通洗车, with one uploaded picture; answers when the console says it was made.
+ * On the console's 商户 page: makes a merchant through its form at JOURNEY_SHOPS' place and in its
+ * category, with one uploaded picture; answers when the console says it was made.
  */
 export async function createMerchantInConsole(desk: Page, m: NewMerchant): Promise<void> {
   await desk.getByRole('button', { name: '新建商户' }).click();
@@ -73,7 +77,7 @@ export async function createMerchantInConsole(desk: Page, m: NewMerchant): Promi
       .filter({ hasText: new RegExp(`^\\s*${option}\\s*$`) })
       .click();
   };
-  await choose('商户分类', '普通洗车');
+  await choose('商户分类', JOURNEY_SHOPS.category);
   await dialog.getByLabel('联系电话').fill('0971-6000001');
   await dialog.getByLabel('地址').fill('青海省西宁市城中区测试大街1号');
   // one of the demo drawings, as a file from the desk
@@ -83,14 +87,14 @@ export async function createMerchantInConsole(desk: Page, m: NewMerchant): Promi
     .setInputFiles({ name: 'shop.png', mimeType: 'image/png', buffer: await drawing.body() });
   await expect(dialog.getByRole('img', { name: '商户图片第1张' })).toBeVisible();
   // typed coordinates move the marker onto the map
-  await dialog.getByLabel('经度').fill('101.78');
-  await dialog.getByLabel('纬度').fill('36.62');
+  await dialog.getByLabel('经度').fill(JOURNEY_SHOPS.longitude);
+  await dialog.getByLabel('纬度').fill(JOURNEY_SHOPS.dimension);
   await expect(dialog.locator('.map-picker-pin')).toBeVisible();
   // a click on the map moves it; the typed place is set again after it
   await dialog.getByRole('application', { name: /商户位置/ }).click({ position: { x: 60, y: 60 } });
-  await expect(dialog.getByLabel('经度')).not.toHaveValue('101.78');
-  await dialog.getByLabel('经度').fill('101.78');
-  await dialog.getByLabel('纬度').fill('36.62');
+  await expect(dialog.getByLabel('经度')).not.toHaveValue(JOURNEY_SHOPS.longitude);
+  await dialog.getByLabel('经度').fill(JOURNEY_SHOPS.longitude);
+  await dialog.getByLabel('纬度').fill(JOURNEY_SHOPS.dimension);
 
   // the time pickers take what is typed: the list scrolls to its choice and never holds still
   const time = async (field: string, value: string) => {

@@ -1,4 +1,4 @@
-import { adminShot, createMerchantInConsole, openPage, signInOperator } from './admin_helpers';
+import { adminShot, createMerchantInConsole, JOURNEY_SHOPS, openPage, signInOperator } from './admin_helpers';
 import { expect, test } from './fixtures';
 
 test('an ops operator creates a merchant on the map; the app lists it and its details show it', async ({
@@ -19,7 +19,10 @@ test('an ops operator creates a merchant on the map; the app lists it and its de
   // the customer's app, from the demo position
   await page.goto('/');
   const home = page.locator('[data-frame="all_contients"]');
-  await home.getByRole('navigation', { name: '商家分类' }).getByRole('button', { name: '普通洗车' }).click();
+  await home
+    .getByRole('navigation', { name: '商家分类' })
+    .getByRole('button', { name: JOURNEY_SHOPS.category })
+    .click();
   const top = page.locator('section.window.top:not(.win-leave-active)');
   await expect(top).toHaveAttribute('data-window', 'wash_car_list_header');
   const entry = top.locator('article.merchant').filter({ hasText: name });

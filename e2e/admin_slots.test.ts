@@ -1,7 +1,7 @@
 // 预约时段: an operator gives a new shop a slot plan of two cars an hour; the app's order form then
 // offers only the shop's hours, and a slot booked twice is refused a third time and shown full.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { adminShot, createMerchantInConsole, openPage, signInOperator } from './admin_helpers';
+import { adminShot, createMerchantInConsole, JOURNEY_SHOPS, openPage, signInOperator } from './admin_helpers';
 import { baseUrl, call, expect, freshUser, test } from './fixtures';
 
 const top = (page: Page) => page.locator('section.window.top:not(.win-leave-active)');
@@ -108,7 +108,10 @@ test('a slot plan of two cars: the app offers the shop’s hours, and a third bo
   await page.addInitScript((t) => window.localStorage.setItem('accessToken', t), me.token);
   await page.goto('/');
   const home = page.locator('[data-frame="all_contients"]');
-  await home.getByRole('navigation', { name: '商家分类' }).getByRole('button', { name: '普通洗车' }).click();
+  await home
+    .getByRole('navigation', { name: '商家分类' })
+    .getByRole('button', { name: JOURNEY_SHOPS.category })
+    .click();
   const entry = top(page).locator('article.merchant').filter({ hasText: name });
   await expect(entry).toBeVisible({ timeout: 10_000 });
   await entry.locator('button.picture').click();
@@ -122,7 +125,7 @@ test('a slot plan of two cars: the app offers the shop’s hours, and a third bo
   const slotButtons = calendar.locator('[data-entry="slot"]');
   await expect(slotButtons).toHaveText([
     '09:00-10:00',
-    '10:00-11:00',
+    '10:00-11:00 约满',
     '11:00-12:00',
     '12:00-13:00',
     '13:00-14:00',
@@ -131,7 +134,7 @@ test('a slot plan of two cars: the app offers the shop’s hours, and a third bo
     '16:00-17:00',
     '17:00-18:00',
   ]);
-  await expect(calendar.getByRole('button', { name: '10:00-11:00' })).toBeDisabled();
+  await expect(calendar.getByRole('button', { name: '10:00-11:00 约满' })).toBeDisabled();
   await expect(calendar.getByRole('button', { name: '11:00-12:00' })).toBeEnabled();
   await page.screenshot({ path: 'test-results/admin-slots-app-picker.png' });
 
