@@ -7,7 +7,7 @@ import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database, ActivityRow } from '../../db/types';
 import { inTransaction } from '../../db/transaction';
 import { ok, Refusal } from '../../base/result';
-import { fail, success } from '../../http/envelope';
+import { answer, fail, success } from '../../http/envelope';
 import { ADMIN_MSG, RIGHT, roleHas, type AdminPage, type OperatorMe } from '../../../../contract/admin';
 import { FORM_MSG, type FormValue } from '../../../../contract/admin_forms';
 import {
@@ -260,7 +260,7 @@ const activityEndpoints_: AdminEndpoint[] = [
         );
         return ok();
       });
-      return done.ok ? success(null, ADMIN_MSG.removed) : fail(done.msg);
+      return answer(done, ADMIN_MSG.removed, () => null);
     },
   },
   {
@@ -430,7 +430,7 @@ const noticeEndpoints: AdminEndpoint[] = [
         );
         return ok();
       });
-      return done.ok ? success(null, ADMIN_MSG.saved) : fail(done.msg);
+      return answer(done, ADMIN_MSG.saved, () => null);
     },
   },
   {
@@ -465,7 +465,7 @@ const noticeEndpoints: AdminEndpoint[] = [
         );
         return ok();
       });
-      return done.ok ? success(null, '已撤回') : fail(done.msg);
+      return answer(done, '已撤回', () => null);
     },
   },
 ];
@@ -543,7 +543,7 @@ const helpEndpoints: AdminEndpoint[] = [
         );
         return ok();
       });
-      return done.ok ? success(null, ADMIN_MSG.removed) : fail(done.msg);
+      return answer(done, ADMIN_MSG.removed, () => null);
     },
   },
 ];

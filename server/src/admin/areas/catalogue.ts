@@ -7,7 +7,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../../db/types';
 import { inTransaction } from '../../db/transaction';
 import { ok, Refusal } from '../../base/result';
-import { fail, success } from '../../http/envelope';
+import { answer, fail, success } from '../../http/envelope';
 import { SIZE_GROUP_ID } from '../../../../contract/areas/commodity';
 import { ADMIN_MSG, RIGHT, type AdminPage, type OperatorMe } from '../../../../contract/admin';
 import { fenToYuan, FORM_MSG, yuanToFen } from '../../../../contract/admin_forms';
@@ -177,7 +177,7 @@ async function removeCategory({ body, db, operator, now }: AdminCall): Promise<u
     );
     return ok(null);
   });
-  return result.ok ? success(null, ADMIN_MSG.removed) : fail(result.msg);
+  return answer(result, ADMIN_MSG.removed, () => null);
 }
 
 // ---- wash types and size surcharges ----

@@ -25,7 +25,7 @@ import {
 import type { ArticleRow, Database } from '../../db/types';
 import { inTransaction } from '../../db/transaction';
 import { ok, Refusal } from '../../base/result';
-import { fail, success } from '../../http/envelope';
+import { answer, fail, success } from '../../http/envelope';
 import { detectAudio, storeUpload } from '../../domain/accounts/uploads';
 import { sanitizeRichText } from '../../domain/content/rich_text';
 import { ARTICLE_TYPE } from '../../domain/content/articles';
@@ -258,7 +258,7 @@ const articleEndpoints: AdminEndpoint[] = [
         );
         return ok(null);
       });
-      return result.ok ? success(null, enabled ? CONTENT_MSG.published : CONTENT_MSG.withdrawn) : fail(result.msg);
+      return answer(result, enabled ? CONTENT_MSG.published : CONTENT_MSG.withdrawn, () => null);
     },
   },
   {
@@ -617,7 +617,7 @@ const goodsEndpoints: AdminEndpoint[] = [
         );
         return ok(null);
       });
-      return result.ok ? success(null, ADMIN_MSG.saved) : fail(result.msg);
+      return answer(result, ADMIN_MSG.saved, () => null);
     },
   },
 ];

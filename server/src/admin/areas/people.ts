@@ -6,7 +6,7 @@ import type { Database } from '../../db/types';
 import { inTransaction } from '../../db/transaction';
 import { ok, Refusal } from '../../base/result';
 import { localDay } from '../../base/clock';
-import { fail, success } from '../../http/envelope';
+import { answer, fail, success } from '../../http/envelope';
 import { WALLET_TYPE, FEEDBACK_STATUS } from '../../db/codes';
 import { moveWallet } from '../../domain/wallet/wallet';
 import { replyFeedback } from '../../domain/community/feedback';
@@ -438,7 +438,7 @@ export const peopleEndpoints: AdminEndpoint[] = [
         );
         return ok<AdjustAnswer>({ balanceFen, entryId: moved.value });
       });
-      return done.ok ? success(done.value, ADMIN_MSG.done) : fail(done.msg);
+      return answer(done, ADMIN_MSG.done);
     },
   },
 
@@ -483,7 +483,7 @@ export const peopleEndpoints: AdminEndpoint[] = [
         },
         { uniqueViolation: STAFF_MSG.taken },
       );
-      return done.ok ? success(done.value, ADMIN_MSG.created) : fail(done.msg);
+      return answer(done, ADMIN_MSG.created);
     },
   },
   {
@@ -511,7 +511,7 @@ export const peopleEndpoints: AdminEndpoint[] = [
         );
         return ok<SetupAnswer>({ id, phone: before.phone, setupCode: made.value.setupCode ?? '' });
       });
-      return done.ok ? success(done.value, ADMIN_MSG.done) : fail(done.msg);
+      return answer(done, ADMIN_MSG.done);
     },
   },
   {
@@ -539,7 +539,7 @@ export const peopleEndpoints: AdminEndpoint[] = [
         );
         return ok(null);
       });
-      return done.ok ? success(null, PEOPLE_MSG.disabled) : fail(done.msg);
+      return answer(done, PEOPLE_MSG.disabled, () => null);
     },
   },
   {
@@ -566,7 +566,7 @@ export const peopleEndpoints: AdminEndpoint[] = [
         );
         return ok({ version: Number(saved.version) });
       });
-      return done.ok ? success(done.value, ADMIN_MSG.saved) : fail(done.msg);
+      return answer(done, ADMIN_MSG.saved);
     },
   },
 
@@ -600,7 +600,7 @@ export const peopleEndpoints: AdminEndpoint[] = [
         },
         { uniqueViolation: OPERATOR_MSG.taken },
       );
-      return done.ok ? success(done.value, ADMIN_MSG.created) : fail(done.msg);
+      return answer(done, ADMIN_MSG.created);
     },
   },
   {
@@ -632,7 +632,7 @@ export const peopleEndpoints: AdminEndpoint[] = [
         );
         return ok<SetupAnswer>({ id, phone: before.phone, setupCode: made.value.setupCode ?? '' });
       });
-      return done.ok ? success(done.value, ADMIN_MSG.done) : fail(done.msg);
+      return answer(done, ADMIN_MSG.done);
     },
   },
   {
@@ -663,7 +663,7 @@ export const peopleEndpoints: AdminEndpoint[] = [
         );
         return ok(null);
       });
-      return done.ok ? success(null, PEOPLE_MSG.disabled) : fail(done.msg);
+      return answer(done, PEOPLE_MSG.disabled, () => null);
     },
   },
   {
@@ -697,7 +697,7 @@ export const peopleEndpoints: AdminEndpoint[] = [
         );
         return ok({ version: after?.version ?? version + 1 });
       });
-      return done.ok ? success(done.value, ADMIN_MSG.saved) : fail(done.msg);
+      return answer(done, ADMIN_MSG.saved);
     },
   },
 
@@ -739,7 +739,7 @@ export const peopleEndpoints: AdminEndpoint[] = [
         );
         return ok(null);
       });
-      return done.ok ? success(null, '回复成功') : fail(done.msg);
+      return answer(done, '回复成功', () => null);
     },
   },
 ];

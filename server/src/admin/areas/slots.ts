@@ -25,7 +25,7 @@ import {
   slotRows,
   type SlotPlan,
 } from '../../domain/orders/time_slots';
-import { fail, success } from '../../http/envelope';
+import { answer, success } from '../../http/envelope';
 import { writeAudit } from '../audit';
 import { FormError, idOf, readForm, type AdminCall, type AdminEndpoint } from '../endpoints';
 
@@ -186,7 +186,7 @@ async function savePlan(call: AdminCall) {
     },
     { uniqueViolation: ADMIN_MSG.stale },
   );
-  return result.ok ? success(result.value, version === null ? ADMIN_MSG.created : ADMIN_MSG.saved) : fail(result.msg);
+  return answer(result, version === null ? ADMIN_MSG.created : ADMIN_MSG.saved);
 }
 
 async function removePlan(call: AdminCall) {
@@ -214,7 +214,7 @@ async function removePlan(call: AdminCall) {
     );
     return ok(null);
   });
-  return result.ok ? success(null, SLOTS_MSG.removed) : fail(result.msg);
+  return answer(result, SLOTS_MSG.removed, () => null);
 }
 
 const DAY_TAKEN = FORM_MSG.duplicate('该日期的安排');
@@ -278,7 +278,7 @@ async function saveDay(call: AdminCall) {
     },
     { uniqueViolation: DAY_TAKEN },
   );
-  return result.ok ? success(result.value, ADMIN_MSG.created) : fail(result.msg);
+  return answer(result, ADMIN_MSG.created);
 }
 
 async function removeDay(call: AdminCall) {
@@ -305,7 +305,7 @@ async function removeDay(call: AdminCall) {
     );
     return ok(null);
   });
-  return result.ok ? success(null, ADMIN_MSG.removed) : fail(result.msg);
+  return answer(result, ADMIN_MSG.removed, () => null);
 }
 
 export const slotEndpoints: AdminEndpoint[] = [
