@@ -9,7 +9,7 @@ import type { Database, OrderRow } from '../db/types';
 import { localClock, localDay } from '../base/clock';
 import { yuanText } from '../base/money';
 import { pendingRefunds } from '../domain/orders/refunds';
-import { enabledSlots, slotText } from '../domain/orders/time_slots';
+import { enabledSlots, merchantDay, slotText, withinHours } from '../domain/orders/time_slots';
 import { todaysPickups } from '../domain/content/exchanges';
 import type { Appointments, Pickups, RefundRequest, SlotAppointments, StaffOrder } from '../../../contract/staff';
 import { PAYMENT_STATUS, SETTLE } from '../db/codes';
@@ -131,9 +131,23 @@ export function appointmentDayOf(asked: unknown, now: number): string | null {
   return asked >= localDay(now) && asked <= localDay(now, APPOINTMENT_DAYS_AHEAD) ? asked : null;
 }
 
+/** The slots the merchant offers on the day: its plan's, or the chain's within its opening hours. */
+async function offeredSlots(db: Kysely<Database>, merchantId: number, day: string) {
+  const own = await db.transaction().execute((trx) => merchantDay(trx, merchantId, day));
+  if (own) return own.slots.map((s) => s.row);
+  const hours = await db
+    .selectFrom('merchants')
+    .select(['start_time', 'end_time'])
+    .where('id', '=', merchantId)
+    .executeTakeFirst();
+  return (await enabledSlots(db)).filter(
+    (s) => s.chain === 1 && (!hours || withinHours(s, hours.start_time, hours.end_time)),
+  );
+}
+
 /**
  * The merchant's appointments of a day (its today unless told), by slot in the slots' order: every
- * slot offered (empty ones too), an order without a slot id under the slot of its text, then orders
+ * slot the merchant offers that day (empty ones too), an order without a slot id under the slot of its text, then orders
  * of slots no longer offered under their own slot text.
  */
 export async function todaysAppointments(
@@ -148,7 +162,7 @@ export async function todaysAppointments(
     .orderBy('o.paid_at')
     .orderBy('o.id')
     .execute();
-  const slots: SlotAppointments[] = (await enabledSlots(db)).map((s) => ({
+  const slots: SlotAppointments[] = (await offeredSlots(db, merchantId, day)).map((s) => ({
     slotId: s.id,
     slot: slotText(s),
     orders: [],

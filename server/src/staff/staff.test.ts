@@ -409,7 +409,11 @@ describe("a merchant's appointments", () => {
       { cookie: cookieA },
     );
     expect(res.body.data!.day).toBe(localDay(Date.now()));
-    expect(res.body.data!.slots.map((s) => s.slot)).toEqual(slots.map((s) => s.text));
+    // the chain's slots within the demo merchant's hours (08:00–20:00): none after closing time
+    expect(res.body.data!.slots.map((s) => s.slot)).toEqual(
+      slots.filter((s) => s.text.slice(6) <= '20:00').map((s) => s.text),
+    );
+    expect(res.body.data!.slots.map((s) => s.slot)).not.toContain('20:00-21:00');
     // the demo data has orders of its own; only these are this test's
     const mine = new Set([early, later, foreign, ...others]);
     const shown = res.body.data!.slots.map((s) => s.orders.map((o) => o.id).filter((id) => mine.has(id)));
