@@ -45,6 +45,12 @@ test('a slot plan of two cars: the app offers the shop’s hours, and a third bo
   await tomorrowTab.click();
   const slotsTable = desk.getByRole('tabpanel').filter({ hasText: '09:00-10:00' });
   await expect(slotsTable.getByRole('row').filter({ hasText: '10:00-11:00' })).toContainText('0 / 2');
+  // one slot of its own: three cars from 16:00
+  await desk.getByRole('button', { name: /按时段设置车辆数/ }).click();
+  await desk.getByRole('spinbutton', { name: '16:00-17:00 可约车辆' }).fill('3');
+  await desk.getByRole('button', { name: '保存时段车辆数' }).click();
+  await expect(slotsTable.getByRole('row').filter({ hasText: '16:00-17:00' })).toContainText('0 / 3');
+  await expect(slotsTable.getByRole('row').filter({ hasText: '15:00-16:00' })).toContainText('0 / 2');
 
   // the same slot tomorrow booked by three customers: the third finds it full
   const tomorrow = isoDay(1);
