@@ -73,6 +73,31 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('day', 'varchar(10)', (c) => c.notNull())
     .addColumn('time_slot_id', 'integer', (c) => c.notNull())
     .execute();
+
+  // the wash orders already booked for today and later hold their places from the start: every one
+  // not cancelled or refunded (the moves that give a place back)
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  const holding = () =>
+    db
+      .selectFrom('orders')
+      .where('kind', '=', 0)
+      .where('time_slot_id', 'is not', null)
+      .where('appointment_day', '>=', today)
+      .where('status', 'not in', [2, 4]);
+  await db
+    .insertInto('slot_place_holds')
+    .columns(['order_id', 'merchant_id', 'day', 'time_slot_id'])
+    .expression(holding().select(['id', 'merchant_id', 'appointment_day', 'time_slot_id']))
+    .execute();
+  await db
+    .insertInto('slot_places')
+    .columns(['merchant_id', 'day', 'time_slot_id', 'taken'])
+    .expression(
+      holding()
+        .select(['merchant_id', 'appointment_day', 'time_slot_id', (eb) => eb.fn.countAll().as('taken')])
+        .groupBy(['merchant_id', 'appointment_day', 'time_slot_id']),
+    )
+    .execute();
 }
 
 export async function down(db: MigrationDb): Promise<void> {
