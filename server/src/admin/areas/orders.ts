@@ -25,7 +25,7 @@ import { PAY_CHANNEL, type PayChannel } from '../../../../contract/areas/pay';
 import { ORDER_STATE, ORDER_STATE_TEXT, type OrderState } from '../../../../contract/order_states';
 import { localDateTime } from '../../base/clock';
 import { yuanText } from '../../base/money';
-import type { Result } from '../../base/result';
+import { ok, type Result } from '../../base/result';
 import { PAYMENT_STATUS, REFUND_STATUS } from '../../db/codes';
 import { inTransaction } from '../../db/transaction';
 import type { Database } from '../../db/types';
@@ -543,22 +543,26 @@ export const orderEndpoints: AdminEndpoint[] = [
       if (refundId === null) return fail(ORDERS_MSG.refund);
       const before = await db.selectFrom('refunds').selectAll().where('id', '=', refundId).executeTakeFirst();
       if (!before) return fail(ORDERS_MSG.refund);
-      // the retry commits in a transaction of its own; its audit row follows it at once
-      const done = await retryRefund(db, refundId, null, now);
+      // the retry and its audit row in one transaction
+      const done = await inTransaction(db, async (trx) => {
+        const retried = await retryRefund(trx, refundId, null, now);
+        if (!retried.ok) return retried;
+        await writeAudit(
+          trx,
+          operator,
+          {
+            action: 'retry',
+            entity: 'refund',
+            entityId: before.order_id ?? '',
+            summary: `重新退款：${before.out_refund_no}，¥${yuanText(Number(before.amount_fen))}`,
+            before: { refundId, status: before.status, detail: before.detail },
+            after: { refundId, status: REFUND_STATUS.requested },
+          },
+          now,
+        );
+        return ok();
+      });
       if (!done.ok) return fail(done.msg);
-      await writeAudit(
-        db,
-        operator,
-        {
-          action: 'retry',
-          entity: 'refund',
-          entityId: before.order_id ?? '',
-          summary: `重新退款：${before.out_refund_no}，¥${yuanText(Number(before.amount_fen))}`,
-          before: { refundId, status: before.status, detail: before.detail },
-          after: { refundId, status: REFUND_STATUS.requested },
-        },
-        now,
-      );
       app.jobs.soon();
       return success(null, ORDERS_MSG.retried);
     },

@@ -15,6 +15,7 @@ import { yuanText } from '../../base/money';
 import { ok, refused, type Result } from '../../base/result';
 import { PAYMENT_STATUS, REFUND_CAUSE, REFUND_STATUS, WALLET_TYPE } from '../../db/codes';
 import type { Database, JobRow, PaymentRow, RefundRow } from '../../db/types';
+import { inTransaction } from '../../db/transaction';
 import type { PaymentService, RefundAnswer, RefundNotice } from '../../outside';
 import { JOB_KIND, JOB_MAX_ATTEMPTS, scheduleJob } from '../../runtime/job_queue';
 import { paragraph, sendMessage } from '../community/messages';
@@ -363,7 +364,8 @@ export async function retryRefund(
   merchantId: number | null,
   now: number,
 ): Promise<Result> {
-  return db.transaction().execute(async (trx) => {
+  // joins the caller's transaction when given one (the console writes its audit row in it)
+  return inTransaction(db, async (trx) => {
     const before = await refundRow(trx, refundId);
     const refusedBefore =
       before !== undefined && !before.detail.startsWith(UNREACHED) && !before.detail.startsWith(STILL_PROCESSING);
