@@ -153,4 +153,42 @@ describe('the operator console', () => {
       .executeTakeFirstOrThrow();
     expect(JSON.parse(row.after!)).toEqual({ phone: '1' });
   });
+
+  it.each([
+    [
+      'a picture',
+      Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)]),
+      1,
+      '',
+    ],
+    ['a file that is no picture', Buffer.from('<svg onload="alert(1)"></svg>'), 0, '只能上传JPEG、PNG、WebP或GIF图片'],
+    [
+      'a picture over the limit',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(6 * 1024 * 1024)]),
+      0,
+      '图片不能超过5MB',
+    ],
+  ])('an upload of %s', async (_case, bytes, code, msg) => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)]), 'shop.png');
+    const encoded = new Request('http://test.invalid/', { method: 'POST', body: form });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/admin/api/upload',
+      headers: {
+        cookie: agents.ops.cookie,
+        origin: 'http://localhost:80',
+        'content-type': encoded.headers.get('content-type') ?? '',
+      },
+      payload: Buffer.from(await encoded.arrayBuffer()),
+    });
+    const body = res.json<{ code: number; msg: string; data?: { path: string } }>();
+    expect(body.code).toBe(code);
+    if (code === 1) {
+      expect(body.data?.path).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+      expect((await t.app.inject({ method: 'GET', url: body.data!.path })).statusCode).toBe(200);
+    } else {
+      expect(body.msg).toBe(msg);
+    }
+  });
 });
