@@ -30,6 +30,7 @@ import { sanitizeRichText } from '../../domain/content/rich_text';
 import { maskedPhone } from '../../domain/accounts/users';
 import { dropJobs, JOB_KIND } from '../../runtime/job_queue';
 import { writeAudit } from '../audit';
+import { CSV_BOM, csvCell, csvLine } from '../csv';
 import { createRecord, readRecord, removeRecord, saveRecord } from '../records';
 import { contains, FormError, idOf, pageRange, readForm, searchText, type AdminEndpoint } from '../endpoints';
 
@@ -133,20 +134,13 @@ function signUpsQuery(db: Kysely<Database>, activityId: number, q: string, fullP
   return query;
 }
 
-/** A cell of the export: quoted when it must be, and never read by a spreadsheet as a formula. */
-function csvCell(value: string | number): string {
-  let text = String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-const csvLine = (cells: (string | number)[]) => `${cells.map(csvCell).join(',')}\r\n`;
+const safeLine = (cells: (string | number)[]) => csvLine(cells.map(csvCell));
 
 const EXPORT_CHUNK = 500;
 
 async function* signUpCsv(db: Kysely<Database>, activityId: number, phone: (p: string) => string) {
   // the byte order mark tells Excel the file is UTF-8
-  yield `\uFEFF${csvLine(['报名编号', '用户编号', '联系人', '联系电话', '备注', '报名时间'])}`;
+  yield `${CSV_BOM}${safeLine(['报名编号', '用户编号', '联系人', '联系电话', '备注', '报名时间'])}`;
   let after = 0;
   for (;;) {
     const rows = await db
@@ -161,7 +155,7 @@ async function* signUpCsv(db: Kysely<Database>, activityId: number, phone: (p: s
     yield rows
       .map((r) => {
         const at = chinaDayTime(r.created_at);
-        return csvLine([r.id, r.user_id, r.name, phone(r.phone), r.remarks, `${at.day} ${at.time}`]);
+        return safeLine([r.id, r.user_id, r.name, phone(r.phone), r.remarks, `${at.day} ${at.time}`]);
       })
       .join('');
     after = rows.at(-1)!.id;

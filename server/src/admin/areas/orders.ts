@@ -37,6 +37,7 @@ import { dayBounds, reconcileDay } from '../../domain/pay/reconcile';
 import { payTypeOf } from '../../staff/orders';
 import { answer, fail, success } from '../../http/envelope';
 import { writeAudit } from '../audit';
+import { CSV_BOM, csvCell, csvLine } from '../csv';
 import { contains, FormError, idOf, pageRange, searchText, type AdminEndpoint } from '../endpoints';
 
 const S = ORDER_STATE;
@@ -318,22 +319,9 @@ const CSV_HEAD = [
   '优惠（元）',
 ];
 
-/**
- * One cell of the file: a text a spreadsheet would run as a formula (=, +, -, @, a tab or a
- * return first) is led by a quote, and a cell with a comma, a quote or a line break is quoted.
- */
-export function csvCell(value: string): string {
-  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-function csvLine(cells: string[]): string {
-  return `${cells.join(',')}\r\n`;
-}
-
 /** The orders of the filters, page after page by (time, id), so the file never sits in memory. */
 async function* csvLines(db: Kysely<Database>, operator: OperatorMe, f: OrderFilters): AsyncGenerator<string> {
-  yield `\uFEFF${csvLine(CSV_HEAD)}`;
+  yield `${CSV_BOM}${csvLine(CSV_HEAD)}`;
   let after: { at: number; id: number } | null = null;
   for (;;) {
     let page = withColumns(filtered(ordersFrom(db), f));
