@@ -85,7 +85,7 @@ export async function resetStaff(
   return inTransaction(db, async (trx) => {
     await trx
       .updateTable('staff_accounts')
-      .set({ ...secrets, enabled: 1 })
+      .set({ ...secrets, enabled: 1, version: (eb) => eb('version', '+', 1) })
       .where('id', '=', staff.id)
       .execute();
     await trx.deleteFrom('staff_sessions').where('staff_id', '=', staff.id).execute();
@@ -98,7 +98,11 @@ export async function disableStaff(db: Kysely<Database>, phone: string): Promise
   const staff = await findStaffByPhone(db, phone);
   if (!staff) return refused(STAFF_MSG.unknown);
   return inTransaction(db, async (trx) => {
-    await trx.updateTable('staff_accounts').set({ enabled: 0 }).where('id', '=', staff.id).execute();
+    await trx
+      .updateTable('staff_accounts')
+      .set({ enabled: 0, version: (eb) => eb('version', '+', 1) })
+      .where('id', '=', staff.id)
+      .execute();
     await trx.deleteFrom('staff_sessions').where('staff_id', '=', staff.id).execute();
     return ok();
   });

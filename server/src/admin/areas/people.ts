@@ -1,10 +1,10 @@
 // 用户与员工: the customers as the chain sees them (read-only, numbers masked unless the role may
 // see them, and the wallet adjustment with its reason), the merchants' staff accounts, the chain's
 // operators and the customers' feedback. Every change writes its audit row in its transaction.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/types';
 import { inTransaction } from '../../db/transaction';
-import { ok, Refusal } from '../../base/result';
+import { ok, Refusal, type Result } from '../../base/result';
 import { localDay } from '../../base/clock';
 import { answer, fail, success } from '../../http/envelope';
 import { WALLET_TYPE, FEEDBACK_STATUS } from '../../db/codes';
@@ -292,6 +292,42 @@ async function operatorSnapshot(db: Db, id: number) {
     .executeTakeFirst();
 }
 
+/** An account's record as the audit log keeps it: no hash, no code. */
+type AccountSnapshot = { phone: string } & Record<string, unknown>;
+
+/**
+ * A step on one account between two snapshots of it, both written to the audit log with the
+ * step; an account that is not there refuses it.
+ */
+async function accountStep<T, S extends AccountSnapshot>(
+  trx: Transaction<Database>,
+  actor: OperatorMe,
+  now: number,
+  account: { entity: 'staff' | 'operator'; id: number; snapshot: (db: Db, id: number) => Promise<S | undefined> },
+  audited: { action: string; summary: (before: S) => string },
+  step: (before: S) => Promise<Result<T>>,
+): Promise<Result<T>> {
+  const before = await account.snapshot(trx, account.id);
+  if (!before) throw new Refusal(ADMIN_MSG.missing);
+  const done = await step(before);
+  if (!done.ok) return done;
+  const after = await account.snapshot(trx, account.id);
+  await writeAudit(
+    trx,
+    actor,
+    {
+      action: audited.action,
+      entity: account.entity,
+      entityId: account.id,
+      summary: audited.summary(before),
+      before,
+      after,
+    },
+    now,
+  );
+  return done;
+}
+
 async function operatorList(db: Db, query: Record<string, unknown>): Promise<AdminPage<OperatorRow>> {
   let base = db.selectFrom('operators');
   const q = searchText(query);
@@ -492,25 +528,19 @@ export const peopleEndpoints: AdminEndpoint[] = [
     right: RIGHT.staff,
     handler: async ({ db, body, operator, now }) => {
       const id = requiredId(body);
-      const done = await inTransaction(db, async (trx) => {
-        const before = await staffSnapshot(trx, id);
-        if (!before) throw new Refusal(ADMIN_MSG.missing);
-        const made = await resetStaff(trx, { phone: before.phone }, now);
-        if (!made.ok) return made;
-        await trx
-          .updateTable('staff_accounts')
-          .set({ version: (eb) => eb('version', '+', 1) })
-          .where('id', '=', id)
-          .execute();
-        const after = await staffSnapshot(trx, id);
-        await writeAudit(
+      const done = await inTransaction(db, (trx) =>
+        accountStep(
           trx,
           operator,
-          { action: 'reset', entity: 'staff', entityId: id, summary: `员工 ${before.phone} 重置初始码`, before, after },
           now,
-        );
-        return ok<SetupAnswer>({ id, phone: before.phone, setupCode: made.value.setupCode ?? '' });
-      });
+          { entity: 'staff', id, snapshot: staffSnapshot },
+          { action: 'reset', summary: (before) => `员工 ${before.phone} 重置初始码` },
+          async (before) => {
+            const made = await resetStaff(trx, { phone: before.phone }, now);
+            return made.ok ? ok<SetupAnswer>({ id, phone: before.phone, setupCode: made.value.setupCode ?? '' }) : made;
+          },
+        ),
+      );
       return answer(done, ADMIN_MSG.done);
     },
   },
@@ -520,25 +550,16 @@ export const peopleEndpoints: AdminEndpoint[] = [
     right: RIGHT.staff,
     handler: async ({ db, body, operator, now }) => {
       const id = requiredId(body);
-      const done = await inTransaction(db, async (trx) => {
-        const before = await staffSnapshot(trx, id);
-        if (!before) throw new Refusal(ADMIN_MSG.missing);
-        const gone = await disableStaff(trx, before.phone);
-        if (!gone.ok) return gone;
-        await trx
-          .updateTable('staff_accounts')
-          .set({ version: (eb) => eb('version', '+', 1) })
-          .where('id', '=', id)
-          .execute();
-        const after = await staffSnapshot(trx, id);
-        await writeAudit(
+      const done = await inTransaction(db, (trx) =>
+        accountStep(
           trx,
           operator,
-          { action: 'disable', entity: 'staff', entityId: id, summary: `员工 ${before.phone} 停用`, before, after },
           now,
-        );
-        return ok(null);
-      });
+          { entity: 'staff', id, snapshot: staffSnapshot },
+          { action: 'disable', summary: (before) => `员工 ${before.phone} 停用` },
+          (before) => disableStaff(trx, before.phone),
+        ),
+      );
       return answer(done, PEOPLE_MSG.disabled, () => null);
     },
   },
@@ -611,27 +632,19 @@ export const peopleEndpoints: AdminEndpoint[] = [
       const id = requiredId(body);
       // a reset ends the account's sessions: one's own would end mid-work
       if (id === operator.id) return fail(PEOPLE_MSG.selfReset);
-      const done = await inTransaction(db, async (trx) => {
-        const before = await operatorSnapshot(trx, id);
-        if (!before) throw new Refusal(ADMIN_MSG.missing);
-        const made = await resetOperator(trx, { phone: before.phone }, now);
-        if (!made.ok) return made;
-        const after = await operatorSnapshot(trx, id);
-        await writeAudit(
+      const done = await inTransaction(db, (trx) =>
+        accountStep(
           trx,
           operator,
-          {
-            action: 'reset',
-            entity: 'operator',
-            entityId: id,
-            summary: `运营账号 ${before.phone} 重置初始码`,
-            before,
-            after,
-          },
           now,
-        );
-        return ok<SetupAnswer>({ id, phone: before.phone, setupCode: made.value.setupCode ?? '' });
-      });
+          { entity: 'operator', id, snapshot: operatorSnapshot },
+          { action: 'reset', summary: (before) => `运营账号 ${before.phone} 重置初始码` },
+          async (before) => {
+            const made = await resetOperator(trx, { phone: before.phone }, now);
+            return made.ok ? ok<SetupAnswer>({ id, phone: before.phone, setupCode: made.value.setupCode ?? '' }) : made;
+          },
+        ),
+      );
       return answer(done, ADMIN_MSG.done);
     },
   },
@@ -642,27 +655,16 @@ export const peopleEndpoints: AdminEndpoint[] = [
     handler: async ({ db, body, operator, now }) => {
       const id = requiredId(body);
       if (id === operator.id) return fail(PEOPLE_MSG.self);
-      const done = await inTransaction(db, async (trx) => {
-        const before = await operatorSnapshot(trx, id);
-        if (!before) throw new Refusal(ADMIN_MSG.missing);
-        const gone = await disableOperator(trx, id);
-        if (!gone.ok) return gone;
-        const after = await operatorSnapshot(trx, id);
-        await writeAudit(
+      const done = await inTransaction(db, (trx) =>
+        accountStep(
           trx,
           operator,
-          {
-            action: 'disable',
-            entity: 'operator',
-            entityId: id,
-            summary: `运营账号 ${before.phone} 停用`,
-            before,
-            after,
-          },
           now,
-        );
-        return ok(null);
-      });
+          { entity: 'operator', id, snapshot: operatorSnapshot },
+          { action: 'disable', summary: (before) => `运营账号 ${before.phone} 停用` },
+          () => disableOperator(trx, id),
+        ),
+      );
       return answer(done, PEOPLE_MSG.disabled, () => null);
     },
   },
@@ -674,29 +676,22 @@ export const peopleEndpoints: AdminEndpoint[] = [
       const id = requiredId(body);
       const version = versionOf(body);
       const form = readForm(ROLE_FORM, body);
-      const done = await inTransaction(db, async (trx) => {
-        const before = await operatorSnapshot(trx, id);
-        if (!before) throw new Refusal(ADMIN_MSG.missing);
-        const moved = await setOperatorRole(trx, { id, version, role: form.role });
-        if (!moved.ok) return moved;
-        if (moved.value === 'stale') throw new Refusal(ADMIN_MSG.stale);
-        if (moved.value === 'lastAdmin') throw new FormError('role', PEOPLE_MSG.lastAdmin);
-        const after = await operatorSnapshot(trx, id);
-        await writeAudit(
+      const done = await inTransaction(db, (trx) =>
+        accountStep(
           trx,
           operator,
-          {
-            action: 'update',
-            entity: 'operator',
-            entityId: id,
-            summary: `运营账号 ${before.phone} 角色 ${before.role} → ${form.role}`,
-            before,
-            after,
-          },
           now,
-        );
-        return ok({ version: after?.version ?? version + 1 });
-      });
+          { entity: 'operator', id, snapshot: operatorSnapshot },
+          { action: 'update', summary: (before) => `运营账号 ${before.phone} 角色 ${before.role} → ${form.role}` },
+          async () => {
+            const moved = await setOperatorRole(trx, { id, version, role: form.role });
+            if (!moved.ok) return moved;
+            if (moved.value === 'stale') throw new Refusal(ADMIN_MSG.stale);
+            if (moved.value === 'lastAdmin') throw new FormError('role', PEOPLE_MSG.lastAdmin);
+            return ok({ version: version + 1 });
+          },
+        ),
+      );
       return answer(done, ADMIN_MSG.saved);
     },
   },
