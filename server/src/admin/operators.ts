@@ -4,16 +4,17 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { inTransaction } from '../db/transaction';
 import type { Database, OperatorRow } from '../db/types';
-import { decoyHash, hashPassword, verifyPassword } from '../domain/accounts/passwords';
+import { hashPassword } from '../domain/accounts/passwords';
 import {
   CONSOLE_SESSION_MS,
   credentials,
   isPhone,
   newSessionToken,
-  normalSetupCode,
   PASSWORD_MSG,
+  passwordLetsIn,
   passwordProblem,
   sessionTokenHash,
+  setupCodeLetsIn,
 } from '../domain/accounts/console_secrets';
 import { ok, refused, type Result } from '../base/result';
 import { isOperatorRole, ROLE_RIGHTS, type OperatorMe, type OperatorRole } from '../../../contract/admin';
@@ -107,10 +108,7 @@ export async function checkOperatorPassword(
   phone: string,
   password: string,
 ): Promise<OperatorRow | null> {
-  const operator = isPhone(phone) ? await findOperatorByPhone(db, phone) : undefined;
-  const stored = operator?.password_hash ?? null;
-  const matches = await verifyPassword(password, stored ?? (await decoyHash()));
-  return operator && stored && matches && operator.enabled === 1 ? operator : null;
+  return passwordLetsIn(isPhone(phone) ? await findOperatorByPhone(db, phone) : undefined, password);
 }
 
 /** The first sign-in: a live setup code sets the password, guarded by the very setup hash that was checked. */
@@ -122,10 +120,8 @@ export async function firstOperatorSignIn(
   const problem = passwordProblem(input.password);
   if (problem) return refused(problem);
   const operator = isPhone(input.phone) ? await findOperatorByPhone(db, input.phone) : undefined;
-  const setupHash =
-    operator && operator.setup_expires_at !== null && operator.setup_expires_at > now ? operator.setup_hash : null;
-  const matches = await verifyPassword(normalSetupCode(input.setupCode), setupHash ?? (await decoyHash()));
-  if (!operator || !setupHash || !matches || operator.enabled !== 1) return refused(OPERATOR_MSG.setupWrong);
+  const setupHash = await setupCodeLetsIn(operator, input.setupCode, now);
+  if (!operator || !setupHash) return refused(OPERATOR_MSG.setupWrong);
   const passwordHash = await hashPassword(input.password);
   const moved = await db
     .updateTable('operators')

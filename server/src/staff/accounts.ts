@@ -4,16 +4,17 @@
 import type { Kysely } from 'kysely';
 import { inTransaction } from '../db/transaction';
 import type { Database, StaffAccountRow } from '../db/types';
-import { decoyHash, hashPassword, verifyPassword } from '../domain/accounts/passwords';
+import { hashPassword } from '../domain/accounts/passwords';
 import {
   CONSOLE_SESSION_MS,
   credentials,
   isPhone,
   newSessionToken,
-  normalSetupCode,
   PASSWORD_MSG,
+  passwordLetsIn,
   passwordProblem,
   sessionTokenHash,
+  setupCodeLetsIn,
 } from '../domain/accounts/console_secrets';
 import { ok, refused, type Result } from '../base/result';
 import type { StaffMe } from '../../../contract/staff';
@@ -118,10 +119,7 @@ export async function checkStaffPassword(
   phone: string,
   password: string,
 ): Promise<StaffAccountRow | null> {
-  const staff = isPhone(phone) ? await findStaffByPhone(db, phone) : undefined;
-  const stored = staff?.password_hash ?? null;
-  const matches = await verifyPassword(password, stored ?? (await decoyHash()));
-  return staff && stored && matches && staff.enabled === 1 ? staff : null;
+  return passwordLetsIn(isPhone(phone) ? await findStaffByPhone(db, phone) : undefined, password);
 }
 
 /**
@@ -136,9 +134,8 @@ export async function firstSignIn(
   const problem = passwordProblem(input.password);
   if (problem) return refused(problem);
   const staff = isPhone(input.phone) ? await findStaffByPhone(db, input.phone) : undefined;
-  const setupHash = staff && staff.setup_expires_at !== null && staff.setup_expires_at > now ? staff.setup_hash : null;
-  const matches = await verifyPassword(normalSetupCode(input.setupCode), setupHash ?? (await decoyHash()));
-  if (!staff || !setupHash || !matches || staff.enabled !== 1) return refused(STAFF_MSG.setupWrong);
+  const setupHash = await setupCodeLetsIn(staff, input.setupCode, now);
+  if (!staff || !setupHash) return refused(STAFF_MSG.setupWrong);
   const passwordHash = await hashPassword(input.password);
   const moved = await db
     .updateTable('staff_accounts')

@@ -3,7 +3,7 @@
 // that the first sign-in trades for a password of the person's own choosing, so knowing the number
 // is not enough; sessions are 256 random bits in the cookie and their SHA-256 in the database.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { hashPassword } from './passwords';
+import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { ok, refused, type Result } from '../../base/result';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -84,4 +84,37 @@ export function sessionTokenHash(token: string): string {
 
 export function newSessionToken(): string {
   return randomBytes(32).toString('base64url');
+}
+
+/** What both consoles keep of an account to let someone in. */
+export interface ConsoleAccount {
+  password_hash: string | null;
+  setup_hash: string | null;
+  setup_expires_at: number | null;
+  enabled: number;
+}
+
+/** The enabled account when the password matches; the same answer and the same work for every mistake. */
+export async function passwordLetsIn<A extends ConsoleAccount>(
+  account: A | undefined,
+  password: string,
+): Promise<A | null> {
+  const stored = account?.password_hash ?? null;
+  const matches = await verifyPassword(password, stored ?? (await decoyHash()));
+  return account && stored && matches && account.enabled === 1 ? account : null;
+}
+
+/**
+ * The setup hash of an enabled account whose live setup code was typed, or null — with the same
+ * work for every mistake. The first sign-in guards its update by this very hash.
+ */
+export async function setupCodeLetsIn(
+  account: ConsoleAccount | undefined,
+  code: string,
+  now: number,
+): Promise<string | null> {
+  const live =
+    account && account.setup_expires_at !== null && account.setup_expires_at > now ? account.setup_hash : null;
+  const matches = await verifyPassword(normalSetupCode(code), live ?? (await decoyHash()));
+  return account && live && matches && account.enabled === 1 ? live : null;
 }
