@@ -283,6 +283,35 @@ describe('goods and their stock', () => {
       .execute();
     expect(audit.map((a) => a.summary.split('：')[1])).toEqual(['库存0→5', '库存4→3']);
   });
+
+  it('of twenty saves from the same count at once, one sets the stock and the rest are told it moved', async () => {
+    const [, merchantId] = await twoMerchants(t);
+    const start = await ops.post('/content/goods/stock', { goodsId, merchantId, fromCount: 0, stockCount: 10 });
+    expect(start.body.code).toBe(1);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        ops.post('/content/goods/stock', { goodsId, merchantId, fromCount: 10, stockCount: 11 + i }),
+      ),
+    );
+    const won = answers.filter((a) => a.body.code === 1);
+    expect(won).toHaveLength(1);
+    expect(answers.filter((a) => a.body.msg === ADMIN_MSG.stale)).toHaveLength(19);
+    const row = await t.db
+      .selectFrom('goods_stocks')
+      .select('stock_count')
+      .where('goods_id', '=', goodsId)
+      .where('merchant_id', '=', merchantId)
+      .executeTakeFirstOrThrow();
+    expect(row.stock_count).toBeGreaterThan(10);
+    const logged = await t.db
+      .selectFrom('audit_log')
+      .select('id')
+      .where('entity', '=', 'goods')
+      .where('action', '=', 'stock')
+      .where('summary', 'like', '%10→%')
+      .execute();
+    expect(logged).toHaveLength(1);
+  });
 });
 
 describe('audio', () => {
